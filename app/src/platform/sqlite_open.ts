@@ -1,0 +1,162 @@
+// Shared by every database variant: one statement or transaction at a time, and the
+// schema-version handshake. expo-sqlite's withTransactionAsync is not exclusive, so
+// without the queue a query issued elsewhere would land inside an open transaction.
+import type {
+  OpenDatabaseOptions,
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from './types';
+
+/** The raw connection a variant wraps; its calls may run whenever they are made. */
+export interface SqlDriver {
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  get(sql: string, params: readonly SqlValue[]): Promise<SqlRow | null>;
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Wraps a driver so that statements and transactions run strictly one after another. */
+export function queuedDatabase(driver: SqlDriver): SqlDatabase {
+  return createQueue(driver).db;
+}
+
+interface Queue {
+  db: SqlDatabase;
+  /** Runs `work` alone on the connection, outside any transaction. */
+  exclusive<T>(work: (db: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+function createQueue(driver: SqlDriver): Queue {
+  let tail: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  function schedule<T>(work: () => Promise<T>): Promise<T> {
+    if (closed) return Promise.reject(new Error('数据库已关闭'));
+    const result = tail.then(work);
+    // The caller gets the failure through `result`; the queue itself must keep going.
+    tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  const direct = executorOf(driver);
+
+  const db: SqlDatabase = {
+    run: (sql, params = []) => schedule(() => driver.run(sql, params)),
+    all: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+      schedule(() => driver.all(sql, params) as Promise<T[]>),
+    get: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+      schedule(() => driver.get(sql, params) as Promise<T | null>),
+    exec: (sql) => schedule(() => driver.exec(sql)),
+    transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) =>
+      schedule(async () => {
+        let open = true;
+        const tx = guardedExecutor(direct, () => open);
+        await driver.exec('BEGIN');
+        try {
+          const value = await work(tx);
+          await driver.exec('COMMIT');
+          return value;
+        } catch (error) {
+          await driver.exec('ROLLBACK');
+          throw error;
+        } finally {
+          open = false;
+        }
+      }),
+    close: () =>
+      schedule(async () => {
+        closed = true;
+        await driver.close();
+      }),
+  };
+  return {
+    db,
+    exclusive: (work) =>
+      schedule(async () => {
+        let open = true;
+        try {
+          return await work(guardedExecutor(direct, () => open));
+        } finally {
+          open = false;
+        }
+      }),
+  };
+}
+
+function executorOf(driver: SqlDriver): SqlExecutor {
+  return {
+    run: (sql, params = []) => driver.run(sql, params),
+    all: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+      driver.all(sql, params) as Promise<T[]>,
+    get: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+      driver.get(sql, params) as Promise<T | null>,
+    exec: (sql) => driver.exec(sql),
+  };
+}
+
+// A transaction handle kept past its transaction would write outside the queue.
+function guardedExecutor(inner: SqlExecutor, isOpen: () => boolean): SqlExecutor {
+  const check = () => {
+    if (!isOpen()) throw new Error('事务已结束，不能再使用');
+  };
+  return {
+    async run(sql, params) {
+      check();
+      return inner.run(sql, params);
+    },
+    async all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) {
+      check();
+      return inner.all<T>(sql, params);
+    },
+    async get<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) {
+      check();
+      return inner.get<T>(sql, params);
+    },
+    async exec(sql) {
+      check();
+      return inner.exec(sql);
+    },
+  };
+}
+
+/**
+ * Opens a connection with the schema-version handshake: configure on every open, create
+ * when the stored version is 0 (in the same transaction that records the version), and
+ * otherwise only record the version when it differs.
+ */
+export async function openVersioned(
+  driver: SqlDriver,
+  options: OpenDatabaseOptions,
+): Promise<SqlDatabase> {
+  const { version } = options;
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new RangeError(`数据库版本无效：${String(version)}`);
+  }
+  const { db, exclusive } = createQueue(driver);
+  try {
+    // Before anything else, and outside a transaction: some pragmas are no-ops inside one.
+    if (options.onConfigure) await exclusive(options.onConfigure);
+    const row = await db.get('PRAGMA user_version');
+    const stored = Number(row?.user_version ?? 0);
+    if (stored === 0) {
+      await db.transaction(async (tx) => {
+        if (options.onCreate) await options.onCreate(tx, version);
+        // PRAGMA takes no bound parameters; `version` is a checked integer.
+        await tx.exec(`PRAGMA user_version = ${version}`);
+      });
+    } else if (stored !== version) {
+      await db.exec(`PRAGMA user_version = ${version}`);
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
