@@ -1,0 +1,329 @@
+// The app's only way to the backend: one request frame (URI, headers, decoding)
+// shared by every endpoint, each call with its own time limit.
+import {
+  AnalyzeResult,
+  chatAnswerFromJson,
+  requireObject,
+  transcriptFromJson,
+  type ChatAnswer,
+  type ChatMessage,
+} from './analysis';
+import { DashboardData, FoodEntry, UserProfile } from './models';
+
+export { AnalyzeResult, FoodCandidate } from './analysis';
+export type { ChatAnswer, ChatMessage } from './analysis';
+
+/** A failed server call, or the controller's refusal to make one. Shown to the user as is. */
+export class ApiException extends Error {
+  readonly statusCode: number | null;
+
+  constructor(message: string, statusCode: number | null = null) {
+    super(message);
+    // keeps `instanceof` working when classes are compiled down for older engines
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No complete answer within the call's time limit. Not an `ApiException`: the replay treats it as a lost connection. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super('请求超时，请检查网络后重试');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  text(): Promise<string>;
+}
+
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+export type Fetch = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+/** The values of a food entry as the entry endpoints take them. */
+export interface FoodValues {
+  date: string;
+  meal: string;
+  name: string;
+  portion: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  source: string;
+  confidence: number | null;
+  note: string | null;
+}
+
+/** Extra headers for one record call, such as an `Idempotency-Key`. */
+export interface RecordCallOptions {
+  headers?: Record<string, string>;
+}
+
+export const timeouts = {
+  health: 5_000,
+  record: 10_000,
+  analyze: 70_000,
+  chat: 45_000,
+  transcribe: 35_000,
+} as const;
+
+type Json = unknown;
+
+/**
+ * Runs `work` with an abort signal and fails with `RequestTimeoutError` after `ms`.
+ * The race also covers engines whose fetch ignores the signal while reading the body;
+ * a late answer is then dropped.
+ */
+export async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestTimeoutError());
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function stripOneSlash(text: string): string {
+  return text.endsWith('/') ? text.slice(0, -1) : text;
+}
+
+function foodBody(values: FoodValues): Record<string, Json> {
+  return {
+    date: values.date,
+    meal: values.meal,
+    name: values.name,
+    portion: values.portion,
+    calories: values.calories,
+    protein: values.protein,
+    carbs: values.carbs,
+    fat: values.fat,
+    source: values.source,
+    confidence: values.confidence,
+    note: values.note,
+  };
+}
+
+export class ApiClient {
+  baseUrl: string;
+  token: string | null = null;
+  private readonly _fetch: Fetch;
+
+  constructor({ fetch, baseUrl = '' }: { fetch?: Fetch; baseUrl?: string } = {}) {
+    this._fetch = fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.baseUrl = baseUrl;
+  }
+
+  _uri(path: string, query?: Record<string, string>): string {
+    let uri = stripOneSlash(this.baseUrl) + path;
+    if (query) {
+      const pairs = Object.entries(query).map(
+        ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+      );
+      if (pairs.length > 0) uri += `?${pairs.join('&')}`;
+    }
+    return uri;
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  async _decode(response: HttpResponse): Promise<Json> {
+    const text = await response.text();
+    let value: Json;
+    if (text === '') {
+      value = {};
+    } else {
+      try {
+        value = JSON.parse(text);
+      } catch {
+        // the reason is the unreadable body itself; the parser's detail means nothing to the user
+        throw new ApiException('服务器返回了无法解析的数据', response.status);
+      }
+    }
+    if (response.status >= 200 && response.status <= 299) return value;
+    throw new ApiException(errorMessage(value) ?? `请求失败（${response.status}）`, response.status);
+  }
+
+  private _send(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body: Json | undefined,
+    ms: number,
+  ): Promise<Json> {
+    return withTimeout(ms, async (signal) => {
+      const init: HttpRequestInit = { method, headers, signal };
+      if (body !== undefined) init.body = JSON.stringify(body);
+      const response = await this._fetch(url, init);
+      return this._decode(response);
+    });
+  }
+
+  private _call(
+    method: string,
+    path: string,
+    { body, query, ms = timeouts.record, headers }: {
+      body?: Json;
+      query?: Record<string, string>;
+      ms?: number;
+      headers?: Record<string, string>;
+    } = {},
+  ): Promise<Json> {
+    return this._send(method, this._uri(path, query), { ...this._headers(), ...headers }, body, ms);
+  }
+
+  async health(base: string): Promise<Record<string, Json>> {
+    const value = await this._send(
+      'GET',
+      `${stripOneSlash(base)}/health`,
+      { Accept: 'application/json' },
+      undefined,
+      timeouts.health,
+    );
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      const object = value as Record<string, Json>;
+      if (object.ok === true) return object;
+    }
+    throw new ApiException('服务不是 PELU 后端');
+  }
+
+  async createSession(installationId: string): Promise<{ token: string; user: UserProfile }> {
+    const value = await this._send(
+      'POST',
+      this._uri('/api/v1/session'),
+      { 'Content-Type': 'application/json' },
+      { installationId },
+      timeouts.record,
+    );
+    const object = requireObject(value, '会话应答');
+    if (typeof object.token !== 'string') throw new TypeError('"token" 应为文本');
+    return { token: object.token, user: UserProfile.fromJson(requireObject(object.user, '"user"')) };
+  }
+
+  async dashboard(date: string): Promise<DashboardData> {
+    const value = await this._call('GET', '/api/v1/dashboard', { query: { date } });
+    return DashboardData.fromJson(requireObject(value, '看板应答'));
+  }
+
+  async addEntry(values: FoodValues, options: RecordCallOptions = {}): Promise<FoodEntry> {
+    const value = await this._call('POST', '/api/v1/entries', {
+      body: foodBody(values),
+      headers: options.headers,
+    });
+    return FoodEntry.fromJson(requireObject(value, '记录应答'));
+  }
+
+  async updateEntry(
+    remoteId: number,
+    values: FoodValues,
+    options: RecordCallOptions = {},
+  ): Promise<FoodEntry> {
+    const value = await this._call('PATCH', `/api/v1/entries/${Math.trunc(remoteId)}`, {
+      body: foodBody(values),
+      headers: options.headers,
+    });
+    return FoodEntry.fromJson(requireObject(value, '记录应答'));
+  }
+
+  async deleteEntry(remoteId: number, options: RecordCallOptions = {}): Promise<void> {
+    await this._call('DELETE', `/api/v1/entries/${Math.trunc(remoteId)}`, {
+      headers: options.headers,
+    });
+  }
+
+  async addWater(
+    { date, amountMl }: { date: string; amountMl: number },
+    options: RecordCallOptions = {},
+  ): Promise<void> {
+    await this._call('POST', '/api/v1/water', { body: { date, amountMl }, headers: options.headers });
+  }
+
+  async addWeight(
+    { date, weightKg }: { date: string; weightKg: number },
+    options: RecordCallOptions = {},
+  ): Promise<void> {
+    await this._call('POST', '/api/v1/weight', { body: { date, weightKg }, headers: options.headers });
+  }
+
+  async addExercise(
+    {
+      date,
+      name,
+      durationMin,
+      caloriesBurned,
+    }: { date: string; name: string; durationMin: number; caloriesBurned: number },
+    options: RecordCallOptions = {},
+  ): Promise<void> {
+    await this._call('POST', '/api/v1/exercise', {
+      body: { date, name, durationMin, caloriesBurned },
+      headers: options.headers,
+    });
+  }
+
+  async patchProfile(
+    profile: Record<string, Json>,
+    options: RecordCallOptions = {},
+  ): Promise<UserProfile> {
+    const value = await this._call('PATCH', '/api/v1/profile', {
+      body: profile,
+      headers: options.headers,
+    });
+    return UserProfile.fromJson(requireObject(value, '资料应答'));
+  }
+
+  async analyze(imageBase64: string): Promise<AnalyzeResult> {
+    const value = await this._call('POST', '/api/v1/ai/analyze', {
+      body: { text: null, imageBase64, mimeType: 'image/jpeg' },
+      ms: timeouts.analyze,
+    });
+    return AnalyzeResult.fromJson(requireObject(value, '识别应答'));
+  }
+
+  async chat(messages: readonly ChatMessage[]): Promise<ChatAnswer> {
+    const value = await this._call('POST', '/api/v1/ai/chat', {
+      body: { messages: messages.map(({ role, content }) => ({ role, content })) },
+      ms: timeouts.chat,
+    });
+    return chatAnswerFromJson(requireObject(value, '问答应答'));
+  }
+
+  async transcribe(audioBase64: string): Promise<string> {
+    const value = await this._call('POST', '/api/v1/ai/transcribe', {
+      body: { audioBase64, format: 'm4a' },
+      ms: timeouts.transcribe,
+    });
+    return transcriptFromJson(requireObject(value, '转写应答'));
+  }
+}
+
+function errorMessage(value: Json): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const error = (value as Record<string, Json>).error;
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return null;
+  const message = (error as Record<string, Json>).message;
+  return typeof message === 'string' ? message : null;
+}
