@@ -1,0 +1,80 @@
+// The test object every journey uses: a phone-sized Chromium with fake camera and
+// microphone fixtures, the run's server as base URL, a screenshot helper, and a guard
+// that fails a journey whose page tried to reach anything but loopback.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test as base, type Page } from '@playwright/test';
+import { fakeMediaArgs } from './chromium';
+import { repoRoot } from './processes';
+
+export type Shot = (name: string, options?: { doc?: string }) => Promise<void>;
+
+function isLoopback(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return true;
+  }
+  if (!parsed.protocol.startsWith('http') && !parsed.protocol.startsWith('ws')) return true;
+  const host = parsed.hostname;
+  return (
+    host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+  );
+}
+
+export const test = base.extend<{ shot: Shot; outsideRequests: string[] }>({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      const media = fakeMediaArgs({
+        video: process.env.PELU_E2E_VIDEO,
+        audio: process.env.PELU_E2E_AUDIO,
+      });
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...media] });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({}, use) => {
+    const url = process.env.PELU_E2E_BASE_URL;
+    if (!url)
+      throw new Error('PELU_E2E_BASE_URL is unset: run the journeys through playwright test');
+    await use(url);
+  },
+  outsideRequests: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      context.on('request', (request) => {
+        if (!isLoopback(request.url())) seen.push(request.url());
+      });
+      await use(seen);
+      expect(seen, 'the app must not contact anything but loopback in tests').toEqual([]);
+    },
+    { auto: true },
+  ],
+  shot: async ({ page }, use, testInfo) => {
+    let count = 0;
+    await use(async (name, options) => {
+      count += 1;
+      const file = testInfo.outputPath(`${String(count).padStart(2, '0')}-${name}.png`);
+      await page.screenshot({ path: file, scale: 'css', animations: 'disabled' });
+      await testInfo.attach(name, { path: file, contentType: 'image/png' });
+      // `PELU_E2E_DOCS=1 npm test -w e2e` refreshes the screenshots of the README
+      if (options?.doc && process.env.PELU_E2E_DOCS === '1') {
+        mkdirSync(join(repoRoot, 'docs'), { recursive: true });
+        copyFileSync(file, join(repoRoot, 'docs', `${options.doc}.png`));
+      }
+    });
+  },
+});
+
+export { expect };
+
+/** Waits until the page has drawn at least one frame after the current one. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}

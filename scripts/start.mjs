@@ -1,0 +1,60 @@
+// `npm start`: makes sure the web app is built, then runs the server, which serves it and
+// the API on http://127.0.0.1:8080 (HOST and PORT override). Missing parts are reported
+// instead of failing, so a half-finished checkout still starts as far as it can.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { distDir, ensureWebBuild } from './build-web.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serverMain = join(root, 'server', 'src', 'main.ts');
+
+const host = process.env.HOST ?? '127.0.0.1';
+const port = process.env.PORT ?? '8080';
+
+const built = await ensureWebBuild();
+if (!built) {
+  console.warn(
+    existsSync(join(distDir, 'index.html'))
+      ? '[start] the web build failed; serving the previous build in app/dist'
+      : '[start] no web build available: the server will answer the API only',
+  );
+}
+
+if (!existsSync(serverMain)) {
+  console.error('[start] server/src/main.ts is missing: nothing to run');
+  process.exit(1);
+}
+
+const env = {
+  ...process.env,
+  HOST: host,
+  PORT: port,
+  PELU_DATA_DIR: process.env.PELU_DATA_DIR ?? join(root, 'data'),
+  PELU_WEB_DIR: process.env.PELU_WEB_DIR ?? distDir,
+};
+if (!env.PELU_AI_BASE_URL) {
+  console.warn('[start] PELU_AI_BASE_URL is not set: recognition, transcription and chat are off');
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+  cwd: join(root, 'server'),
+  env,
+  stdio: 'inherit',
+});
+console.log(`[start] PELU on http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+
+// Pass Ctrl-C and service stops on to the server so it can close its database cleanly.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (child.exitCode === null) child.kill(signal);
+  });
+}
+child.on('error', (error) => {
+  console.error(`[start] could not start the server: ${error.message}`);
+  process.exit(1);
+});
+child.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 0 : 1));
+});
