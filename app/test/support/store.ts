@@ -1,0 +1,26 @@
+// A fresh store on its own database file, so no test sees another's rows.
+import { LocalStore, type LocalStoreOptions } from '../../src/core/local_store';
+import { UserProfile } from '../../src/core/models';
+
+let counter = 0;
+
+export interface TestStoreOptions extends LocalStoreOptions {
+  /** Open the store before returning it (default true). */
+  open?: boolean;
+}
+
+export async function newTestStore(options: TestStoreOptions = {}): Promise<LocalStore> {
+  const { open = true, ...storeOptions } = options;
+  counter += 1;
+  const store = new LocalStore({
+    name: `test-${process.pid}-${Date.now()}-${counter}.db`,
+    ...storeOptions,
+  });
+  if (open) await store.open();
+  return store;
+}
+
+/** A complete profile with the read defaults; override what the test is about. */
+export function testProfile(changes: Partial<ConstructorParameters<typeof UserProfile>[0]> = {}) {
+  return new UserProfile({ ...UserProfile.fromJson({ id: 1 }), ...changes });
+}
