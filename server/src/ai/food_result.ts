@@ -1,0 +1,89 @@
+import { z } from 'zod';
+
+import { readModelJson } from './model_json.ts';
+
+export interface FoodCandidate {
+  name: string;
+  portion: string | null;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  confidence: number | null;
+}
+
+export interface FoodRecognition {
+  items: FoodCandidate[];
+  /** Mean of the items' confidences; 0.7, the app's own default, when the model gave none. */
+  confidence: number;
+  note: string | null;
+}
+
+export type FoodRecognitionRead =
+  | { ok: true; value: FoodRecognition }
+  | { ok: false; reason: 'not_json' | 'bad_shape' | 'no_food' };
+
+const DEFAULT_CONFIDENCE = 0.7;
+
+// Models sometimes write amounts as text ("120" or "120 kcal"); the leading number is meant.
+const amount = z.preprocess((value) => {
+  if (typeof value !== 'string') {
+    return value;
+  }
+  const match = /^\s*(-?\d+(?:\.\d+)?)/.exec(value);
+  return match ? Number(match[1]) : value;
+}, z.number());
+
+const itemSchema = z.object({
+  name: z.string().trim().min(1),
+  portion: z.string().trim().nullish(),
+  calories: amount,
+  protein: amount,
+  carbs: amount,
+  fat: amount,
+  confidence: amount.nullish(),
+});
+
+const resultSchema = z.object({
+  items: z.array(itemSchema).max(30),
+  note: z.string().trim().nullish(),
+});
+
+const round1 = (value: number) => Math.round(Math.max(0, value) * 10) / 10;
+
+function normalizeConfidence(value: number): number {
+  // a model that answers 85 means 85 %
+  const fraction = value > 1 && value <= 100 ? value / 100 : value;
+  return Math.round(Math.min(1, Math.max(0, fraction)) * 100) / 100;
+}
+
+/** Reads and tidies the vision model's answer; never throws. */
+export function readFoodRecognition(content: string): FoodRecognitionRead {
+  const json = readModelJson(content);
+  if (json === undefined) {
+    return { ok: false, reason: 'not_json' };
+  }
+  const parsed = resultSchema.safeParse(json);
+  if (!parsed.success) {
+    return { ok: false, reason: 'bad_shape' };
+  }
+  if (parsed.data.items.length === 0) {
+    return { ok: false, reason: 'no_food' };
+  }
+  const items = parsed.data.items.map((item): FoodCandidate => ({
+    name: item.name,
+    portion: item.portion || null,
+    // a negative amount is a model slip, never a meal that takes energy away
+    calories: round1(item.calories),
+    protein: round1(item.protein),
+    carbs: round1(item.carbs),
+    fat: round1(item.fat),
+    confidence: item.confidence == null ? null : normalizeConfidence(item.confidence),
+  }));
+  const given = items.flatMap((item) => (item.confidence === null ? [] : [item.confidence]));
+  const confidence =
+    given.length === 0
+      ? DEFAULT_CONFIDENCE
+      : Math.round((given.reduce((sum, value) => sum + value, 0) / given.length) * 100) / 100;
+  return { ok: true, value: { items, confidence, note: parsed.data.note || null } };
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import { z } from 'zod';
+
+import { readChatAnswer } from '../../ai/chat_result.ts';
+import { nutritionChatPrompt } from '../../ai/prompts.ts';
+import type { ChatTurn } from '../../ai/provider.ts';
+import { httpError } from '../../errors.ts';
+import { dayTotals } from '../../repositories/dashboard.ts';
+import { getProfile } from '../../repositories/profiles.ts';
+import { dateKey, parseInput, truncate } from '../../validation.ts';
+import { callProvider, requireProvider } from './common.ts';
+
+export const MAX_CHAT_MESSAGES = 40;
+export const MAX_MESSAGE_CHARS = 2000;
+
+const bodySchema = z.object({
+  // the app sends the whole conversation each time, however long it has grown
+  messages: z.array(z.object({ role: z.enum(['user', 'assistant']), content: z.string() })).min(1),
+  // the day whose totals the answer may use; the server's own today when absent
+  date: dateKey.optional(),
+});
+
+/** Today's date key in the server's time zone. */
+function localDateKey(ms: number): string {
+  const day = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** The last turns that carry text, each cut to a size the model is given. */
+export function recentTurns(messages: ChatTurn[]): ChatTurn[] {
+  return messages
+    .filter((message) => message.content.trim() !== '')
+    .slice(-MAX_CHAT_MESSAGES)
+    .map((message) => ({
+      role: message.role,
+      content: truncate(message.content, MAX_MESSAGE_CHARS),
+    }));
+}
+
+export function registerChat(app: FastifyInstance, preHandler: preHandlerAsyncHookHandler[]): void {
+  app.post('/chat', { preHandler, bodyLimit: 1024 * 1024 }, async (request) => {
+    const provider = requireProvider(request);
+    const body = parseInput(bodySchema, request.body);
+    const turns = recentTurns(body.messages);
+    if (turns.length === 0) {
+      throw httpError(400, '问题不能为空');
+    }
+    const date = body.date ?? localDateKey(app.now());
+    const [profile, totals] = await Promise.all([
+      getProfile(app.db, request.userId),
+      dayTotals(app.db, request.userId, date),
+    ]);
+    const reply = await callProvider(request, '问答服务', () =>
+      provider.chat(turns, nutritionChatPrompt(profile, { date, ...totals })),
+    );
+    const answer = readChatAnswer(reply.content);
+    if (!answer) {
+      request.log.warn({ model: reply.model }, 'unreadable chat answer');
+      throw httpError(502, '问答结果格式不正确，请重试');
+    }
+    return answer;
+  });
+}

@@ -1,0 +1,41 @@
+import type { FastifyRequest } from 'fastify';
+
+import { ProviderError, type AiProvider } from '../../ai/provider.ts';
+import { httpError } from '../../errors.ts';
+
+export const NOT_CONFIGURED = '服务器尚未配置识别模型';
+
+export function requireProvider(request: FastifyRequest): AiProvider {
+  const provider = request.server.aiProvider;
+  if (!provider) {
+    throw httpError(503, NOT_CONFIGURED);
+  }
+  return provider;
+}
+
+/**
+ * Runs one provider call and turns its failure into a short Chinese error. The upstream
+ * message stays out of the answer: it may quote the prompt or name the provider's internals.
+ */
+export async function callProvider<T>(
+  request: FastifyRequest,
+  service: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (!(error instanceof ProviderError)) {
+      throw error;
+    }
+    const cause = error.cause as { status?: unknown } | undefined;
+    request.log.warn(
+      { failure: error.failure, upstreamStatus: cause?.status },
+      `${service}调用失败`,
+    );
+    if (error.failure === 'timeout') {
+      throw httpError(504, `${service}响应超时，请稍后重试`);
+    }
+    throw httpError(502, `${service}暂时不可用，请稍后重试`);
+  }
+}

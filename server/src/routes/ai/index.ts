@@ -1,0 +1,25 @@
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { ImageSigner, loadImageKey } from '../../images/signing.ts';
+import { sha256Hex } from '../../repositories/hashing.ts';
+import { registerAnalyze } from './analyze.ts';
+import { registerChat } from './chat.ts';
+import { registerTranscribe } from './transcribe.ts';
+
+/** The recognition endpoints, registered under /api/v1/ai. */
+export const aiRoutes: FastifyPluginAsync = async (app) => {
+  const signer = new ImageSigner(await loadImageKey(app.settings), app.settings.imageUrlTtlDays);
+  const limits: RateLimitOptions = {
+    max: app.settings.aiRateLimitPerMinute,
+    timeWindow: 60_000,
+    // runs after authenticate, so the header holds a live session's token
+    keyGenerator: (request: FastifyRequest) =>
+      `ai:${sha256Hex(request.headers.authorization ?? request.ip)}`,
+  };
+  // One limiter for all three: each call costs a paid model request, whichever it is.
+  const preHandler = [app.authenticate, app.rateLimit(limits)];
+  registerAnalyze(app, preHandler, signer);
+  registerChat(app, preHandler);
+  registerTranscribe(app, preHandler);
+};
