@@ -73,13 +73,22 @@ export interface RecordCallOptions {
   headers?: Record<string, string>;
 }
 
-export const timeouts = {
+export interface Timeouts {
+  health: number;
+  /** Session, dashboard, record and profile calls. */
+  record: number;
+  analyze: number;
+  chat: number;
+  transcribe: number;
+}
+
+export const defaultTimeouts: Readonly<Timeouts> = {
   health: 5_000,
   record: 10_000,
   analyze: 70_000,
   chat: 45_000,
   transcribe: 35_000,
-} as const;
+};
 
 type Json = unknown;
 
@@ -88,7 +97,10 @@ type Json = unknown;
  * The race also covers engines whose fetch ignores the signal while reading the body;
  * a late answer is then dropped.
  */
-export async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -127,11 +139,17 @@ function foodBody(values: FoodValues): Record<string, Json> {
 export class ApiClient {
   baseUrl: string;
   token: string | null = null;
+  readonly timeouts: Readonly<Timeouts>;
   private readonly _fetch: Fetch;
 
-  constructor({ fetch, baseUrl = '' }: { fetch?: Fetch; baseUrl?: string } = {}) {
+  constructor({
+    fetch,
+    baseUrl = '',
+    timeouts,
+  }: { fetch?: Fetch; baseUrl?: string; timeouts?: Partial<Timeouts> } = {}) {
     this._fetch = fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.baseUrl = baseUrl;
+    this.timeouts = { ...defaultTimeouts, ...timeouts };
   }
 
   _uri(path: string, query?: Record<string, string>): string {
@@ -165,7 +183,10 @@ export class ApiClient {
       }
     }
     if (response.status >= 200 && response.status <= 299) return value;
-    throw new ApiException(errorMessage(value) ?? `请求失败（${response.status}）`, response.status);
+    throw new ApiException(
+      errorMessage(value) ?? `请求失败（${response.status}）`,
+      response.status,
+    );
   }
 
   private _send(
@@ -186,7 +207,12 @@ export class ApiClient {
   private _call(
     method: string,
     path: string,
-    { body, query, ms = timeouts.record, headers }: {
+    {
+      body,
+      query,
+      ms = this.timeouts.record,
+      headers,
+    }: {
       body?: Json;
       query?: Record<string, string>;
       ms?: number;
@@ -202,7 +228,7 @@ export class ApiClient {
       `${stripOneSlash(base)}/health`,
       { Accept: 'application/json' },
       undefined,
-      timeouts.health,
+      this.timeouts.health,
     );
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       const object = value as Record<string, Json>;
@@ -217,11 +243,14 @@ export class ApiClient {
       this._uri('/api/v1/session'),
       { 'Content-Type': 'application/json' },
       { installationId },
-      timeouts.record,
+      this.timeouts.record,
     );
     const object = requireObject(value, '会话应答');
     if (typeof object.token !== 'string') throw new TypeError('"token" 应为文本');
-    return { token: object.token, user: UserProfile.fromJson(requireObject(object.user, '"user"')) };
+    return {
+      token: object.token,
+      user: UserProfile.fromJson(requireObject(object.user, '"user"')),
+    };
   }
 
   async dashboard(date: string): Promise<DashboardData> {
@@ -259,14 +288,20 @@ export class ApiClient {
     { date, amountMl }: { date: string; amountMl: number },
     options: RecordCallOptions = {},
   ): Promise<void> {
-    await this._call('POST', '/api/v1/water', { body: { date, amountMl }, headers: options.headers });
+    await this._call('POST', '/api/v1/water', {
+      body: { date, amountMl },
+      headers: options.headers,
+    });
   }
 
   async addWeight(
     { date, weightKg }: { date: string; weightKg: number },
     options: RecordCallOptions = {},
   ): Promise<void> {
-    await this._call('POST', '/api/v1/weight', { body: { date, weightKg }, headers: options.headers });
+    await this._call('POST', '/api/v1/weight', {
+      body: { date, weightKg },
+      headers: options.headers,
+    });
   }
 
   async addExercise(
@@ -298,7 +333,7 @@ export class ApiClient {
   async analyze(imageBase64: string): Promise<AnalyzeResult> {
     const value = await this._call('POST', '/api/v1/ai/analyze', {
       body: { text: null, imageBase64, mimeType: 'image/jpeg' },
-      ms: timeouts.analyze,
+      ms: this.timeouts.analyze,
     });
     return AnalyzeResult.fromJson(requireObject(value, '识别应答'));
   }
@@ -306,7 +341,7 @@ export class ApiClient {
   async chat(messages: readonly ChatMessage[]): Promise<ChatAnswer> {
     const value = await this._call('POST', '/api/v1/ai/chat', {
       body: { messages: messages.map(({ role, content }) => ({ role, content })) },
-      ms: timeouts.chat,
+      ms: this.timeouts.chat,
     });
     return chatAnswerFromJson(requireObject(value, '问答应答'));
   }
@@ -314,7 +349,7 @@ export class ApiClient {
   async transcribe(audioBase64: string): Promise<string> {
     const value = await this._call('POST', '/api/v1/ai/transcribe', {
       body: { audioBase64, format: 'm4a' },
-      ms: timeouts.transcribe,
+      ms: this.timeouts.transcribe,
     });
     return transcriptFromJson(requireObject(value, '转写应答'));
   }

@@ -18,7 +18,7 @@ function utf8(text: string): Uint8Array {
 export function sha256Hex(text: string): string {
   const data = utf8(text);
   const bitLength = data.length * 8;
-  const padded = new Uint8Array((((data.length + 9 + 63) >> 6) << 6));
+  const padded = new Uint8Array(((data.length + 9 + 63) >> 6) << 6);
   padded.set(data);
   padded[data.length] = 0x80;
   const view = new DataView(padded.buffer);

@@ -7,7 +7,10 @@ import { createMemoryPreferences } from '../../src/platform/preferences.node';
 import type { Preferences } from '../../src/platform/types';
 import { newTestStore } from './store';
 
-export interface MakeControllerOptions extends Omit<AppControllerDeps, 'store' | 'openPreferences'> {
+export interface MakeControllerOptions extends Omit<
+  AppControllerDeps,
+  'store' | 'openPreferences'
+> {
   /** Values the preferences hold before start-up ("installation_id", "api_base", ...). */
   prefs?: Record<string, string | boolean>;
   /** Reuse preferences, e.g. to simulate a restart. */
@@ -28,7 +31,9 @@ export interface ControllerFixture {
   notifications: () => number;
 }
 
-export async function makeController(options: MakeControllerOptions = {}): Promise<ControllerFixture> {
+export async function makeController(
+  options: MakeControllerOptions = {},
+): Promise<ControllerFixture> {
   const {
     prefs = {},
     preferences = createMemoryPreferences(prefs),

@@ -1,0 +1,138 @@
+// A loopback HTTP proxy in front of the real server that forces the failures a healthy server
+// never produces: canned answers, answers lost after the server acted, and silence.
+import http from 'node:http';
+import { URL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export type FaultAction =
+  /** Answer without asking the server. */
+  | { respond: { status: number; body?: string; contentType?: string } }
+  /** Let the request reach the server, then cut the connection instead of answering. */
+  | { loseAnswer: true }
+  /** Close the connection without forwarding. */
+  | { dropConnection: true }
+  /** Never answer. */
+  | { hang: true };
+
+export interface FaultRule {
+  method?: string;
+  /** Matches the path without its query; a string must be equal, a RegExp must match. */
+  path: string | RegExp;
+  action: FaultAction;
+  /** How many matching requests the rule takes (default 1). */
+  times?: number;
+}
+
+export interface FaultProxy {
+  url: string;
+  requests: SeenRequest[];
+  fail(rule: FaultRule): void;
+  clear(): void;
+  close(): Promise<void>;
+}
+
+function matches(rule: FaultRule, method: string, path: string): boolean {
+  if (rule.method !== undefined && rule.method !== method) return false;
+  return typeof rule.path === 'string' ? rule.path === path : rule.path.test(path);
+}
+
+/** Starts the proxy on 127.0.0.1; `upstream` is the real server's base URL (or null when every request gets a canned answer). */
+export async function startFaultProxy(upstream: string | null): Promise<FaultProxy> {
+  const rules: { rule: FaultRule; left: number }[] = [];
+  const requests: SeenRequest[] = [];
+  const hanging = new Set<http.ServerResponse>();
+
+  const forward = (
+    req: http.IncomingMessage,
+    body: Buffer,
+    onAnswer: (status: number, headers: http.IncomingHttpHeaders, answer: Buffer) => void,
+    onError: (error: Error) => void,
+  ) => {
+    if (upstream === null) {
+      onError(new Error('no upstream'));
+      return;
+    }
+    const target = new URL(req.url ?? '/', upstream);
+    const headers = { ...req.headers, host: target.host };
+    const out = http.request(target, { method: req.method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        onAnswer(answer.statusCode ?? 502, answer.headers, Buffer.concat(chunks)),
+      );
+      answer.on('error', onError);
+    });
+    out.on('error', onError);
+    out.end(body);
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const method = req.method ?? 'GET';
+      const path = (req.url ?? '/').split('?')[0];
+      requests.push({ method, path, headers: req.headers, body: body.toString('utf8') });
+      const slot = rules.find((entry) => entry.left > 0 && matches(entry.rule, method, path));
+      if (slot) slot.left -= 1;
+      const action = slot?.rule.action;
+
+      if (action && 'respond' in action) {
+        const { status, body: text = '', contentType = 'application/json' } = action.respond;
+        res.writeHead(status, { 'Content-Type': contentType });
+        res.end(text);
+        return;
+      }
+      if (action && 'dropConnection' in action) {
+        req.socket.destroy();
+        return;
+      }
+      if (action && 'hang' in action) {
+        hanging.add(res);
+        return;
+      }
+      forward(
+        req,
+        body,
+        (status, headers, answer) => {
+          if (action && 'loseAnswer' in action) {
+            // the server has acted; the phone never hears about it
+            req.socket.destroy();
+            return;
+          }
+          const { connection: _connection, 'transfer-encoding': _te, ...kept } = headers;
+          res.writeHead(status, { ...kept, 'content-length': answer.length });
+          res.end(answer);
+        },
+        () => req.socket.destroy(),
+      );
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    fail(rule) {
+      rules.push({ rule, left: rule.times ?? 1 });
+    },
+    clear() {
+      rules.length = 0;
+      requests.length = 0;
+    },
+    async close() {
+      for (const res of hanging) res.socket?.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
