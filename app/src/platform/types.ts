@@ -49,16 +49,23 @@ export interface Preferences {
 
 export type OpenPreferences = () => Promise<Preferences>;
 
-/** Plain file I/O on absolute paths. `exists` is synchronous by contract. */
+/**
+ * Plain file I/O on absolute paths (file:// URIs on the phone, which images load
+ * directly). Paths are joined with "/". `existsSync` is synchronous by contract.
+ */
 export interface FileSystem {
   /** The app support directory, without a trailing slash. */
   appSupportDirectory(): Promise<string>;
   /** The temporary directory, without a trailing slash. */
   temporaryDirectory(): Promise<string>;
+  /** Creates the directory with any missing parents; an existing one is fine. */
   createDirectory(path: string): Promise<void>;
+  /** Creates or replaces the file; its directory must exist. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** True for an existing file or directory. */
   existsSync(path: string): boolean;
+  /** Removes a file, or a directory with its contents; a missing path is fine. */
   delete(path: string): Promise<void>;
 }
 

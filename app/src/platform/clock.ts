@@ -1,0 +1,3 @@
+import type { Clock } from './types';
+
+export const now: Clock = () => Date.now();
