@@ -1,0 +1,114 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { type AiProvider, createAiProvider } from './ai/provider.ts';
+import { installAuth } from './auth.ts';
+import { type Db, createDatabase, migrateToLatest } from './db/database.ts';
+import { installErrorHandler } from './errors.ts';
+import { imageRoutes } from './images/routes.ts';
+import { aiRoutes } from './routes/ai/index.ts';
+import { healthRoutes } from './routes/health.ts';
+import { apiRoutes } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+import { installWeb, isApiPath } from './web.ts';
+import './fastify_types.ts';
+
+export interface AppDeps {
+  /** Replaces the configured provider; null means "not configured". */
+  provider?: AiProvider | null;
+  now?: () => number;
+  /** An open, migrated database to use instead of opening one from the settings. */
+  db?: Db;
+}
+
+function stripQuery(url: string): string {
+  // signed image links carry their signature in the query string
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["idempotency-key"]',
+        'req.body',
+        'body',
+        'token',
+        'installationId',
+        'imageBase64',
+        'audioBase64',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: stripQuery(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+// Cross-origin callers (a web build served elsewhere, a dev server) may use the API; no
+// cookies are involved, the bearer token travels in a header, so any origin may ask.
+function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
+        .header('access-control-max-age', '600');
+      await reply.code(204).send();
+    }
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+}
+
+/** Builds the whole server without listening; the caller owns `close()`. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: settings.bodyLimitBytes,
+    // the app replays after lost answers; a slow body must not hold a socket forever
+    requestTimeout: 120_000,
+  });
+
+  const db = deps.db ?? createDatabase(settings);
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('now', deps.now ?? Date.now);
+  app.decorate(
+    'aiProvider',
+    deps.provider === undefined ? createAiProvider(settings) : deps.provider,
+  );
+  app.addHook('onClose', async () => {
+    if (!deps.db) await db.destroy();
+  });
+  try {
+    if (!deps.db) await migrateToLatest(db);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  installErrorHandler(app);
+  installCors(app);
+  await app.register(rateLimit, { global: false });
+  await installWeb(app, settings.webDir);
+
+  installAuth(app);
+
+  await app.register(healthRoutes);
+  await app.register(apiRoutes, { prefix: '/api/v1' });
+  await app.register(aiRoutes, { prefix: '/api/v1/ai' });
+  await app.register(imageRoutes);
+
+  return app;
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import type { Settings } from '../settings.ts';
+import { migrations } from './migrations/index.ts';
+import type { ExerciseLogsTable } from './tables/exercise_logs.ts';
+import type { FoodEntriesTable } from './tables/food_entries.ts';
+import type { IdempotencyKeysTable } from './tables/idempotency_keys.ts';
+import type { ImagesTable } from './tables/images.ts';
+import type { ProfilesTable } from './tables/profiles.ts';
+import type { SessionsTable } from './tables/sessions.ts';
+import type { UsersTable } from './tables/users.ts';
+import type { WaterLogsTable } from './tables/water_logs.ts';
+import type { WeightLogsTable } from './tables/weight_logs.ts';
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  profiles: ProfilesTable;
+  food_entries: FoodEntriesTable;
+  water_logs: WaterLogsTable;
+  weight_logs: WeightLogsTable;
+  exercise_logs: ExerciseLogsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  images: ImagesTable;
+}
+
+export type Db = Kysely<Database>;
+
+export const SQLITE_FILE_NAME = 'pelu.sqlite';
+
+// int8 (timestamps, sums, counts) and numeric arrive as text by default; every value we keep
+// fits a double exactly.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) {
+      return (value: string) => Number(value);
+    }
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  },
+};
+
+export function createDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = new SQLite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Brings the schema to the latest migration; throws the first migration failure. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose message is fit to show to the user as it is. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+  }
+}
+
+export function httpError(statusCode: number, message: string): HttpError {
+  return new HttpError(statusCode, message);
+}
+
+export const messages = {
+  badRequest: '请求数据格式不正确',
+  badJson: '请求内容不是有效的 JSON',
+  unauthorized: '登录已失效，请重新连接服务器',
+  notFound: '请求的内容不存在',
+  entryNotFound: '这条记录不存在',
+  methodNotAllowed: '不支持这种请求方式',
+  tooLarge: '上传的内容太大',
+  unsupportedMedia: '请求需要使用 JSON 格式',
+  rateLimited: '请求太频繁，请稍后再试',
+  internal: '服务器出了点问题，请稍后再试',
+} as const;
+
+function messageForStatus(status: number): string {
+  switch (status) {
+    case 401:
+      return messages.unauthorized;
+    case 404:
+      return messages.notFound;
+    case 405:
+      return messages.methodNotAllowed;
+    case 413:
+      return messages.tooLarge;
+    case 415:
+      return messages.unsupportedMedia;
+    case 429:
+      return messages.rateLimited;
+    default:
+      return messages.badRequest;
+  }
+}
+
+export function errorBody(message: string): { error: { message: string } } {
+  return { error: { message } };
+}
+
+/** The one place where failures become the `{"error":{"message"}}` body. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      return reply.code(error.statusCode).send(errorBody(error.message));
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      // Fastify's own messages are English and may echo input; the user gets ours.
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? messages.badJson
+          : messageForStatus(status);
+      return reply.code(status).send(errorBody(message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(messages.internal));
+  });
+}

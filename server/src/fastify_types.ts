@@ -1,0 +1,23 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+
+import type { AiProvider } from './ai/provider.ts';
+import type { Db } from './db/database.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    /** Milliseconds since the epoch; replaceable so tests can move time. */
+    now: () => number;
+    /** The recognition service, or null when none is configured. */
+    aiProvider: AiProvider | null;
+    /** preHandler: answers 401 unless the bearer token names a live session. */
+    authenticate: preHandlerAsyncHookHandler;
+  }
+
+  interface FastifyRequest {
+    /** Set by `authenticate`. */
+    userId: number;
+  }
+}

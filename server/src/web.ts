@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { errorBody, messages } from './errors.ts';
+
+const WEB_MISSING = 'PELU 网页版尚未构建（web build missing）；API 仍可使用。\n';
+
+export function isApiPath(url: string): boolean {
+  return url === '/health' || url.startsWith('/health?') || url.startsWith('/api/');
+}
+
+/**
+ * Serves the app's web build with the isolation headers its in-browser database needs
+ * (SharedArrayBuffer requires a cross-origin isolated page), falling back to index.html for
+ * client-side routes.
+ */
+export async function installWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApiPath(request.url)) {
+      reply.header('cross-origin-opener-policy', 'same-origin');
+      reply.header('cross-origin-embedder-policy', 'require-corp');
+      reply.header('cross-origin-resource-policy', 'same-origin');
+    }
+    return payload;
+  });
+
+  const indexFile = path.join(webDir, 'index.html');
+  const present = fs.existsSync(indexFile);
+
+  if (present) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      setHeaders(res, filePath) {
+        if (filePath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(WEB_MISSING),
+    );
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const isPageRequest =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+    if (present && isPageRequest && !path.extname(request.url.split('?')[0]!)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody(messages.notFound));
+  });
+}
