@@ -116,8 +116,11 @@ describe('UserProfile', () => {
   );
 
   it('writes all sixteen keys in order, absent values as null', () => {
-    const json = UserProfile.fromJson({ ...fullProfile, targetWeightKg: null, goalWeeks: null })
-      .toJson();
+    const json = UserProfile.fromJson({
+      ...fullProfile,
+      targetWeightKg: null,
+      goalWeeks: null,
+    }).toJson();
     expect(Object.keys(json)).toEqual(Object.keys(fullProfile));
     expect(json.targetWeightKg).toBeNull();
     expect(json.goalWeeks).toBeNull();
@@ -194,12 +197,9 @@ describe('FoodEntry', () => {
     expect(entry.note).toBe('{"kind":"meal_difference"}');
   });
 
-  it.each(['date', 'meal', 'name', 'portion', 'source', 'note'])(
-    'rejects a non-text %s',
-    (key) => {
-      expect(() => FoodEntry.fromJson({ [key]: 1 })).toThrow(TypeError);
-    },
-  );
+  it.each(['date', 'meal', 'name', 'portion', 'source', 'note'])('rejects a non-text %s', (key) => {
+    expect(() => FoodEntry.fromJson({ [key]: 1 })).toThrow(TypeError);
+  });
 });
 
 describe('DailySummary', () => {

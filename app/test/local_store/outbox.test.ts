@@ -1,0 +1,182 @@
+import type { LocalStore, NewFood, RemoteFood } from '../../src/core/local_store';
+import { PendingEvent } from '../../src/core/models';
+import { newTestStore } from '../support/store';
+
+const NOW = 1_709_640_000_000;
+
+const meal: NewFood = {
+  date: '2024-03-05',
+  meal: 'dinner',
+  name: '番茄炒蛋',
+  portion: '1 盘',
+  calories: 300,
+  protein: 15,
+  carbs: 12,
+  fat: 20,
+};
+
+const remote = (remoteId: number, changes: Partial<RemoteFood> = {}): RemoteFood => ({
+  remoteId,
+  date: '2024-03-05',
+  meal: 'breakfast',
+  name: '豆浆',
+  portion: '1 杯',
+  calories: 120,
+  protein: 7,
+  carbs: 10,
+  fat: 5,
+  source: 'manual',
+  confidence: null,
+  note: null,
+  ...changes,
+});
+
+let store: LocalStore;
+beforeEach(async () => {
+  store = await newTestStore({ now: () => NOW });
+});
+
+async function insertOutbox(id: number, kind = 'water_add', payload = '{"date":"2024-03-05"}') {
+  await store.db.run(
+    'INSERT INTO outbox (id, kind, local_id, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+    [id, kind, id, payload, NOW],
+  );
+}
+
+describe('the queue', () => {
+  it('is empty at first', async () => {
+    expect(await store.pendingEvents()).toEqual([]);
+    expect(await store.pendingCount()).toBe(0);
+  });
+
+  it('hands out only the oldest row, then the next one once it is completed', async () => {
+    for (const id of [9, 5, 6]) await insertOutbox(id);
+    expect(await store.pendingEvents()).toEqual([
+      new PendingEvent({ id: 5, kind: 'water_add', localId: 5, payload: { date: '2024-03-05' } }),
+    ]);
+    await store.completeEvent(5);
+    expect((await store.pendingEvents()).map((e) => e.id)).toEqual([6]);
+    expect(await store.pendingCount()).toBe(2);
+  });
+
+  it('picks up a row queued after the replay started', async () => {
+    await store.addWater('2024-03-05');
+    const [first] = await store.pendingEvents();
+    await store.addWeight('2024-03-05', 60);
+    await store.completeEvent(first.id);
+    expect((await store.pendingEvents()).map((e) => e.kind)).toEqual(['weight_add']);
+  });
+
+  it('reads a profile update with no local id', async () => {
+    await store._replaceProfileEvent({ nickname: '甲' });
+    const [event] = await store.pendingEvents();
+    expect(event.localId).toBeNull();
+    expect(event.payload).toEqual({ nickname: '甲' });
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json', SyntaxError],
+    ['a JSON array', '[1,2]', TypeError],
+    ['a JSON number', '42', TypeError],
+  ])(
+    'fails on a payload that is %s and keeps the row at the head',
+    async (_label, payload, kind) => {
+      await insertOutbox(3, 'water_add', payload);
+      await insertOutbox(4);
+      await expect(store.pendingEvents()).rejects.toThrow(kind);
+      expect(await store.pendingCount()).toBe(2);
+    },
+  );
+
+  it('completing an unknown id changes nothing', async () => {
+    await insertOutbox(1);
+    await store.completeEvent(99);
+    expect(await store.pendingCount()).toBe(1);
+  });
+});
+
+describe('remote ids of food entries', () => {
+  it('are absent until set, and a missing entry has none', async () => {
+    const entry = await store.addFood(meal);
+    expect(await store.foodRemoteId(entry.id)).toBeNull();
+    await store.setFoodRemoteId(entry.id, 42);
+    expect(await store.foodRemoteId(entry.id)).toBe(42);
+    expect(await store.foodRemoteId(entry.id + 1)).toBeNull();
+  });
+
+  it('setting one for a deleted entry changes nothing', async () => {
+    const entry = await store.addFood(meal);
+    await store.deleteFood(entry.id);
+    await store.setFoodRemoteId(entry.id, 42);
+    expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
+  });
+
+  it('rejects a remote id that is no integer', async () => {
+    const entry = await store.addFood(meal);
+    await expect(store.setFoodRemoteId(entry.id, 4.2)).rejects.toThrow(TypeError);
+    expect(await store.foodRemoteId(entry.id)).toBeNull();
+  });
+});
+
+describe('importRemoteFood', () => {
+  const rows = () =>
+    store.db.all('SELECT remote_id, name, source, created_at FROM food_entries ORDER BY local_id');
+
+  it('inserts a server entry once, with the import time, and queues nothing', async () => {
+    await store.importRemoteFood(remote(77));
+    await store.importRemoteFood(remote(77, { name: '改过的豆浆' }));
+    expect(await rows()).toEqual([
+      { remote_id: 77, name: '豆浆', source: 'manual', created_at: NOW },
+    ]);
+    expect(await store.pendingCount()).toBe(0);
+  });
+
+  it('keeps a local entry that already carries the remote id as it is', async () => {
+    const entry = await store.addFood(meal);
+    await store.setFoodRemoteId(entry.id, 77);
+    await store.importRemoteFood(remote(77));
+    expect(await rows()).toEqual([
+      { remote_id: 77, name: '番茄炒蛋', source: 'ai', created_at: NOW },
+    ]);
+  });
+
+  it('never matches an unsent local entry', async () => {
+    await store.addFood(meal);
+    await store.importRemoteFood(remote(5));
+    expect((await rows()).map((r) => r.remote_id)).toEqual([null, 5]);
+  });
+
+  it('skips an entry whose deletion is still queued, and imports it once that is sent', async () => {
+    const entry = await store.addFood(meal);
+    await store.completeEvent((await store.pendingEvents())[0].id);
+    await store.setFoodRemoteId(entry.id, 77);
+    await store.deleteFood(entry.id);
+
+    await store.importRemoteFood(remote(77));
+    await store.importRemoteFood(remote(78));
+    expect((await rows()).map((r) => r.remote_id)).toEqual([78]);
+
+    // Once the server has taken the deletion, a listing that still has it is new data.
+    await store.completeEvent((await store.pendingEvents())[0].id);
+    await store.importRemoteFood(remote(77));
+    expect((await rows()).map((r) => r.remote_id)).toEqual([78, 77]);
+  });
+
+  it('keeps confidence and note as sent', async () => {
+    await store.importRemoteFood(remote(8, { confidence: 0.9, note: '{"photos":[]}' }));
+    const [entry] = (await store.db.all('SELECT * FROM food_entries WHERE remote_id = ?', [8])).map(
+      (row) => store._entryFromRow(row),
+    );
+    expect(entry.confidence).toBe(0.9);
+    expect(entry.note).toBe('{"photos":[]}');
+  });
+
+  it.each<[string, Partial<RemoteFood>]>([
+    ['a fractional remote id', { remoteId: 1.5 }],
+    ['calories that are no number', { calories: Number.NaN }],
+    ['a name that is no text', { name: null as unknown as string }],
+  ])('rejects %s and stores nothing', async (_label, bad) => {
+    await expect(store.importRemoteFood({ ...remote(9), ...bad })).rejects.toThrow(TypeError);
+    expect(await rows()).toEqual([]);
+  });
+});
