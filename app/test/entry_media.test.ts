@@ -130,6 +130,7 @@ describe('displayLocalPath', () => {
   });
 
   const files = freshFiles();
+  type Role = 'before' | 'after';
 
   it.each([
     ['both files present', ['before', 'after'], ['before', 'after'], 'after'],
@@ -139,8 +140,8 @@ describe('displayLocalPath', () => {
     ['only an after path, file gone', ['after'], [], 'after'],
     ['only a before path, file present', ['before'], ['before'], 'before'],
     ['no paths at all', [], [], null],
-  ])('%s', (_name, inNote, onDisk, expected) => {
-    const paths: Record<string, string> = { before, after };
+  ] as [string, Role[], Role[], Role | null][])('%s', (_name, inNote, onDisk, expected) => {
+    const paths: Record<Role, string> = { before, after };
     for (const role of onDisk) writeFileSync(paths[role], 'jpeg');
     const media = EntryMedia.fromNote(
       note({
