@@ -1,0 +1,110 @@
+// The root view: theme, safe area, the controller scope, the gate between the
+// launch, first-run and main screens, and the one overlay and snack host.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import type { AppController } from './core/app_controller';
+import {
+  brandGreen,
+  buildPeluTheme,
+  canvas,
+  ink,
+  inkMuted,
+  lime,
+  maxContentWidth,
+  shadow,
+  welcomeGradient,
+  withAlpha,
+} from './core/theme';
+import { ProfileOnboardingScreen } from './screens/onboarding_screen';
+import { PeluShell } from './screens/shell';
+import { GradientFill, PeluThemeContext, diagonal, usePeluTheme } from './widgets/common';
+import { OverlayHost } from './widgets/overlays';
+import { PeluScope } from './scope';
+
+// Screens import the scope from './scope' (this module imports the screens).
+export { PeluScope } from './scope';
+
+export const appTitle = 'PELU 沛露';
+
+export function PeluApp({ controller }: { controller: AppController }) {
+  // The only theme: the phone's dark mode changes nothing.
+  const theme = useMemo(() => buildPeluTheme(), []);
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = appTitle;
+  }, []);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PeluThemeContext.Provider value={theme}>
+        <PeluScope controller={controller}>
+          <StatusBar style="dark" />
+          <View style={styles.window}>
+            {/* A phone-width column, centred on wide (desktop browser) windows. */}
+            <View style={styles.column}>
+              <AppGate />
+            </View>
+          </View>
+          <OverlayHost />
+        </PeluScope>
+      </PeluThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Launch screen while loading, then first-run screen until confirmed, then the shell. */
+function AppGate() {
+  const controller = PeluScope.of();
+  if (controller.loading) return <LaunchScreen />;
+  if (controller.needsOnboarding) return <ProfileOnboardingScreen />;
+  return <PeluShell />;
+}
+
+function LaunchScreen() {
+  const theme = usePeluTheme();
+  return (
+    <View style={styles.launch}>
+      <GradientFill
+        {...diagonal}
+        stops={[
+          { offset: 0, color: welcomeGradient[0] },
+          { offset: 1, color: welcomeGradient[1] },
+        ]}
+      />
+      <View style={styles.launchTile}>
+        <MaterialCommunityIcons name="leaf" size={44} color={lime} />
+      </View>
+      <Text style={[theme.type.headline, styles.launchWord]}>PELU</Text>
+      <Text style={styles.launchMotto}>每一口，都算数</Text>
+      <ActivityIndicator
+        accessibilityLabel="正在加载"
+        size={24}
+        color={brandGreen}
+        style={styles.launchSpinner}
+      />
+    </View>
+  );
+}
+
+// Exported under their underscored names: internal pieces, reachable for tests.
+export { AppGate as _AppGate, LaunchScreen as _LaunchScreen };
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center', backgroundColor: canvas },
+  column: { flex: 1, width: '100%', maxWidth: maxContentWidth, overflow: 'hidden' },
+  launch: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  launchTile: {
+    width: 84,
+    height: 84,
+    borderRadius: 28,
+    backgroundColor: ink,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: shadow(withAlpha(ink, 0x2e), 14, 30),
+  },
+  launchWord: { marginTop: 20, letterSpacing: 4 },
+  launchMotto: { marginTop: 8, color: inkMuted, letterSpacing: 1.2, fontSize: 14 },
+  launchSpinner: { marginTop: 30, width: 24, height: 24 },
+});

@@ -1,0 +1,46 @@
+// The scope through which every view reaches the one AppController. It lives
+// apart from the root view so screens can import it without an import cycle.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { AppController } from './core/app_controller';
+
+const ScopeContext = createContext<AppController | null>(null);
+
+function useScopeController(caller: string): AppController {
+  const controller = useContext(ScopeContext);
+  if (controller === null) {
+    throw new Error(`${caller} 只能在 PeluScope 内使用：请把界面放进 <PeluScope controller={…}>`);
+  }
+  return controller;
+}
+
+/** The controller, re-rendering the calling component after every change notification. */
+function usePeluScope(): AppController {
+  const controller = useScopeController('PeluScope.of()');
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  return controller;
+}
+
+/** The controller without subscribing; for components that only call its operations. */
+function usePeluScopeRead(): AppController {
+  return useScopeController('PeluScope.read()');
+}
+
+function PeluScopeProvider({
+  controller,
+  children,
+}: {
+  controller: AppController;
+  children: ReactNode;
+}) {
+  return <ScopeContext.Provider value={controller}>{children}</ScopeContext.Provider>;
+}
+
+/**
+ * Makes the one controller reachable below it. `PeluScope.of()` subscribes the
+ * calling component; `PeluScope.read()` does not (event handlers close over it).
+ */
+export const PeluScope = Object.assign(PeluScopeProvider, {
+  of: usePeluScope,
+  read: usePeluScopeRead,
+});

@@ -1,0 +1,28 @@
+// Logging a body weight through the number dialog.
+import type { AppController } from '../core/app_controller';
+import { showPeluSnack } from '../widgets/common';
+import { showNumberInputDialog } from '../widgets/number_entry';
+
+/**
+ * Asks for today's weight and logs it on the selected date. `isShown` tells whether
+ * the calling screen is still there after each wait (see `useIsMounted`); when it
+ * is gone, nothing is logged or shown. A failure of `addWeight` reaches the caller.
+ */
+export async function showWeightDialog(
+  controller: AppController,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  const current = (controller.profile?.weightKg ?? 58).toFixed(1);
+  const value = await showNumberInputDialog({
+    current,
+    title: '记录体重',
+    unit: 'kg',
+    min: 20,
+    max: 300,
+    helper: '直接输入今天的体重，保存后立即写入本机。',
+  });
+  if (value === undefined || !isShown()) return;
+  await controller.addWeight(value);
+  if (!isShown()) return;
+  showPeluSnack(`已记录 ${value.toFixed(1)} kg`);
+}

@@ -1,0 +1,1 @@
+export { ProfileOnboardingScreen } from './onboarding/onboarding_screen';

@@ -1,0 +1,256 @@
+// The small pieces every screen shares: card, logo, section title, pill, icon
+// tile, sheet handle and the snack bar. Buttons, fields and overlays are
+// re-exported so screens import their design pieces from one place.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import {
+  brandGreen,
+  cardShadow,
+  closeButtonFill,
+  deepGreen,
+  hairline,
+  ink,
+  lime,
+  withAlpha,
+} from '../core/theme';
+import type { PeluIconName } from './controls';
+import { useCloseOverlay } from './overlays';
+import { usePeluTheme } from './theme_context';
+
+export {
+  ChoiceChip,
+  PeluButton,
+  PeluOutlinedButton,
+  PeluTextButton,
+  PeluTextField,
+  type PeluIconName,
+  type PeluTextFieldProps,
+} from './controls';
+export {
+  closeTopOverlay,
+  showBottomSheet,
+  showDialog,
+  showFullScreenPage,
+  useCloseOverlay,
+  type CloseOverlay,
+} from './overlays';
+export { GradientFill, diagonal, horizontal, type GradientStop } from './gradient';
+export { dismissPeluSnack, showPeluSnack } from './snack';
+export { PeluThemeContext, usePeluTheme } from './theme_context';
+
+const cardRadius = 24;
+
+export interface PeluCardProps {
+  children: ReactNode;
+  padding: number;
+  backgroundColor: string;
+  /** Without it the card is inert; with it the whole card is one tap target. */
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function PeluCard({
+  children,
+  padding,
+  backgroundColor,
+  onPress,
+  accessibilityLabel,
+  style,
+}: PeluCardProps) {
+  const frame = [styles.card, { padding, backgroundColor }, style];
+  if (!onPress) {
+    return <View style={frame}>{children}</View>;
+  }
+  return (
+    // The outer view carries the shadow; the pressable clips the ripple to the same radius.
+    <View style={[styles.cardShadowOnly, style]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+        android_ripple={{ color: withAlpha(ink, 0x14), foreground: true }}
+        style={({ pressed }) => [
+          styles.cardClip,
+          { padding, backgroundColor },
+          pressed && styles.cardPressed,
+        ]}
+      >
+        {children}
+      </Pressable>
+    </View>
+  );
+}
+
+/** The leaf tile: an s × s ink square with a lime leaf. */
+export function PeluLogo({ size }: { size: number }) {
+  return (
+    <View
+      accessibilityRole="image"
+      accessibilityLabel="PELU"
+      style={[
+        styles.centred,
+        { width: size, height: size, borderRadius: size * 0.34, backgroundColor: ink },
+      ]}
+    >
+      <MaterialCommunityIcons name="leaf" size={size * 0.55} color={lime} />
+    </View>
+  );
+}
+
+export interface SectionTitleProps {
+  title: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  actionIcon?: PeluIconName;
+}
+
+export function SectionTitle({ title, actionLabel, onAction, actionIcon }: SectionTitleProps) {
+  const theme = usePeluTheme();
+  return (
+    <View style={styles.sectionRow}>
+      <Text accessibilityRole="header" style={[theme.type.title, styles.grow]}>
+        {title}
+      </Text>
+      {actionLabel !== undefined ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          onPress={onAction}
+          android_ripple={{ color: withAlpha(brandGreen, 0x1f), foreground: true }}
+          style={styles.sectionAction}
+        >
+          <MaterialCommunityIcons
+            name={actionIcon ?? 'chevron-right'}
+            size={17}
+            color={brandGreen}
+          />
+          <Text style={styles.sectionActionLabel}>{actionLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function PeluPill({
+  label,
+  backgroundColor,
+  textColor = deepGreen,
+}: {
+  label: string;
+  backgroundColor: string;
+  textColor?: string;
+}) {
+  return (
+    <View style={[styles.pill, { backgroundColor }]}>
+      <Text style={[styles.pillLabel, { color: textColor }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** A rounded square (not a circle) with a centred icon; proportions hold at any size. */
+export function RoundIcon({
+  icon,
+  backgroundColor,
+  iconColor,
+  size,
+}: {
+  icon: PeluIconName;
+  backgroundColor: string;
+  iconColor: string;
+  size: number;
+}) {
+  return (
+    <View
+      style={[
+        styles.centred,
+        { width: size, height: size, borderRadius: size * 0.36, backgroundColor },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={size * 0.48} color={iconColor} />
+    </View>
+  );
+}
+
+/** The top of every option sheet: grab bar, title and a close button for the sheet. */
+export function SheetHandle({ title }: { title: string }) {
+  const theme = usePeluTheme();
+  const close = useCloseOverlay();
+  return (
+    <View>
+      <View style={styles.grabBar} />
+      <View style={styles.sheetTitleRow}>
+        <Text accessibilityRole="header" style={[theme.type.headline, styles.grow]}>
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          onPress={close}
+          style={styles.sheetClose}
+        >
+          <MaterialIcons name="close" size={20} color={ink} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** A stable "is this screen still shown" check for work that resumes after a wait. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: cardRadius, boxShadow: cardShadow },
+  cardShadowOnly: { borderRadius: cardRadius, boxShadow: cardShadow },
+  cardClip: { borderRadius: cardRadius, overflow: 'hidden' },
+  cardPressed: { opacity: 0.94 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  grow: { flex: 1 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center' },
+  sectionAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 32,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  sectionActionLabel: { color: brandGreen, fontWeight: '700', fontSize: 14 },
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 99,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  pillLabel: { fontSize: 11, fontWeight: '700' },
+  grabBar: {
+    alignSelf: 'center',
+    width: 38,
+    height: 4,
+    borderRadius: 9,
+    backgroundColor: hairline,
+    marginBottom: 18,
+  },
+  sheetTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  sheetClose: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: closeButtonFill,
+  },
+});

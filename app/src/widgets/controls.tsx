@@ -1,0 +1,272 @@
+// Themed buttons, text field and choice chip shared by every screen and dialog.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ComponentProps, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { brandGreen, hairline, ink, limeWash, white, withAlpha } from '../core/theme';
+import { usePeluTheme } from './theme_context';
+
+export type PeluIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  icon?: PeluIconName;
+  disabled?: boolean;
+  /** Replaces the icon by a spinner and disables the button. */
+  busy?: boolean;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function PeluButton({
+  label,
+  onPress,
+  icon,
+  disabled,
+  busy,
+  accessibilityLabel,
+  style,
+}: ButtonProps) {
+  const theme = usePeluTheme();
+  const inactive = disabled === true || busy === true;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: inactive, busy: busy === true }}
+      disabled={inactive}
+      onPress={onPress}
+      android_ripple={{ color: withAlpha(white, 0x38), foreground: true }}
+      style={({ pressed }) => [
+        styles.button,
+        theme.filledButton.container,
+        inactive && theme.filledButton.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={white} />
+      ) : icon ? (
+        <MaterialCommunityIcons name={icon} size={19} color={white} />
+      ) : null}
+      <Text style={theme.filledButton.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function PeluOutlinedButton({
+  label,
+  onPress,
+  icon,
+  disabled,
+  accessibilityLabel,
+  style,
+}: ButtonProps) {
+  const theme = usePeluTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={{ color: hairline, foreground: true }}
+      style={({ pressed }) => [
+        styles.button,
+        theme.outlinedButton.container,
+        disabled && theme.filledButton.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {icon ? <MaterialCommunityIcons name={icon} size={18} color={ink} /> : null}
+      <Text style={theme.outlinedButton.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function PeluTextButton({
+  label,
+  onPress,
+  icon,
+  disabled,
+  accessibilityLabel,
+  style,
+  color = brandGreen,
+}: ButtonProps & { color?: string }) {
+  const theme = usePeluTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={{ color: limeWash, foreground: true }}
+      style={({ pressed }) => [
+        styles.button,
+        theme.textButton.container,
+        disabled && theme.filledButton.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} /> : null}
+      <Text style={[theme.textButton.label, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface PeluTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Floats above the text once the field is focused or filled. */
+  label?: string;
+  hint?: string;
+  suffix?: string;
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  /** Keeps the keyboard up on submit, for "next" actions that move the focus. */
+  keepFocusOnSubmit?: boolean;
+  autoFocus?: boolean;
+  maxLength?: number;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<TextInput>;
+}
+
+export function PeluTextField({
+  value,
+  onChangeText,
+  label,
+  hint,
+  suffix,
+  keyboardType,
+  returnKeyType,
+  onSubmitEditing,
+  keepFocusOnSubmit,
+  autoFocus,
+  maxLength,
+  accessibilityLabel,
+  style,
+  ref,
+}: PeluTextFieldProps) {
+  const theme = usePeluTheme();
+  const field = theme.textField;
+  const [focused, setFocused] = useState(autoFocus === true);
+  const floating = label !== undefined && (focused || value.length > 0);
+  // With a label, the resting field shows the label in the hint's place; the hint appears on focus.
+  const placeholder = label === undefined || focused ? hint : undefined;
+  return (
+    <View style={[styles.field, field.container, focused && field.focused, style]}>
+      {label !== undefined ? (
+        <Text
+          numberOfLines={1}
+          style={
+            floating
+              ? [styles.floatingLabel, field.floatingLabel]
+              : [styles.restingLabel, field.label]
+          }
+          pointerEvents="none"
+        >
+          {label}
+        </Text>
+      ) : null}
+      <View style={styles.fieldRow}>
+        <TextInput
+          ref={ref}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={field.hintColor}
+          cursorColor={field.cursorColor}
+          selectionColor={field.cursorColor}
+          keyboardType={keyboardType}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={keepFocusOnSubmit ? 'submit' : 'blurAndSubmit'}
+          autoFocus={autoFocus}
+          maxLength={maxLength}
+          accessibilityLabel={accessibilityLabel ?? label ?? hint}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, field.text, label !== undefined && styles.inputUnderLabel]}
+        />
+        {suffix !== undefined && (floating || label === undefined) ? (
+          <Text style={[styles.suffix, field.suffix]}>{suffix}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      android_ripple={{ color: hairline, foreground: true }}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      {selected ? <MaterialCommunityIcons name="check" size={16} color={ink} /> : null}
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  field: { justifyContent: 'center', paddingVertical: 6 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, minWidth: 0, paddingVertical: 6, paddingHorizontal: 0 },
+  inputUnderLabel: { paddingTop: 14 },
+  restingLabel: { position: 'absolute', left: 14, right: 14, top: 17 },
+  floatingLabel: { position: 'absolute', left: 14, right: 14, top: 7 },
+  suffix: { marginLeft: 6, paddingTop: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: hairline,
+    backgroundColor: white,
+    overflow: 'hidden',
+  },
+  chipSelected: { backgroundColor: limeWash },
+  chipLabel: { fontSize: 14, color: ink, fontWeight: '500' },
+  chipLabelSelected: { fontWeight: '700' },
+});
