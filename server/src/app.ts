@@ -100,6 +100,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandler(app);
   installCors(app);
+  // The app sends its JSON content type with every call, bodiless DELETEs included; with no
+  // body there is nothing to parse, so the type must not make the parser refuse it.
+  app.addHook('onRequest', async (request) => {
+    const length = request.headers['content-length'];
+    if (
+      (length === undefined || length === '0') &&
+      request.headers['transfer-encoding'] === undefined
+    ) {
+      delete request.headers['content-type'];
+    }
+  });
   await app.register(rateLimit, { global: false });
   await installWeb(app, settings.webDir);
 
