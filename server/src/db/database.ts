@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import type { Settings } from '../settings.ts';
+import { isPostgres } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import type { ExerciseLogsTable } from './tables/exercise_logs.ts';
 import type { FoodEntriesTable } from './tables/food_entries.ts';
@@ -62,9 +63,15 @@ export function createDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl
 
 /** Brings the schema to the latest migration; throws the first migration failure. */
 export async function migrateToLatest(db: Db): Promise<void> {
+  // On PostgreSQL the migrator finds its own tables in any schema it can see; pinned to ours, a
+  // database shared by several schemas (one per test, one per tenant) cannot mislead it.
+  const schema = isPostgres(db)
+    ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+    : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    migrationTableSchema: schema,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
