@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { decodeBase64 } from '../../ai/base64.ts';
@@ -12,7 +12,7 @@ import type { ImageSigner } from '../../images/signing.ts';
 import { sniffImageMime } from '../../images/sniff.ts';
 import { saveImage } from '../../images/store.ts';
 import { truncate, parseInput } from '../../validation.ts';
-import { callProvider, requireProvider } from './common.ts';
+import { type AiGuard, callProvider, requireProvider } from './common.ts';
 
 export const MAX_IMAGE_BYTES = 12 * 1024 * 1024;
 // Base64 of the largest photo plus room for the JSON around it, so an oversized photo gets our
@@ -26,12 +26,8 @@ const bodySchema = z.object({
   text: z.string().nullish(),
 });
 
-export function registerAnalyze(
-  app: FastifyInstance,
-  preHandler: preHandlerAsyncHookHandler[],
-  signer: ImageSigner,
-): void {
-  app.post('/analyze', { preHandler, bodyLimit: BODY_LIMIT }, async (request) => {
+export function registerAnalyze(app: FastifyInstance, guard: AiGuard, signer: ImageSigner): void {
+  app.post('/analyze', { onRequest: guard, bodyLimit: BODY_LIMIT }, async (request) => {
     const provider = requireProvider(request);
     const body = parseInput(bodySchema, request.body);
     const decoded = decodeBase64(body.imageBase64, MAX_IMAGE_BYTES);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { readChatAnswer } from '../../ai/chat_result.ts';
@@ -8,7 +8,7 @@ import { httpError } from '../../errors.ts';
 import { dayTotals } from '../../repositories/dashboard.ts';
 import { getProfile } from '../../repositories/profiles.ts';
 import { dateKey, parseInput, truncate } from '../../validation.ts';
-import { callProvider, requireProvider } from './common.ts';
+import { type AiGuard, callProvider, requireProvider } from './common.ts';
 
 export const MAX_CHAT_MESSAGES = 40;
 export const MAX_MESSAGE_CHARS = 2000;
@@ -38,8 +38,8 @@ export function recentTurns(messages: ChatTurn[]): ChatTurn[] {
     }));
 }
 
-export function registerChat(app: FastifyInstance, preHandler: preHandlerAsyncHookHandler[]): void {
-  app.post('/chat', { preHandler, bodyLimit: 1024 * 1024 }, async (request) => {
+export function registerChat(app: FastifyInstance, guard: AiGuard): void {
+  app.post('/chat', { onRequest: guard, bodyLimit: 1024 * 1024 }, async (request) => {
     const provider = requireProvider(request);
     const body = parseInput(bodySchema, request.body);
     const turns = recentTurns(body.messages);

@@ -1,9 +1,17 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import { ProviderError, type AiProvider } from '../../ai/provider.ts';
 import { httpError } from '../../errors.ts';
 
 export const NOT_CONFIGURED = '服务器尚未配置识别模型';
+
+/** The onRequest hooks every AI route runs, in order, before its body is read. */
+export type AiGuard = onRequestAsyncHookHandler[];
+
+/** onRequest: answers 503 before a large upload is read when no provider is configured. */
+export async function ensureProvider(request: FastifyRequest): Promise<void> {
+  requireProvider(request);
+}
 
 export function requireProvider(request: FastifyRequest): AiProvider {
   const provider = request.server.aiProvider;

@@ -5,6 +5,7 @@ import { ImageSigner, loadImageKey } from '../../images/signing.ts';
 import { sha256Hex } from '../../repositories/hashing.ts';
 import { registerAnalyze } from './analyze.ts';
 import { registerChat } from './chat.ts';
+import { type AiGuard, ensureProvider } from './common.ts';
 import { registerTranscribe } from './transcribe.ts';
 
 /** The recognition endpoints, registered under /api/v1/ai. */
@@ -17,9 +18,10 @@ export const aiRoutes: FastifyPluginAsync = async (app) => {
     keyGenerator: (request: FastifyRequest) =>
       `ai:${sha256Hex(request.headers.authorization ?? request.ip)}`,
   };
-  // One limiter for all three: each call costs a paid model request, whichever it is.
-  const preHandler = [app.authenticate, app.rateLimit(limits)];
-  registerAnalyze(app, preHandler, signer);
-  registerChat(app, preHandler);
-  registerTranscribe(app, preHandler);
+  // All of it runs before the body is read, so a refused photo is never uploaded in full. One
+  // limiter serves all three routes: each call costs a paid model request, whichever it is.
+  const guard: AiGuard = [app.authenticate, ensureProvider, app.rateLimit(limits)];
+  registerAnalyze(app, guard, signer);
+  registerChat(app, guard);
+  registerTranscribe(app, guard);
 };

@@ -1,11 +1,11 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { sniffAudioFormat } from '../../ai/audio_format.ts';
 import { decodeBase64 } from '../../ai/base64.ts';
 import { httpError } from '../../errors.ts';
 import { parseInput } from '../../validation.ts';
-import { callProvider, requireProvider } from './common.ts';
+import { type AiGuard, callProvider, requireProvider } from './common.ts';
 
 export const MAX_AUDIO_BYTES = 3 * 1024 * 1024;
 const BODY_LIMIT = Math.ceil((MAX_AUDIO_BYTES * 4) / 3) + 256 * 1024;
@@ -16,11 +16,8 @@ const bodySchema = z.object({
   format: z.string().nullish(),
 });
 
-export function registerTranscribe(
-  app: FastifyInstance,
-  preHandler: preHandlerAsyncHookHandler[],
-): void {
-  app.post('/transcribe', { preHandler, bodyLimit: BODY_LIMIT }, async (request) => {
+export function registerTranscribe(app: FastifyInstance, guard: AiGuard): void {
+  app.post('/transcribe', { onRequest: guard, bodyLimit: BODY_LIMIT }, async (request) => {
     const provider = requireProvider(request);
     const body = parseInput(bodySchema, request.body);
     const decoded = decodeBase64(body.audioBase64, MAX_AUDIO_BYTES);

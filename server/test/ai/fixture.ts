@@ -1,0 +1,100 @@
+import { deflateSync, crc32 } from 'node:zlib';
+import type { TestContext } from 'node:test';
+
+import type { LightMyRequestResponse } from 'fastify';
+
+import { OpenAiCompatibleProvider } from '../../src/ai/provider.ts';
+import type { Settings } from '../../src/settings.ts';
+import {
+  type DatabaseKind,
+  makeTestApp,
+  openSession,
+  type TestApp,
+  type TestSession,
+} from '../support/harness.ts';
+import { startProviderDouble, type ProviderDouble } from '../support/provider_double.ts';
+
+/** A 1×1 JPEG as a camera would write it (JFIF, baseline). */
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKwAEo//2Q==',
+  'base64',
+);
+
+/** A 1×1 lossy WebP. */
+export const WEBP = Buffer.from(
+  'UklGRjoAAABXRUJQVlA4IC4AAADQAQCdASoBAAEAAgA0JaACdLoB+AADsAD+7z1v/ow/hh/DD++l/8btxhvvQAAA',
+  'base64',
+);
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/** A valid 1×1 RGB PNG, built chunk by chunk. */
+export function png(): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.from([0, 0xe8, 0xa3, 0x3c]))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const TEST_API_KEY = 'sk-double-key-not-real';
+
+export interface AiTestApp extends TestApp {
+  double: ProviderDouble;
+  session: TestSession;
+  post: (url: string, payload: unknown, session?: TestSession) => Promise<LightMyRequestResponse>;
+}
+
+/**
+ * The whole app on a fresh database, its real OpenAI-compatible provider pointed at a
+ * provider double on loopback, and one open guest session.
+ */
+export async function makeAiApp(
+  t: TestContext,
+  kind: DatabaseKind,
+  options: { settings?: Partial<Settings>; now?: () => number } = {},
+): Promise<AiTestApp> {
+  const double = await startProviderDouble({ apiKey: TEST_API_KEY });
+  t.after(() => double.close());
+  const ai = {
+    baseUrl: double.url,
+    apiKey: TEST_API_KEY,
+    visionModel: 'double-vision',
+    chatModel: 'double-chat',
+    transcribeModel: 'double-transcribe',
+  };
+  const testApp = await makeTestApp({
+    kind,
+    t,
+    settings: { ai, ...options.settings },
+    provider: new OpenAiCompatibleProvider(ai),
+    now: options.now,
+  });
+  const session = await openSession(testApp.app);
+  const post = (url: string, payload: unknown, as: TestSession = session) =>
+    testApp.app.inject({ method: 'POST', url, headers: as.headers, payload: payload as object });
+  return { ...testApp, double, session, post };
+}
+
+export function errorMessage(response: LightMyRequestResponse): string {
+  return response.json<{ error: { message: string } }>().error.message;
+}
+
+/** Path and query of an absolute image link, for app.inject. */
+export function pathOf(imageUrl: string): string {
+  const url = new URL(imageUrl);
+  return url.pathname + url.search;
+}
