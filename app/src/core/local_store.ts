@@ -1,6 +1,7 @@
 // The phone's own copy of every record, plus the outbox of changes the server has not seen yet.
 import { openDatabase as defaultOpenDatabase } from '../platform/database';
 import type { OpenDatabase, SqlDatabase, SqlRow, SqlValue } from '../platform/types';
+import { ymd } from './formatters';
 import {
   FoodEntry,
   isJsonObject,
@@ -175,14 +176,6 @@ export interface RemoteFood {
   source: string;
   confidence?: number | null;
   note?: string | null;
-}
-
-// Local date key; the same form as `ymd` of core/formatters.
-function dateKey(ms: number): string {
-  const d = new Date(ms);
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${mm}-${dd}`;
 }
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
@@ -543,7 +536,7 @@ export class LocalStore {
   async stats(calorieGoal: number, waterGoalMl: number): Promise<StatsData> {
     const db = this.db;
     const start = this._now() - 6 * DAY_MS;
-    const args = [dateKey(start)];
+    const args = [ymd(new Date(start))];
     const food = await db.all(STATS_SQL.food, args);
     const water = await db.all(STATS_SQL.water, args);
     const exercise = await db.all(STATS_SQL.exercise, args);
@@ -558,7 +551,7 @@ export class LocalStore {
 
     const days: StatsDay[] = [];
     for (let i = 0; i < 7; i++) {
-      const key = dateKey(start + i * DAY_MS);
+      const key = ymd(new Date(start + i * DAY_MS));
       const f = foodByDay.get(key);
       days.push(
         new StatsDay({
