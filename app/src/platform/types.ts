@@ -69,7 +69,7 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
-/** Cryptographically secure random bytes. */
+/** Cryptographically secure random bytes, at most 1024 a call. */
 export type RandomBytes = (count: number) => Uint8Array;
 
 /** Wall clock in milliseconds since the Unix epoch. */
