@@ -70,7 +70,8 @@ function admin(): pg.Pool {
   return adminPool;
 }
 
-async function freshPostgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty PostgreSQL schema and a connection URL whose search_path points at it. */
+export async function freshPostgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `pelu_test_${randomBytes(8).toString('hex')}`;
   await admin().query(`create schema "${schema}"`);
   const url = new URL(postgresUrl!);

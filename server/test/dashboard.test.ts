@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { createEntry, getDashboard, post } from './support/api.ts';
+import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
+
+forEachDatabase('dashboard', (kind) => {
+  test('an empty day: nothing consumed, the whole goal remaining, keys in the app order', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const day = await getDashboard(app, s, '2025-03-01');
+    assert.deepEqual(Object.keys(day), [
+      'date',
+      'user',
+      'summary',
+      'entries',
+      'waterMl',
+      'exerciseMinutes',
+      'exerciseCalories',
+      'weightKg',
+    ]);
+    assert.equal(day.date, '2025-03-01');
+    assert.deepEqual(day.summary, {
+      goal: 1800,
+      consumed: 0,
+      remaining: 1800,
+      protein: 0,
+      carbs: 0,
+      fat: 0,
+      proteinGoal: 113,
+      carbsGoal: 203,
+      fatGoal: 60,
+    });
+    assert.deepEqual(Object.keys(day.summary), [
+      'goal',
+      'consumed',
+      'remaining',
+      'protein',
+      'carbs',
+      'fat',
+      'proteinGoal',
+      'carbsGoal',
+      'fatGoal',
+    ]);
+    assert.deepEqual(day.entries, []);
+    assert.equal(day.weightKg, null);
+  });
+
+  // [calories of each entry, consumed, remaining] with the default goal of 1800
+  const sums: Array<[number[], number, number]> = [
+    [[100.04, 200.03], 300.1, 1499.9],
+    [[0.25], 0.3, 1799.8],
+    [[0.1, 0.2], 0.3, 1799.7],
+    // over the goal: remaining is negative and rounds away from zero too
+    [[1800.25], 1800.3, -0.3],
+    // remaining comes from the unrounded sum: 1800 − 0.05, not 1800 − 0.1
+    [[0.05], 0.1, 1800],
+  ];
+  for (const [calories, consumed, remaining] of sums) {
+    test(`entries of ${calories.join(' + ')} kcal: consumed ${consumed}, remaining ${remaining}`, async (t) => {
+      const { app } = await makeTestApp({ kind, t });
+      const s = await openSession(app);
+      for (const kcal of calories) await createEntry(app, s, { calories: kcal });
+      const { summary } = await getDashboard(app, s);
+      assert.equal(summary.consumed, consumed);
+      assert.equal(summary.remaining, remaining);
+    });
+  }
+
+  test('macro totals are rounded to one decimal, halves away from zero', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    await createEntry(app, s, { protein: 10.05, carbs: 0.125, fat: 3.33 });
+    await createEntry(app, s, { protein: 0.2, carbs: 0.125, fat: 3.33 });
+    const { summary } = await getDashboard(app, s);
+    assert.deepEqual([summary.protein, summary.carbs, summary.fat], [10.3, 0.3, 6.7]);
+  });
+
+  test('entries come in creation order, whatever their meal, with only that day', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const dinner = await createEntry(app, s, { meal: 'dinner', name: '晚饭' });
+    await createEntry(app, s, { date: '2025-01-14', name: '昨天' });
+    const breakfast = await createEntry(app, s, { meal: 'breakfast', name: '早饭' });
+    const snack = await createEntry(app, s, { meal: 'snack', name: '零食' });
+    const day = await getDashboard(app, s);
+    assert.deepEqual(day.entries, [dinner, breakfast, snack]);
+    assert.equal(day.summary.consumed, 961.5);
+  });
+
+  test('the goals come from the stored profile, unrounded', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const profile = (await getDashboard(app, s)).user;
+    await app.inject({
+      method: 'PATCH',
+      url: '/api/v1/profile',
+      headers: s.headers,
+      payload: { ...profile, calorieGoal: 1500, proteinGoal: 93.75, carbsGoal: 168.44, fatGoal: 50.01 },
+    });
+    await createEntry(app, s, { calories: 1600 });
+    const { summary } = await getDashboard(app, s);
+    assert.deepEqual(
+      [summary.goal, summary.remaining, summary.proteinGoal, summary.carbsGoal, summary.fatGoal],
+      [1500, -100, 93.75, 168.44, 50.01],
+    );
+  });
+
+  test('water, exercise and weight sit beside the entries', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
+    await post(app, s, '/api/v1/weight', { date: '2025-01-15', weightKg: 61.25 });
+    await post(app, s, '/api/v1/exercise', { date: '2025-01-15', name: '游泳', durationMin: 45, caloriesBurned: 400 });
+    const day = await getDashboard(app, s);
+    assert.deepEqual(
+      [day.waterMl, day.exerciseMinutes, day.exerciseCalories, day.weightKg],
+      [250, 45, 400, 61.25],
+    );
+  });
+
+  const badDates = ['', '2024-02-30', '20240101', '2024-1-01', 'today'];
+  test('a missing or impossible date answers 400', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const missing = await app.inject({ url: '/api/v1/dashboard', headers: s.headers });
+    assert.equal(missing.statusCode, 400);
+    for (const date of badDates) {
+      const res = await app.inject({
+        url: `/api/v1/dashboard?date=${encodeURIComponent(date)}`,
+        headers: s.headers,
+      });
+      assert.equal(res.statusCode, 400, date);
+      assert.match(res.json().error.message, /date/);
+    }
+  });
+});
