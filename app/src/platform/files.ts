@@ -6,6 +6,11 @@ function withoutTrailingSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
 }
 
+// The native side opens only file:// URIs; a bare absolute path is the same place.
+function toUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
 function isDirectory(uri: string): boolean {
   return new Directory(uri).exists;
 }
@@ -14,18 +19,24 @@ export const fileSystem = {
   appSupportDirectory: async () => withoutTrailingSlash(Paths.document.uri),
   temporaryDirectory: async () => withoutTrailingSlash(Paths.cache.uri),
   createDirectory: async (path) => {
-    new Directory(path).create({ intermediates: true, idempotent: true });
+    new Directory(toUri(path)).create({ intermediates: true, idempotent: true });
   },
   writeBytes: async (path, bytes) => {
     // write() creates a missing file and truncates an existing one.
-    new File(path).write(bytes);
+    new File(toUri(path)).write(bytes);
   },
-  readBytes: async (path) => new File(path).bytes(),
-  existsSync: (path) => new File(path).exists || isDirectory(path),
+  readBytes: async (path) => new File(toUri(path)).bytes(),
+  existsSync: (path) => {
+    const uri = toUri(path);
+    // Notes may hold anything; only a local file URI can name a file here.
+    if (!uri.startsWith('file://')) return false;
+    return new File(uri).exists || isDirectory(uri);
+  },
   delete: async (path) => {
-    if (isDirectory(path)) new Directory(path).delete();
+    const uri = toUri(path);
+    if (isDirectory(uri)) new Directory(uri).delete();
     else {
-      const file = new File(path);
+      const file = new File(uri);
       if (file.exists) file.delete();
     }
   },
