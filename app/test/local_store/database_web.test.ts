@@ -1,0 +1,89 @@
+import type * as WebDatabase from '../../src/platform/database.web';
+
+// Each isolated module load plays one browser tab; the lock manager is the browser's, shared.
+const mockOpenExpoDatabase = jest.fn(async () => ({ tag: 'expo-db' }));
+jest.mock('../../src/platform/sqlite_expo', () => ({ openExpoDatabase: mockOpenExpoDatabase }));
+
+class FakeLocks {
+  readonly held = new Set<string>();
+  async request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: { name: string } | null) => Promise<unknown> | unknown,
+  ): Promise<unknown> {
+    if (this.held.has(name)) {
+      expect(options.ifAvailable).toBe(true);
+      return callback(null);
+    }
+    this.held.add(name);
+    try {
+      return await callback({ name });
+    } finally {
+      this.held.delete(name);
+    }
+  }
+}
+
+function loadTab(): typeof WebDatabase {
+  let mod: typeof WebDatabase | undefined;
+  jest.isolateModules(() => {
+    mod = jest.requireActual<typeof WebDatabase>('../../src/platform/database.web');
+  });
+  return mod!;
+}
+
+const options = { version: 1 };
+const originalNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+let locks: FakeLocks;
+
+beforeEach(() => {
+  locks = new FakeLocks();
+  mockOpenExpoDatabase.mockClear();
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { locks },
+    configurable: true,
+  });
+});
+
+afterEach(() => {
+  if (originalNavigator) Object.defineProperty(globalThis, 'navigator', originalNavigator);
+  else Reflect.deleteProperty(globalThis, 'navigator');
+});
+
+describe('the web database', () => {
+  it('opens in the first tab and keeps the tab lock', async () => {
+    const tab = loadTab();
+    await expect(tab.openDatabase('pelu.db', options)).resolves.toEqual({ tag: 'expo-db' });
+    expect(mockOpenExpoDatabase).toHaveBeenCalledWith('pelu.db', options);
+    expect(locks.held.has('pelu-db')).toBe(true);
+  });
+
+  it('refuses a second tab with a message the app can show', async () => {
+    await loadTab().openDatabase('pelu.db', options);
+    const second = loadTab();
+    await expect(second.openDatabase('pelu.db', options)).rejects.toThrow(
+      'PELU 已在另一个标签页中打开，请关闭其他标签页后刷新',
+    );
+    expect(mockOpenExpoDatabase).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the second tab open once the first is gone', async () => {
+    locks.held.add('pelu-db');
+    const tab = loadTab();
+    await expect(tab.openDatabase('pelu.db', options)).rejects.toThrow(tab.SECOND_TAB_MESSAGE);
+    locks.held.delete('pelu-db');
+    await expect(tab.openDatabase('pelu.db', options)).resolves.toEqual({ tag: 'expo-db' });
+  });
+
+  it('opens the same tab twice without fighting itself', async () => {
+    const tab = loadTab();
+    await tab.openDatabase('pelu.db', options);
+    await tab.openDatabase('pelu.db', options);
+    expect(mockOpenExpoDatabase).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens without a guard where the browser has no Web Locks', async () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    await expect(loadTab().openDatabase('pelu.db', options)).resolves.toEqual({ tag: 'expo-db' });
+  });
+});
