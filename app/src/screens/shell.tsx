@@ -102,7 +102,7 @@ function BottomBar({ selectedIndex, onSelect, onCapture }: BottomBarProps) {
   const insets = useSafeAreaInsets();
   const nav = (index: number) => navItem(index, tabs[index], selectedIndex, onSelect);
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}>
+    <View testID="bottom-bar" style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}>
       <View style={styles.barRow} accessibilityRole="tablist">
         {nav(0)}
         {nav(1)}

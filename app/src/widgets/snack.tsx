@@ -2,8 +2,8 @@
 // shown from a dialog survives the dialog's closing; the overlay host draws it on
 // the top-most layer (the root, or the top-most modal, which would otherwise
 // cover it on Android).
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { maxContentWidth } from '../core/theme';
@@ -84,34 +84,14 @@ export function SnackLayer({ bottom }: { bottom: number }) {
 
 function SnackBar({ snack }: { snack: Snack }) {
   const theme = usePeluTheme();
-  const [appear] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(appear, {
-      toValue: 1,
-      duration: 180,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [appear]);
   return (
-    <Animated.View
+    <View
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[
-        styles.bar,
-        theme.snackBar.container,
-        snack.error && theme.snackBar.error,
-        {
-          opacity: appear,
-          transform: [
-            { translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) },
-          ],
-        },
-      ]}
+      style={[styles.bar, theme.snackBar.container, snack.error && theme.snackBar.error]}
     >
       <Text style={theme.snackBar.text}>{snack.message}</Text>
-    </Animated.View>
+    </View>
   );
 }
 

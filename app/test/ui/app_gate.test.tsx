@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PeluApp } from '../../src/app';
+import { PeluScope } from '../../src/scope';
+import { makeController } from '../support/make_controller';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+describe('root gate', () => {
+  it('shows the launch screen, then the first-run screen, then the shell', async () => {
+    const { controller } = await makeController();
+    render(<PeluApp controller={controller} />);
+    expect(screen.getByText('每一口，都算数')).toBeOnTheScreen();
+    expect(screen.getByText('PELU')).toBeOnTheScreen();
+
+    await act(async () => {
+      await controller.initialize();
+      await controller.whenIdle();
+    });
+    expect(screen.queryByText('每一口，都算数')).toBeNull();
+    expect(screen.getByText('先认识一下你')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '完成，开始记录' }));
+      await controller.whenIdle();
+    });
+    expect(controller.needsOnboarding).toBe(false);
+    expect(screen.queryByText('先认识一下你')).toBeNull();
+    expect(screen.getByRole('button', { name: '记录一餐，打开相机' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '今天' })).toBeSelected();
+  });
+
+  it('opens straight on the shell once the profile has been confirmed', async () => {
+    const { controller } = await makeController({ prefs: { profile_onboarded: true } });
+    render(<PeluApp controller={controller} />);
+    await act(async () => {
+      await controller.initialize();
+      await controller.whenIdle();
+    });
+    expect(screen.queryByText('先认识一下你')).toBeNull();
+    expect(screen.getByText(/，沛露用户$/)).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '我的' })).toBeOnTheScreen();
+  });
+});
+
+describe('PeluScope', () => {
+  function ReadsScope({ subscribe }: { subscribe: boolean }) {
+    const controller = subscribe ? PeluScope.of() : PeluScope.read();
+    return <Text>{controller.tabIndex}</Text>;
+  }
+
+  beforeEach(() => {
+    // React reports the thrown render error on the console as well
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    [true, 'PeluScope.of()'],
+    [false, 'PeluScope.read()'],
+  ])('throws a clear error outside its provider (subscribe %s)', (subscribe, name) => {
+    expect(() => render(<ReadsScope subscribe={subscribe} />)).toThrow(
+      `${name} 只能在 PeluScope 内使用`,
+    );
+  });
+
+  it('re-renders subscribers on every notification, but not plain readers', async () => {
+    const { controller } = await makeController();
+    const renders = { of: 0, read: 0 };
+    function Subscriber() {
+      renders.of += 1;
+      return <Text>{`tab ${PeluScope.of().tabIndex}`}</Text>;
+    }
+    function Reader() {
+      renders.read += 1;
+      PeluScope.read();
+      return null;
+    }
+    render(
+      <PeluScope controller={controller}>
+        <Subscriber />
+        <Reader />
+      </PeluScope>,
+    );
+    act(() => controller.selectTab(2));
+    act(() => controller.selectTab(2));
+    expect(screen.getByText('tab 2')).toBeOnTheScreen();
+    expect(renders).toEqual({ of: 3, read: 1 });
+  });
+});

@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { deepGreen, inkMuted } from '../../src/core/theme';
+import { PeluShell } from '../../src/screens/shell';
+import { FakeController, renderWithHost, zeroInsets } from './support';
+
+const tabs = [
+  ['今天', 'home-scroll'],
+  ['记录', 'records-scroll'],
+  ['趋势', 'insights-scroll'],
+  ['我的', 'profile-scroll'],
+] as const;
+
+function renderShell(insets = zeroInsets) {
+  const controller = new FakeController();
+  renderWithHost(<PeluShell />, { controller: controller.asController(), insets });
+  return controller;
+}
+
+describe('shell and bottom bar', () => {
+  it.each([0, 1, 2, 3])('marks only tab %i as selected and shows only its view', (index) => {
+    const controller = renderShell();
+    act(() => controller.set({ tabIndex: index }));
+    tabs.forEach(([label, scrollId], i) => {
+      const item = screen.getByRole('tab', { name: label });
+      const text = within(item).getByText(label);
+      if (i === index) {
+        expect(item).toBeSelected();
+        expect(text).toHaveStyle({ color: deepGreen, fontWeight: '700' });
+        expect(screen.getByTestId(scrollId)).toBeOnTheScreen();
+      } else {
+        expect(item).not.toBeSelected();
+        expect(text).toHaveStyle({ color: inkMuted, fontWeight: '500' });
+        expect(screen.queryByTestId(scrollId)).toBeNull();
+      }
+    });
+  });
+
+  it('selects through the controller, also when the tab is already selected', () => {
+    const controller = renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: '趋势' }));
+    expect(controller.selectTab).toHaveBeenLastCalledWith(2);
+    expect(screen.getByText('不和别人比，只看自己的节奏')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: '趋势' }));
+    expect(controller.selectTab).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('tab', { name: '趋势' })).toBeSelected();
+  });
+
+  it('keeps every tab view mounted while another is shown', () => {
+    const controller = renderShell();
+    const home = screen.getByTestId('home-scroll');
+    act(() => controller.set({ tabIndex: 3 }));
+    // still the same mounted view, only hidden
+    expect(screen.getByTestId('home-scroll', { includeHiddenElements: true })).toBe(home);
+    act(() => controller.set({ tabIndex: 0 }));
+    expect(screen.getByTestId('home-scroll')).toBe(home);
+  });
+
+  it('opens the capture page from the central button and closes it again', async () => {
+    renderShell();
+    fireEvent.press(screen.getByRole('button', { name: '记录一餐，打开相机' }));
+    const close = screen.getByRole('button', { name: '关闭' });
+    await act(async () => {
+      fireEvent.press(close);
+    });
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+  });
+
+  it.each([0, 34])('grows the bar by a bottom inset of %i', (bottom) => {
+    renderShell({ ...zeroInsets, bottom });
+    expect(screen.getByTestId('bottom-bar')).toHaveStyle({ paddingBottom: bottom + 8 });
+  });
+
+  it('pads every tab view by the top inset and clear of the bar at the bottom', () => {
+    renderShell({ ...zeroInsets, top: 24 });
+    for (const [, scrollId] of tabs) {
+      const scroll = screen.getByTestId(scrollId, { includeHiddenElements: true });
+      expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
+        paddingTop: 38,
+        paddingBottom: 128,
+      });
+    }
+  });
+});
