@@ -1,0 +1,131 @@
+// How much the rebuild after a logged meal slows down as the diary grows: a three-year diary
+// against a one-week one, timed in the same run. The reads are indexed by day, so the ratio
+// should stay near 1 (goal: at most 1.5).
+import { ApiClient } from '../src/core/api_client';
+import { AppController } from '../src/core/app_controller';
+import { ymd } from '../src/core/formatters';
+import { LocalStore } from '../src/core/local_store';
+import { UserProfile } from '../src/core/models';
+import { createMemoryPreferences } from '../src/platform/preferences.node';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const WARMUP = 30;
+const ROUNDS = 300;
+
+let seq = 0;
+
+// Rows go straight into the tables in one transaction; the outbox stays empty as after a sync.
+async function seedDiary(store: LocalStore, days: number, today: number): Promise<void> {
+  await store.db.transaction(async (tx) => {
+    for (let i = days - 1; i >= 0; i--) {
+      const dayStart = today - i * DAY_MS;
+      const date = ymd(new Date(dayStart));
+      for (const [k, meal] of ['breakfast', 'lunch', 'dinner'].entries()) {
+        await tx.run(
+          'INSERT INTO food_entries (remote_id, entry_date, meal, name, portion, calories, protein, carbs, fat, source, confidence, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [
+            null,
+            date,
+            meal,
+            '家常菜',
+            '1 份',
+            450 + k * 50,
+            25,
+            55,
+            15,
+            'ai',
+            0.8,
+            null,
+            dayStart + k,
+          ],
+        );
+      }
+      for (let cup = 0; cup < 8; cup++) {
+        await tx.run('INSERT INTO water_logs (log_date, amount_ml, created_at) VALUES (?, ?, ?)', [
+          date,
+          250,
+          dayStart + 10 + cup,
+        ]);
+      }
+      await tx.run('INSERT INTO weight_logs (log_date, weight_kg, created_at) VALUES (?, ?, ?)', [
+        date,
+        60 + (i % 20) / 10,
+        dayStart + 20,
+      ]);
+    }
+  });
+}
+
+async function diaryController(days: number, today: number): Promise<AppController> {
+  seq += 1;
+  const store = new LocalStore({ name: `bench-rebuild-${process.pid}-${seq}.db` });
+  await store.open();
+  await store.saveProfile(UserProfile.fromJson({ id: 1 }), { queueSync: false });
+  await seedDiary(store, days, today);
+  const controller = new AppController(
+    new ApiClient({
+      fetch: () => Promise.reject(new Error('the benchmark makes no network calls')),
+    }),
+    {
+      store,
+      candidates: [],
+      openPreferences: async () => createMemoryPreferences({ profile_onboarded: true }),
+    },
+  );
+  await controller.initialize();
+  await controller.whenIdle();
+  return controller;
+}
+
+// Logging a meal is not timed; the rebuild that follows it is.
+async function timedRebuild(controller: AppController): Promise<number> {
+  await controller.store.addFood({
+    date: ymd(controller.selectedDate),
+    meal: 'snack',
+    name: '苹果',
+    portion: '1 个',
+    calories: 80,
+    protein: 0.4,
+    carbs: 21,
+    fat: 0.2,
+  });
+  // hrtime: the React Native test preset swaps in a millisecond `performance.now`.
+  const start = process.hrtime.bigint();
+  await controller._rebuildLocal({ notify: false });
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+it('rebuild after a logged meal: three-year diary vs one week', async () => {
+  const today = Date.now();
+  const threeYears = await diaryController(3 * 365, today);
+  const oneWeek = await diaryController(7, today);
+
+  const samples = { threeYears: [] as number[], oneWeek: [] as number[] };
+  // Alternate the two so machine noise hits both alike.
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    const a = await timedRebuild(threeYears);
+    const b = await timedRebuild(oneWeek);
+    if (round >= WARMUP) {
+      samples.threeYears.push(a);
+      samples.oneWeek.push(b);
+    }
+  }
+  expect(threeYears.dashboard?.entries.length).toBe(3 + WARMUP + ROUNDS);
+
+  const m3y = median(samples.threeYears);
+  const m1w = median(samples.oneWeek);
+  // Straight to stdout: Jest's own report goes to stderr, so these stay the run's last lines.
+  process.stdout.write(
+    [
+      `rebuild median 3y (${3 * 365} days): ${m3y.toFixed(3)} ms`,
+      `rebuild median 1w (7 days): ${m1w.toFixed(3)} ms`,
+      `rebuild ratio 3y/1w: ${(m3y / m1w).toFixed(2)}`,
+    ].join('\n') + '\n',
+  );
+});
