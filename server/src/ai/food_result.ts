@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { truncate } from '../validation.ts';
 import { readModelJson } from './model_json.ts';
 
 export interface FoodCandidate {
@@ -25,13 +26,13 @@ export type FoodRecognitionRead =
 
 const DEFAULT_CONFIDENCE = 0.7;
 
-// Models sometimes write amounts as text ("120" or "120 kcal"); the leading number is meant.
+// Models sometimes write amounts as text ("120", "约 120 千卡"); the first number is meant.
 const amount = z.preprocess((value) => {
   if (typeof value !== 'string') {
     return value;
   }
-  const match = /^\s*(-?\d+(?:\.\d+)?)/.exec(value);
-  return match ? Number(match[1]) : value;
+  const match = /-?\d+(?:\.\d+)?/.exec(value);
+  return match ? Number(match[0]) : value;
 }, z.number());
 
 const itemSchema = z.object({
@@ -85,5 +86,8 @@ export function readFoodRecognition(content: string): FoodRecognitionRead {
     given.length === 0
       ? DEFAULT_CONFIDENCE
       : Math.round((given.reduce((sum, value) => sum + value, 0) / given.length) * 100) / 100;
-  return { ok: true, value: { items, confidence, note: parsed.data.note || null } };
+  return {
+    ok: true,
+    value: { items, confidence, note: parsed.data.note ? truncate(parsed.data.note, 500) : null },
+  };
 }

@@ -165,7 +165,7 @@ forEachDatabase('photo analysis', (kind) => {
       {
         name: 'negative amounts become 0, numbers as text are read',
         reply: answer({
-          items: [dish({ calories: -120, fat: -1, protein: '12.5', carbs: '30 克' })],
+          items: [dish({ calories: -120, fat: -1, protein: '12.5', carbs: '约 30 克' })],
         }),
         items: [dish({ calories: 0, fat: 0, protein: 12.5, carbs: 30 })],
         confidence: 0.9,
