@@ -1,0 +1,264 @@
+import { ApiClient, ApiException, type Fetch } from '../../src/core/api_client';
+import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
+import { makeController, type MakeControllerOptions } from '../support/make_controller';
+import { nodeFetch } from '../support/node_fetch';
+import { startServer, type TestServer } from '../support/server';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+let proxy: FaultProxy;
+
+beforeAll(async () => {
+  server = await startServer();
+  proxy = await startFaultProxy(server.url);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.stop();
+});
+
+beforeEach(() => proxy.clear());
+
+// Closed loopback ports: each refuses at once.
+const closed = ['http://127.0.0.1:2', 'http://127.0.0.1:3', 'http://127.0.0.1:4'];
+
+function recordingFetch(urls: string[]): Fetch {
+  return (url, init) => {
+    urls.push(url);
+    return nodeFetch(url, init);
+  };
+}
+
+const paths = () => proxy.requests.map((request) => `${request.method} ${request.path}`);
+
+async function start(options: MakeControllerOptions) {
+  return makeController({ fetch: nodeFetch, initialize: true, ...options });
+}
+
+describe('finding a server', () => {
+  it('tries the stored address first and only once, then the built-in list in order', async () => {
+    const urls: string[] = [];
+    const { controller } = await start({
+      fetch: recordingFetch(urls),
+      prefs: { api_base: closed[1] },
+      candidates: closed,
+    });
+    expect(urls).toEqual([`${closed[1]}/health`, `${closed[0]}/health`, `${closed[2]}/health`]);
+    expect(controller.offline).toBe(true);
+  });
+
+  it('connects to the first answering server, remembers it and reports its model', async () => {
+    const { controller, preferences, api, store } = await start({
+      candidates: [closed[0], `${proxy.url}/`],
+    });
+    expect(controller.baseUrl).toBe(proxy.url);
+    expect(api.baseUrl).toBe(proxy.url);
+    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    expect(controller.model).toBe('未配置识别模型');
+    expect(controller.offline).toBe(false);
+    const token = await preferences.getString('guest_token');
+    expect(token).toBe(api.token);
+    expect(token!.length).toBeGreaterThanOrEqual(24);
+    // still onboarding: the profile is not sent yet
+    expect(paths()).toEqual(['GET /health', 'POST /api/v1/session', 'GET /api/v1/dashboard']);
+    expect(await store.pendingCount()).toBe(0);
+  });
+
+  it('an onboarded profile with an empty queue is sent to a newly found server', async () => {
+    const { controller } = await start({
+      candidates: [proxy.url],
+      prefs: { profile_onboarded: true },
+    });
+    expect(paths()).toEqual([
+      'GET /health',
+      'POST /api/v1/session',
+      'GET /api/v1/dashboard',
+      'PATCH /api/v1/profile',
+    ]);
+    expect(controller.pendingSync).toBe(0);
+  });
+
+  it('moves on when a server answers health but fails later', async () => {
+    const other = await startFaultProxy(server.url);
+    try {
+      other.fail({ path: '/api/v1/session', action: { respond: { status: 500, body: '{}' } } });
+      const { controller } = await start({ candidates: [other.url, proxy.url] });
+      expect(controller.baseUrl).toBe(proxy.url);
+      expect(controller.offline).toBe(false);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['23', 23, ['GET /health', 'POST /api/v1/session', 'GET /api/v1/dashboard']],
+    // the server does not know it: the import's 401 renews it
+    [
+      '24',
+      24,
+      ['GET /health', 'GET /api/v1/dashboard', 'POST /api/v1/session', 'GET /api/v1/dashboard'],
+    ],
+  ])('a stored token of %s characters', async (_label, length, expected) => {
+    const stored = 't'.repeat(length);
+    await start({ candidates: [proxy.url], prefs: { guest_token: stored } });
+    expect(paths()).toEqual(expected);
+    const firstCall = proxy.requests[1];
+    if (length >= 24) expect(firstCall.headers.authorization).toBe(`Bearer ${stored}`);
+  });
+});
+
+describe('setServer', () => {
+  it('uses a working server without its trailing slash and replays the queue', async () => {
+    const { controller, preferences, store, notifications } = await start({ candidates: [] });
+    await controller.addWater();
+    await controller.whenIdle();
+    const before = notifications();
+    await controller.setServer(`  ${proxy.url}/ `);
+    expect(controller.baseUrl).toBe(proxy.url);
+    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    expect(controller.offline).toBe(false);
+    expect(await store.pendingCount()).toBe(0);
+    expect(paths()).toEqual([
+      'GET /health',
+      'POST /api/v1/session',
+      'POST /api/v1/water',
+      'PATCH /api/v1/profile',
+    ]);
+    // start, end of the replay, end
+    expect(notifications() - before).toBe(3);
+  });
+
+  it('a failed health check keeps the previous server and goes offline', async () => {
+    const { controller, preferences } = await start({ candidates: [proxy.url] });
+    await expect(controller.setServer(closed[0])).rejects.not.toBeInstanceOf(ApiException);
+    expect(controller.baseUrl).toBe(proxy.url);
+    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    expect(controller.offline).toBe(true);
+  });
+
+  it('a server that is not this backend is refused with that reason', async () => {
+    const { controller } = await start({ candidates: [] });
+    proxy.fail({ path: '/health', action: { respond: { status: 200, body: '{"ok":"yes"}' } } });
+    await expect(controller.setServer(proxy.url)).rejects.toThrow('服务不是 PELU 后端');
+    expect(controller.baseUrl).toBe('');
+  });
+
+  it('a failure after the health check leaves the new address in place, offline', async () => {
+    const { controller, preferences, api } = await start({ candidates: [] });
+    proxy.fail({ path: '/api/v1/session', action: { respond: { status: 503, body: '{}' } } });
+    const error = await controller.setServer(proxy.url).catch((e: unknown) => e);
+    expect((error as ApiException).message).toBe('请求失败（503）');
+    expect(controller.baseUrl).toBe(proxy.url);
+    expect(api.baseUrl).toBe(proxy.url);
+    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    expect(controller.offline).toBe(true);
+  });
+});
+
+describe('importing the selected day', () => {
+  it('adds server entries once, matched by server id, and never overwrites a local one', async () => {
+    const { controller, store } = await start({ candidates: [proxy.url] });
+    const local = await controller.addMealRecord({
+      name: '本地',
+      portion: '1 份',
+      calories: 100,
+      protein: 1,
+      carbs: 1,
+      fat: 1,
+    });
+    await controller.whenIdle();
+    const localRemoteId = (await store.foodRemoteId(local.id))!;
+    expect(localRemoteId).not.toBeNull();
+
+    const date = controller.dashboard!.date;
+    const values = {
+      date,
+      meal: 'dinner',
+      name: '服务器',
+      portion: '2 份',
+      calories: 300,
+      protein: 3,
+      carbs: 30,
+      fat: 3,
+      source: 'manual',
+      confidence: null,
+      note: null,
+    };
+    // another device changed the local entry and added one of its own
+    await controller.api.updateEntry(localRemoteId, { ...values, name: '别处改过' });
+    const added = await controller.api.addEntry(values);
+
+    await controller.refresh();
+    await controller.refresh();
+    const entries = controller.dashboard!.entries;
+    expect(entries.map((entry) => entry.name)).toEqual(['本地', '服务器']);
+    expect(entries[1]).toMatchObject({ meal: 'dinner', calories: 300, source: 'manual' });
+    expect(await store.foodRemoteId(entries[1].id)).toBe(added.id);
+    expect(await store.pendingCount()).toBe(0);
+    expect(controller.offline).toBe(false);
+  });
+
+  it('renews an unknown session once and keeps quiet about other failures', async () => {
+    const { controller, api } = await start({ candidates: [proxy.url] });
+    api.token = 'x'.repeat(43);
+    await controller._importRemoteDay();
+    expect(paths().slice(-3)).toEqual([
+      'GET /api/v1/dashboard',
+      'POST /api/v1/session',
+      'GET /api/v1/dashboard',
+    ]);
+    expect(api.token).not.toBe('x'.repeat(43));
+
+    proxy.fail({ path: '/api/v1/dashboard', action: { respond: { status: 500, body: '{}' } } });
+    await expect(controller._importRemoteDay()).resolves.toBeUndefined();
+  });
+});
+
+describe('refresh with a session', () => {
+  it('imports, replays and ends online', async () => {
+    const { controller, notifications } = await start({ candidates: [proxy.url] });
+    controller.offline = true;
+    proxy.clear();
+    const before = notifications();
+    await controller.refresh();
+    expect(paths()).toEqual(['GET /api/v1/dashboard']);
+    expect(controller.offline).toBe(false);
+    // start, the empty replay, end
+    expect(notifications() - before).toBe(3);
+  });
+});
+
+describe('recognition and chat with a session', () => {
+  it('hands the request to the client even while offline', async () => {
+    const { controller, api } = await start({ candidates: [proxy.url] });
+    controller.offline = true;
+    proxy.fail({
+      path: '/api/v1/ai/chat',
+      action: { respond: { status: 200, body: '{"allowed":true,"answer":"可以"}' } },
+    });
+    await expect(controller.askNutrition([{ role: 'user', content: '能吃吗' }])).resolves.toEqual({
+      allowed: true,
+      answer: '可以',
+    });
+    expect(proxy.requests.at(-1)!.headers.authorization).toBe(`Bearer ${api.token}`);
+  });
+
+  it('passes the server refusal through as an ApiException', async () => {
+    const { controller } = await start({ candidates: [proxy.url] });
+    // no provider is configured on the test server
+    const error = await controller.analyze('AA==').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).not.toBeNull();
+  });
+});
+
+it('a client built without a base URL sends nothing before a server is chosen', async () => {
+  const urls: string[] = [];
+  const { controller } = await start({ fetch: recordingFetch(urls), candidates: [] });
+  await controller.addWater();
+  await controller.whenIdle();
+  expect(urls).toEqual([]);
+  expect(new ApiClient().baseUrl).toBe('');
+});
