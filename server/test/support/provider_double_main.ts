@@ -1,7 +1,8 @@
 import { startProviderDouble } from './provider_double.ts';
 
 // Starts the provider double for demos and the browser suite:
-//   tsx test/support/provider_double_main.ts [port]
+//   node --import tsx test/support/provider_double_main.ts [port]
+// (one process, so SIGTERM to its pid stops it; npx or the tsx binary add a parent)
 // The port may also come from PELU_PROVIDER_DOUBLE_PORT; 0 or none picks a free one. The first
 // line printed is the base URL to use as PELU_AI_BASE_URL.
 const portText = process.argv[2] ?? process.env.PELU_PROVIDER_DOUBLE_PORT ?? '0';
