@@ -5,6 +5,9 @@ import { deepGreen, inkMuted } from '../../src/core/theme';
 import { PeluShell } from '../../src/screens/shell';
 import { FakeController, renderWithHost, zeroInsets } from './support';
 
+// Icon fonts count as loaded, so icons that appear after a tap do not re-render outside act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 const tabs = [
   ['今天', 'home-scroll'],
   ['记录', 'records-scroll'],
