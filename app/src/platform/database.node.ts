@@ -21,39 +21,57 @@ function bind(params: readonly SqlValue[]): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
 }
 
+// better-sqlite3 registers its error class once per process; under Jest each test file has
+// its own globals, so errors from a later file are not `instanceof Error` there. Rebuild them.
+function localError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
+  const local = new Error(String(message), { cause: error });
+  if (typeof name === 'string') local.name = name;
+  if (code !== undefined) Object.assign(local, { code });
+  return local;
+}
+
+async function attempt<T>(work: () => T): Promise<T> {
+  try {
+    return work();
+  } catch (error) {
+    throw localError(error);
+  }
+}
+
 function driverFor(db: Database.Database): SqlDriver {
   return {
-    async run(sql, params) {
-      const info = db.prepare(sql).run(...bind(params));
-      return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-    },
-    async all(sql, params) {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bind(params));
-        return [];
-      }
-      return statement.all(...bind(params)) as SqlRow[];
-    },
-    async get(sql, params) {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bind(params));
-        return null;
-      }
-      return (statement.get(...bind(params)) as SqlRow | undefined) ?? null;
-    },
-    async exec(sql) {
-      db.exec(sql);
-    },
-    async close() {
-      db.close();
-    },
+    run: (sql, params) =>
+      attempt(() => {
+        const info = db.prepare(sql).run(...bind(params));
+        return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+      }),
+    all: (sql, params) =>
+      attempt(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bind(params));
+          return [];
+        }
+        return statement.all(...bind(params)) as SqlRow[];
+      }),
+    get: (sql, params) =>
+      attempt(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bind(params));
+          return null;
+        }
+        return (statement.get(...bind(params)) as SqlRow | undefined) ?? null;
+      }),
+    exec: (sql) => attempt(() => void db.exec(sql)),
+    close: () => attempt(() => void db.close()),
   };
 }
 
 export const openDatabase = (async (name, options) => {
   const file = path.isAbsolute(name) ? name : path.join(databasesDir(), name);
-  const db = new Database(file);
+  const db = await attempt(() => new Database(file));
   return openVersioned(driverFor(db), options);
 }) satisfies OpenDatabase;
