@@ -22,7 +22,10 @@ export interface SqlExecutor {
 
 /** An open database: one statement or transaction runs at a time. */
 export interface SqlDatabase extends SqlExecutor {
-  /** Runs `work` exclusively in one transaction; rolls back when it throws. */
+  /**
+   * Runs `work` exclusively in one transaction; rolls back when it throws. Inside `work` use
+   * `tx` only: a call on the database itself waits for the transaction to end.
+   */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
