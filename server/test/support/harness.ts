@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, type TestContext } from 'node:test';
+import { after, describe, type TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -62,6 +62,7 @@ export interface TestApp {
 }
 
 let adminPool: pg.Pool | undefined;
+let processDatabase: Promise<string> | undefined;
 
 function admin(): pg.Pool {
   if (!postgresUrl) throw new Error('PELU_TEST_DATABASE_URL is not set');
@@ -70,16 +71,51 @@ function admin(): pg.Pool {
   return adminPool;
 }
 
+// Each test process gets a database of its own and each test a schema in it: schema lookups
+// scan the whole database's catalogue, and a schema dropped meanwhile by another process
+// would fail them.
+function databaseOfThisProcess(): Promise<string> {
+  processDatabase ??= (async () => {
+    const name = `pelu_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    await admin().query(`create database "${name}" template template0`);
+    return name;
+  })();
+  return processDatabase;
+}
+
+// registered at load time so it hangs off the file's root test, after every test of the file
+after(async () => {
+  if (processDatabase) {
+    const name = await processDatabase;
+    await admin().query(`drop database if exists "${name}" with (force)`);
+  }
+  await adminPool?.end();
+});
+
 /** A new, empty PostgreSQL schema and a connection URL whose search_path points at it. */
 export async function freshPostgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `pelu_test_${randomBytes(8).toString('hex')}`;
-  await admin().query(`create schema "${schema}"`);
   const url = new URL(postgresUrl!);
+  url.pathname = `/${await databaseOfThisProcess()}`;
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const owner = new pg.Client({ connectionString: url.toString() });
+  await owner.connect();
+  try {
+    await owner.query(`create schema "${schema}"`);
+  } finally {
+    await owner.end();
+  }
   url.searchParams.set('options', `-c search_path=${schema}`);
+  const schemaUrl = url.toString();
   return {
-    url: url.toString(),
+    url: schemaUrl,
     drop: async () => {
-      await admin().query(`drop schema "${schema}" cascade`);
+      const client = new pg.Client({ connectionString: schemaUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema "${schema}" cascade`);
+      } finally {
+        await client.end();
+      }
     },
   };
 }

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, type TestContext } from 'node:test';
+
+import { forEachDatabase, freshPostgresSchema } from './support/harness.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function listeningUrl(running: Running): Promise<string> {
+  for (let i = 0; i < 300; i++) {
+    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(running.output());
+    if (match) return match[1]!;
+    if (running.child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`server did not start:\n${running.output()}`);
+}
+
+async function tempDir(t: TestContext): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-main-'));
+  t.after(() => fs.rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+test('a bad setting stops the server with one line naming it', async (t) => {
+  const dataDir = await tempDir(t);
+  const running = start({ PELU_DATA_DIR: dataDir, PORT: '0', PELU_SESSION_TTL_DAYS: 'forever' });
+  assert.equal(await running.exited, 1);
+  assert.equal(running.output().trim().split('\n').length, 1);
+  assert.match(running.output(), /PELU_SESSION_TTL_DAYS/);
+});
+
+forEachDatabase('main', (kind) => {
+  test('starts alone, migrates a new store, keeps secrets out of the log, stops on SIGTERM', async (t) => {
+    const dataDir = path.join(await tempDir(t), 'nested', 'data');
+    const env: Record<string, string> = {
+      PELU_DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      PELU_LOG_LEVEL: 'info',
+      PELU_WEB_DIR: path.join(dataDir, 'none'),
+    };
+    if (kind === 'postgres') {
+      const schema = await freshPostgresSchema();
+      t.after(schema.drop);
+      env.DATABASE_URL = schema.url;
+    }
+    const running = start(env);
+    t.after(() => {
+      if (running.child.exitCode === null) running.child.kill('SIGKILL');
+    });
+    const base = await listeningUrl(running);
+
+    const installationId = 'secret-installation-0123456789';
+    const session = await fetch(`${base}/api/v1/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ installationId }),
+    });
+    assert.equal(session.status, 200);
+    const { token } = (await session.json()) as { token: string };
+    const dashboard = await fetch(`${base}/api/v1/dashboard?date=2025-01-15`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(dashboard.status, 200);
+    const photo = 'U0VDUkVUUEhPVE8=';
+    await fetch(`${base}/api/v1/ai/analyze`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ text: null, imageBase64: photo, mimeType: 'image/jpeg' }),
+    });
+
+    if (kind === 'sqlite') {
+      const files = await fs.readdir(dataDir);
+      assert.ok(
+        files.some((f) => f.endsWith('.sqlite')),
+        files.join(', '),
+      );
+    }
+
+    running.child.kill('SIGTERM');
+    assert.equal(await running.exited, 0);
+    const log = running.output();
+    assert.match(log, /request completed/, 'requests are logged');
+    for (const secret of [token, installationId, photo]) {
+      assert.ok(!log.includes(secret), `log holds ${secret}`);
+    }
+  });
+});
