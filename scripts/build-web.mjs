@@ -86,7 +86,7 @@ function findFiles(dir, suffix, out = []) {
 }
 
 /** Runs `expo export` for the web; resolves with true on success. */
-export function buildWeb({ quiet = false } = {}) {
+export function buildWeb({ quiet = false, onSpawn } = {}) {
   const missing = missingParts();
   if (missing.length > 0) {
     console.error(`[build-web] cannot build the web app, missing: ${missing.join(', ')}`);
@@ -104,6 +104,7 @@ export function buildWeb({ quiet = false } = {}) {
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     },
   );
+  onSpawn?.(child);
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
@@ -142,14 +143,14 @@ export function buildWeb({ quiet = false } = {}) {
 }
 
 /** Builds when stale; resolves with true when app/dist is usable afterwards. */
-export async function ensureWebBuild({ force = false, quiet = false } = {}) {
+export async function ensureWebBuild({ force = false, quiet = false, onSpawn } = {}) {
   const reason = force ? 'a fresh build was asked for' : staleReason();
   if (reason === null) {
     console.log('[build-web] app/dist is up to date');
     return true;
   }
   console.log(`[build-web] building: ${reason}`);
-  return buildWeb({ quiet });
+  return buildWeb({ quiet, onSpawn });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

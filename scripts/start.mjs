@@ -13,7 +13,20 @@ const serverMain = join(root, 'server', 'src', 'main.ts');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
 
-const built = await ensureWebBuild();
+// Ctrl-C and service stops go to whatever runs now (the build, then the server), so the
+// server can close its database cleanly and no export is left running on its own.
+let current = null;
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
+    else process.exit(130);
+  });
+}
+
+const built = await ensureWebBuild({ onSpawn: (child) => (current = child) });
+if (stopping) process.exit(130);
 if (!built) {
   console.warn(
     existsSync(join(distDir, 'index.html'))
@@ -43,14 +56,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
   env,
   stdio: 'inherit',
 });
+current = child;
 console.log(`[start] PELU on http://${host.includes(':') ? `[${host}]` : host}:${port}`);
-
-// Pass Ctrl-C and service stops on to the server so it can close its database cleanly.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
-  });
-}
 child.on('error', (error) => {
   console.error(`[start] could not start the server: ${error.message}`);
   process.exit(1);
