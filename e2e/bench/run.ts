@@ -98,19 +98,20 @@ function jsSize(dir: string): { raw: number; gzip: number } {
 
 // Runs in the page before any of its scripts: notes the time of the first animation frame
 // after a marker (a text, or an element's aria-label) appears, relative to navigation start.
-function markerProbe({ text, label }: { text?: string; label?: string }): void {
-  const state = window as unknown as { __peluFrameAt?: number };
-  const found = () =>
-    (text !== undefined && (document.body?.innerText ?? '').includes(text)) ||
-    (label !== undefined && document.querySelector(`[aria-label="${label}"]`) !== null);
-  const observer = new MutationObserver(() => {
-    if (state.__peluFrameAt !== undefined || !found()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      state.__peluFrameAt = performance.now();
+// Kept as source text so the page gets it exactly as written, without transpiler helpers.
+function markerProbe(marker: { text?: string; label?: string }): string {
+  return `(() => {
+    const marker = ${JSON.stringify(marker)};
+    const found = () =>
+      (marker.text !== undefined && (document.body ? document.body.innerText : '').includes(marker.text)) ||
+      (marker.label !== undefined && document.querySelector('[aria-label="' + marker.label + '"]') !== null);
+    const observer = new MutationObserver(() => {
+      if (window.__peluFrameAt !== undefined || !found()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__peluFrameAt = performance.now(); });
     });
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
 }
 
 async function timeToMarker(
@@ -118,7 +119,7 @@ async function timeToMarker(
   url: string,
   marker: { text?: string; label?: string },
 ): Promise<number> {
-  await page.addInitScript(markerProbe, marker);
+  await page.addInitScript({ content: markerProbe(marker) });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     () => (window as unknown as { __peluFrameAt?: number }).__peluFrameAt,
