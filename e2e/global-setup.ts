@@ -64,8 +64,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
 
     const double = startTsProcess('provider-double', doubleMain, {
-      HOST: '127.0.0.1',
-      PORT: '0',
+      PELU_PROVIDER_DOUBLE_PORT: '0',
     });
     started.push(double);
     const doubleUrl = await waitForPrintedUrl(double);
@@ -80,6 +79,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         PORT: String(port),
         PELU_DATA_DIR: join(workDir, 'data'),
         PELU_WEB_DIR: distDir,
+        // SQLite in the throwaway data directory, whatever database the shell points at
+        DATABASE_URL: '',
+        PELU_LOG_LEVEL: 'warn',
         PELU_AI_BASE_URL: doubleUrl,
         PELU_AI_API_KEY: 'test-key',
         PELU_AI_VISION_MODEL: 'test-vision',

@@ -47,8 +47,8 @@ const env = {
   PELU_DATA_DIR: process.env.PELU_DATA_DIR ?? join(root, 'data'),
   PELU_WEB_DIR: process.env.PELU_WEB_DIR ?? distDir,
 };
-if (!env.PELU_AI_BASE_URL) {
-  console.warn('[start] PELU_AI_BASE_URL is not set: recognition, transcription and chat are off');
+if (!env.PELU_AI_API_KEY) {
+  console.warn('[start] PELU_AI_API_KEY is not set: recognition, transcription and chat are off');
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
