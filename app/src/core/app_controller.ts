@@ -724,6 +724,15 @@ export class AppController {
 
   async _importRemoteDay(): Promise<void> {
     if (this.api.token === null) return;
+    // a running replay may have created an entry whose server id is not stored here yet:
+    // importing now would copy it back as a second entry
+    if (this.syncing) return;
+    try {
+      await this._sendHeadCreation();
+    } catch {
+      // the server may hold the entry without its id being known here; import next time
+      return;
+    }
     let renewed = false;
     for (;;) {
       try {
@@ -759,6 +768,18 @@ export class AppController {
         return;
       }
     }
+  }
+
+  // Only the oldest row can have reached the server without an answer (the replay stops at
+  // it). If it is a creation, the server may list the entry already; sending it again first,
+  // under the same key, stores its id here so the import recognises the entry.
+  private async _sendHeadCreation(): Promise<void> {
+    const [head] = await this.store.pendingEvents();
+    if (head === undefined || (head.kind !== 'food_create' && head.kind !== 'food_update')) return;
+    const localId = this._eventLocalId(head);
+    if (localId === null || (await this.store.foodRemoteId(localId)) !== null) return;
+    await this._createRemoteFood(head, localId);
+    await this.store.completeEvent(head.id);
   }
 
   // ---- recognition and chat ----

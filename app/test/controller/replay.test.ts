@@ -323,6 +323,24 @@ describe('outbox replay', () => {
     expect(await store.pendingCount()).toBe(0);
   });
 
+  it('a refresh after a lost creation answer leaves one copy on each side', async () => {
+    const { controller, store } = await connected();
+    await controller.selectDate(new Date(2024, 2, 5));
+    const entry = await addFood(store);
+    proxy.fail({ method: 'POST', path: '/api/v1/entries', action: { loseAnswer: true } });
+    await controller._scheduleSync();
+    expect(controller.offline).toBe(true);
+
+    // the import runs before the replay: it must not copy the lost entry back
+    await controller.refresh();
+    const remote = (await serverDay(controller)).entries;
+    expect(remote).toHaveLength(1);
+    expect(controller.dashboard!.entries.map((e) => e.id)).toEqual([entry.id]);
+    expect(await store.foodRemoteId(entry.id)).toBe(remote[0].id);
+    expect(controller.offline).toBe(false);
+    expect(controller.pendingSync).toBe(0);
+  });
+
   it('does nothing without a session but goes offline', async () => {
     const { controller, store, notifications } = await makeController({
       fetch: nodeFetch,
