@@ -92,6 +92,12 @@ describe('finding a server', () => {
     }
   });
 
+  it('a stored token of 24 characters is sent without asking the server', async () => {
+    const stored = 't'.repeat(24);
+    await start({ candidates: [proxy.url], prefs: { guest_token: stored } });
+    expect(proxy.requests[1].headers.authorization).toBe(`Bearer ${stored}`);
+  });
+
   it.each([
     ['23', 23, ['GET /health', 'POST /api/v1/session', 'GET /api/v1/dashboard']],
     // the server does not know it: the import's 401 renews it
@@ -104,8 +110,6 @@ describe('finding a server', () => {
     const stored = 't'.repeat(length);
     await start({ candidates: [proxy.url], prefs: { guest_token: stored } });
     expect(paths()).toEqual(expected);
-    const firstCall = proxy.requests[1];
-    if (length >= 24) expect(firstCall.headers.authorization).toBe(`Bearer ${stored}`);
   });
 });
 

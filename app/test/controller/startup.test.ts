@@ -46,19 +46,15 @@ describe('AppController start-up', () => {
   });
 
   it.each([
-    ['replaced', 'abcdefghijk', false],
-    ['kept', 'abcdefghijkl', true],
-  ])('a stored id of its length is %s', async (_label, stored, kept) => {
+    ['replaced', 'abcdefghijk', /^[a-z0-9]{32}$/],
+    ['kept', 'abcdefghijkl', /^abcdefghijkl$/],
+  ])('a stored id of its length is %s', async (_label, stored, expected) => {
     const { controller, preferences } = await makeController({
       prefs: { installation_id: stored },
     });
     await controller.initialize();
     const id = await preferences.getString('installation_id');
-    if (kept) {
-      expect(id).toBe(stored);
-    } else {
-      expect(id).toMatch(/^[a-z0-9]{32}$/);
-    }
+    expect(id).toMatch(expected);
     expect(controller.installationId).toBe(id);
   });
 });
