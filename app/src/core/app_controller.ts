@@ -486,8 +486,9 @@ export class AppController {
     };
     // goals given directly must be numbers: a null here is a mistake, not "unchanged"
     for (const key of ['calorieGoal', 'proteinGoal', 'carbsGoal', 'fatGoal'] as const) {
-      if (!(key in changes)) continue;
       const value = changes[key];
+      // undefined is how a JS caller leaves a key out
+      if (value === undefined) continue;
       if (typeof value !== 'number' || !Number.isFinite(value)) {
         throw new TypeError(`${key} 应为数字`);
       }
