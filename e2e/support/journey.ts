@@ -34,8 +34,9 @@ export const test = base.extend<{ shot: Shot; outsideRequests: string[] }>({
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({}, use) => {
-    const url = process.env.PELU_E2E_BASE_URL;
+  // the server global set-up started, unless the configuration names another
+  baseURL: async ({ baseURL }, use) => {
+    const url = process.env.PELU_E2E_BASE_URL ?? baseURL;
     if (!url)
       throw new Error('PELU_E2E_BASE_URL is unset: run the journeys through playwright test');
     await use(url);

@@ -1,37 +1,29 @@
 // The app on an origin with no server behind it: everything a user records stays usable.
 import { expect, test } from '../support/journey';
 import { completeOnboarding, expectShell, texts } from '../support/pelu';
-import { startStaticServer, type StaticServer } from '../support/static_server';
+import { startStaticServer } from '../support/static_server';
 
-// a second origin that serves the same build and nothing else
-const offlineTest = test.extend<object, { staticOrigin: StaticServer }>({
-  staticOrigin: [
-    async ({}, use) => {
-      const dist = process.env.PELU_E2E_DIST;
-      if (!dist)
-        throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
-      const origin = await startStaticServer(dist);
-      await use(origin);
-      await origin.close();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ staticOrigin }, use) => use(staticOrigin.url),
+// A second origin that serves the same build and nothing else. The build also tries the
+// phone's own 127.0.0.1:8080, where a developer may run PELU, so every other origin is refused.
+const offlineTest = test.extend<{ offlineOrigin: string }>({
+  offlineOrigin: async ({ context }, use) => {
+    const dist = process.env.PELU_E2E_DIST;
+    if (!dist) throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
+    const origin = await startStaticServer(dist);
+    await context.route(
+      (url) => url.origin !== origin.url,
+      (route) => route.abort('connectionrefused'),
+    );
+    await use(origin.url);
+    await origin.close();
+  },
 });
 
 offlineTest.describe('without a server', () => {
-  offlineTest.beforeEach(async ({ context, staticOrigin }) => {
-    // the build also tries the phone's own 127.0.0.1:8080, where a developer may run PELU
-    await context.route(
-      (url) => url.origin !== staticOrigin.url,
-      (route) => route.abort('connectionrefused'),
-    );
-  });
-
   offlineTest(
     'starts, onboards and keeps local records across a reload',
-    async ({ page, shot }) => {
-      await page.goto('/');
+    async ({ page, shot, offlineOrigin }) => {
+      await page.goto(offlineOrigin);
       await expect(page.getByText(texts.onboardingTitle)).toBeVisible();
       await shot('onboarding-offline');
       await completeOnboarding(page, { nickname: '离线用户' });
