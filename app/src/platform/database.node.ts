@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openVersioned, type SqlDriver } from './sqlite_open';
+import { openVersioned, withWriteAheadLog, type SqlDriver } from './sqlite_open';
 import type { OpenDatabase, SqlRow, SqlValue } from './types';
 
 let databasesDirectory: string | null = null;
@@ -41,15 +41,26 @@ async function attempt<T>(work: () => T): Promise<T> {
 }
 
 function driverFor(db: Database.Database): SqlDriver {
+  // The store issues the same few statements over and over; preparing each once saves
+  // most of the cost of a small query.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     run: (sql, params) =>
       attempt(() => {
-        const info = db.prepare(sql).run(...bind(params));
+        const info = prepare(sql).run(...bind(params));
         return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
       }),
     all: (sql, params) =>
       attempt(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bind(params));
           return [];
@@ -58,7 +69,7 @@ function driverFor(db: Database.Database): SqlDriver {
       }),
     get: (sql, params) =>
       attempt(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bind(params));
           return null;
@@ -73,5 +84,6 @@ function driverFor(db: Database.Database): SqlDriver {
 export const openDatabase = (async (name, options) => {
   const file = path.isAbsolute(name) ? name : path.join(databasesDir(), name);
   const db = await attempt(() => new Database(file));
-  return openVersioned(driverFor(db), options);
+  // Same journal as the device build, so tests and benchmarks see its behaviour.
+  return openVersioned(driverFor(db), withWriteAheadLog(options));
 }) satisfies OpenDatabase;

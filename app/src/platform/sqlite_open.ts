@@ -160,3 +160,19 @@ export async function openVersioned(
   }
   return db;
 }
+
+/**
+ * Adds write-ahead logging to the configure step of a file database. Each logged change
+ * commits twice (the record, then the outbox row done by the replay); with the default
+ * rollback journal every commit waits for the disk. NORMAL sync keeps the file consistent
+ * after a crash and may lose only the last commits on a power cut, as Android's own default.
+ */
+export function withWriteAheadLog(options: OpenDatabaseOptions): OpenDatabaseOptions {
+  return {
+    ...options,
+    onConfigure: async (db) => {
+      await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+      if (options.onConfigure) await options.onConfigure(db);
+    },
+  };
+}
