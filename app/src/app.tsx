@@ -2,7 +2,7 @@
 // launch, first-run and main screens, and the one overlay and snack host.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import {
   brandGreen,
   buildPeluTheme,
   canvas,
+  coral,
   ink,
   inkMuted,
   lime,
@@ -30,7 +31,15 @@ export { PeluScope } from './scope';
 
 export const appTitle = 'PELU 沛露';
 
-export function PeluApp({ controller }: { controller: AppController }) {
+export function PeluApp({
+  controller,
+  startup,
+}: {
+  controller: AppController;
+  /** The running start-up; when it fails, the launch screen shows the reason. */
+  startup?: Promise<void>;
+}) {
+  const startupFailure = useStartupFailure(startup);
   // The only theme: the phone's dark mode changes nothing.
   const theme = useMemo(() => buildPeluTheme(), []);
   useEffect(() => {
@@ -44,7 +53,7 @@ export function PeluApp({ controller }: { controller: AppController }) {
           <View style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
-              <AppGate />
+              <AppGate startupFailure={startupFailure} />
             </View>
           </View>
           <OverlayHost />
@@ -55,14 +64,28 @@ export function PeluApp({ controller }: { controller: AppController }) {
 }
 
 /** Launch screen while loading, then first-run screen until confirmed, then the shell. */
-function AppGate() {
+function AppGate({ startupFailure = null }: { startupFailure?: string | null }) {
   const controller = PeluScope.of();
-  if (controller.loading) return <LaunchScreen />;
+  if (controller.loading) return <LaunchScreen failure={startupFailure} />;
   if (controller.needsOnboarding) return <ProfileOnboardingScreen />;
   return <PeluShell />;
 }
 
-function LaunchScreen() {
+function useStartupFailure(startup: Promise<void> | undefined): string | null {
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    startup?.catch((error: unknown) => {
+      if (shown) setFailure(error instanceof Error ? error.message : String(error));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [startup]);
+  return failure;
+}
+
+function LaunchScreen({ failure = null }: { failure?: string | null }) {
   const theme = usePeluTheme();
   return (
     <View style={styles.launch}>
@@ -78,12 +101,18 @@ function LaunchScreen() {
       </View>
       <Text style={[theme.type.headline, styles.launchWord]}>PELU</Text>
       <Text style={styles.launchMotto}>每一口，都算数</Text>
-      <ActivityIndicator
-        accessibilityLabel="正在加载"
-        size={24}
-        color={brandGreen}
-        style={styles.launchSpinner}
-      />
+      {failure === null ? (
+        <ActivityIndicator
+          accessibilityLabel="正在加载"
+          size={24}
+          color={brandGreen}
+          style={styles.launchSpinner}
+        />
+      ) : (
+        <Text accessibilityRole="alert" style={[theme.type.body, styles.launchFailure]}>
+          {`无法启动：${failure}`}
+        </Text>
+      )}
     </View>
   );
 }
@@ -107,4 +136,5 @@ const styles = StyleSheet.create({
   launchWord: { marginTop: 20, letterSpacing: 4 },
   launchMotto: { marginTop: 8, color: inkMuted, letterSpacing: 1.2, fontSize: 14 },
   launchSpinner: { marginTop: 30, width: 24, height: 24 },
+  launchFailure: { marginTop: 30, marginHorizontal: 32, color: coral, textAlign: 'center' },
 });

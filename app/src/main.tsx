@@ -9,9 +9,10 @@ import { AppController } from './core/app_controller';
 export function main(): void {
   const api = new ApiClient({ baseUrl: '' });
   const controller = new AppController(api);
+  // A failed start-up keeps the launch screen, which then says why (for example the
+  // database held by another browser tab) instead of spinning for ever.
+  const startup = controller.initialize();
   registerRootComponent(function PeluRoot() {
-    return <PeluApp controller={controller} />;
+    return <PeluApp controller={controller} startup={startup} />;
   });
-  // A failed start-up keeps the launch screen; the gate never leaves `loading`.
-  void controller.initialize();
 }

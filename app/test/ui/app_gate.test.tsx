@@ -45,6 +45,22 @@ describe('root gate', () => {
     expect(screen.getByText(/，沛露用户$/)).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: '我的' })).toBeOnTheScreen();
   });
+
+  it('keeps the launch screen and says why when start-up fails', async () => {
+    const { controller } = await makeController();
+    const startup = Promise.reject(
+      new Error('PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
+    );
+    render(<PeluApp controller={controller} startup={startup} />);
+    await act(async () => {
+      await startup.catch(() => undefined);
+    });
+    expect(screen.getByText('每一口，都算数')).toBeOnTheScreen();
+    expect(
+      screen.getByText('无法启动：PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('正在加载')).toBeNull();
+  });
 });
 
 describe('PeluScope', () => {
