@@ -34,11 +34,7 @@ export function nicknameField(page: Page): Locator {
 }
 
 export function tab(page: Page, label: TabLabel): Locator {
-  return page
-    .getByRole('tab', { name: label, exact: true })
-    .or(page.getByRole('button', { name: label, exact: true }))
-    .filter({ visible: true })
-    .last();
+  return page.getByRole('tab', { name: label, exact: true });
 }
 
 export async function expectOnboarding(page: Page): Promise<void> {

@@ -31,6 +31,7 @@ test.describe('the shell', () => {
 
     for (const label of scrolled) {
       await tab(page, label).click();
+      await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
       const state = await listState(page, label);
       expect(state.shown, `${label} is shown`).toBe(true);
       expect(state.top, `${label} kept its offset`).toBe(offsets.get(label));
@@ -57,10 +58,31 @@ test.describe('the shell', () => {
       page.getByText('相机预览', { exact: true }).filter({ visible: true }),
     ).toBeVisible();
     await expect(page.getByLabel(texts.captureButton).filter({ visible: true })).toHaveCount(0);
+    // the fake camera's plate video reaches the preview
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('video')).some(
+            (video) => video.readyState >= 2 && video.videoWidth > 0,
+          ),
+        ),
+      )
+      .toBe(true);
     await shot('capture');
 
     await close.click();
     await expect(close).toHaveCount(0);
+    // closing the page releases the camera
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('video')).some((video) => {
+            const stream = video.srcObject as MediaStream | null;
+            return stream?.getTracks().some((track) => track.readyState === 'live') ?? false;
+          }),
+        ),
+      )
+      .toBe(false);
     await expect(page.getByLabel(texts.captureButton).filter({ visible: true })).toBeVisible();
     await shot('back-to-shell');
   });
