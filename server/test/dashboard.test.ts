@@ -96,7 +96,13 @@ forEachDatabase('dashboard', (kind) => {
       method: 'PATCH',
       url: '/api/v1/profile',
       headers: s.headers,
-      payload: { ...profile, calorieGoal: 1500, proteinGoal: 93.75, carbsGoal: 168.44, fatGoal: 50.01 },
+      payload: {
+        ...profile,
+        calorieGoal: 1500,
+        proteinGoal: 93.75,
+        carbsGoal: 168.44,
+        fatGoal: 50.01,
+      },
     });
     await createEntry(app, s, { calories: 1600 });
     const { summary } = await getDashboard(app, s);
@@ -111,7 +117,12 @@ forEachDatabase('dashboard', (kind) => {
     const s = await openSession(app);
     await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
     await post(app, s, '/api/v1/weight', { date: '2025-01-15', weightKg: 61.25 });
-    await post(app, s, '/api/v1/exercise', { date: '2025-01-15', name: '游泳', durationMin: 45, caloriesBurned: 400 });
+    await post(app, s, '/api/v1/exercise', {
+      date: '2025-01-15',
+      name: '游泳',
+      durationMin: 45,
+      caloriesBurned: 400,
+    });
     const day = await getDashboard(app, s);
     assert.deepEqual(
       [day.waterMl, day.exerciseMinutes, day.exerciseCalories, day.weightKg],

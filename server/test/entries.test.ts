@@ -166,14 +166,22 @@ forEachDatabase('entries', (kind) => {
   const clamped: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
     ['negative calories', { calories: -50 }, { calories: 0 }],
     ['huge calories', { calories: 1e12 }, { calories: 10000 }],
-    ['huge grams', { protein: 5000, carbs: 1001, fat: 1e9 }, { protein: 1000, carbs: 1000, fat: 1000 }],
+    [
+      'huge grams',
+      { protein: 5000, carbs: 1001, fat: 1e9 },
+      { protein: 1000, carbs: 1000, fat: 1000 },
+    ],
     ['negative grams', { protein: -1, carbs: -0.5, fat: -100 }, { protein: 0, carbs: 0, fat: 0 }],
     ['confidence above 1', { confidence: 1.7 }, { confidence: 1 }],
     ['a long name', { name: '饭'.repeat(500) }, { name: '饭'.repeat(200) }],
     ['a long portion', { portion: 'p'.repeat(300) }, { portion: 'p'.repeat(100) }],
     ['a long note', { note: 'n'.repeat(30000) }, { note: 'n'.repeat(20000) }],
     // the cut must not split an emoji's surrogate pair
-    ['a name cut inside an emoji', { name: 'a' + '🍜'.repeat(150) }, { name: 'a' + '🍜'.repeat(99) }],
+    [
+      'a name cut inside an emoji',
+      { name: 'a' + '🍜'.repeat(150) },
+      { name: 'a' + '🍜'.repeat(99) },
+    ],
   ];
   for (const [label, input, expected] of clamped) {
     test(`${label} is stored clamped, not refused`, async (t) => {
@@ -208,7 +216,9 @@ forEachDatabase('idempotent entry creation', (kind) => {
     assert.match(String(retry.headers['content-type']), /^application\/json/);
     assert.equal((await getDashboard(app, s)).entries.length, 1);
 
-    const other = await post(app, s, '/api/v1/entries', entryBody(), { 'idempotency-key': 'outbox-18' });
+    const other = await post(app, s, '/api/v1/entries', entryBody(), {
+      'idempotency-key': 'outbox-18',
+    });
     assert.notEqual(other.json().id, first.json().id);
     assert.equal((await getDashboard(app, s)).entries.length, 2);
   });
@@ -242,7 +252,10 @@ forEachDatabase('idempotent entry creation', (kind) => {
     const { app } = await makeTestApp({ kind, t });
     const s = await openSession(app);
     const key = { 'idempotency-key': 'fixed-later' };
-    assert.equal((await post(app, s, '/api/v1/entries', entryBody({ date: 'x' }), key)).statusCode, 400);
+    assert.equal(
+      (await post(app, s, '/api/v1/entries', entryBody({ date: 'x' }), key)).statusCode,
+      400,
+    );
     const ok = await post(app, s, '/api/v1/entries', entryBody(), key);
     assert.equal(ok.statusCode, 201);
   });
@@ -250,7 +263,9 @@ forEachDatabase('idempotent entry creation', (kind) => {
   test('an over-long key is a malformed request', async (t) => {
     const { app } = await makeTestApp({ kind, t });
     const s = await openSession(app);
-    const res = await post(app, s, '/api/v1/entries', entryBody(), { 'idempotency-key': 'k'.repeat(201) });
+    const res = await post(app, s, '/api/v1/entries', entryBody(), {
+      'idempotency-key': 'k'.repeat(201),
+    });
     assert.equal(res.statusCode, 400);
     assert.equal((await getDashboard(app, s)).entries.length, 0);
   });
@@ -269,6 +284,9 @@ forEachDatabase('idempotent entry creation', (kind) => {
     // any keyed creation gives the purge its chance
     await post(app, s, '/api/v1/entries', entryBody(), { 'idempotency-key': 'trigger' });
     const stored = await app.db.selectFrom('idempotency_keys').select('created_at').execute();
-    assert.deepEqual(stored.map((r) => r.created_at), [clock.now()]);
+    assert.deepEqual(
+      stored.map((r) => r.created_at),
+      [clock.now()],
+    );
   });
 });

@@ -34,8 +34,14 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
       ['/api/v1/weight', { date: '2025-01-15', weightKg: 58.4 }],
       ['/api/v1/weight', { date: '2025-01-15', weightKg: 57.9 }],
       ['/api/v1/weight', { date: '2025-01-16', weightKg: 99 }],
-      ['/api/v1/exercise', { date: '2025-01-15', name: '跑步', durationMin: 30, caloriesBurned: 280.5 }],
-      ['/api/v1/exercise', { date: '2025-01-15', name: '散步', durationMin: 20, caloriesBurned: 60 }],
+      [
+        '/api/v1/exercise',
+        { date: '2025-01-15', name: '跑步', durationMin: 30, caloriesBurned: 280.5 },
+      ],
+      [
+        '/api/v1/exercise',
+        { date: '2025-01-15', name: '散步', durationMin: 20, caloriesBurned: 60 },
+      ],
     ];
     for (const [url, body] of sends) {
       const res = await post(app, s, url, body);
@@ -116,7 +122,12 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
     const b = await openSession(app);
     await post(app, a, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
     await post(app, a, '/api/v1/weight', { date: '2025-01-15', weightKg: 60 });
-    await post(app, a, '/api/v1/exercise', { date: '2025-01-15', name: 'x', durationMin: 5, caloriesBurned: 9 });
+    await post(app, a, '/api/v1/exercise', {
+      date: '2025-01-15',
+      name: 'x',
+      durationMin: 5,
+      caloriesBurned: 9,
+    });
     const day = await getDashboard(app, b);
     assert.deepEqual(
       [day.waterMl, day.weightKg, day.exerciseMinutes, day.exerciseCalories],
@@ -126,8 +137,17 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
 });
 
 forEachDatabase('profile', (kind) => {
-  const patch = (app: Awaited<ReturnType<typeof makeTestApp>>['app'], headers: object, payload: unknown) =>
-    app.inject({ method: 'PATCH', url: '/api/v1/profile', headers: headers as never, payload: payload as object });
+  const patch = (
+    app: Awaited<ReturnType<typeof makeTestApp>>['app'],
+    headers: object,
+    payload: unknown,
+  ) =>
+    app.inject({
+      method: 'PATCH',
+      url: '/api/v1/profile',
+      headers: headers as never,
+      payload: payload as object,
+    });
 
   test('PATCH stores the profile object and answers it; the dashboard follows', async (t) => {
     const { app } = await makeTestApp({ kind, t });
@@ -155,7 +175,11 @@ forEachDatabase('profile', (kind) => {
   test('null target weight and goal weeks are kept as null', async (t) => {
     const { app } = await makeTestApp({ kind, t });
     const s = await openSession(app);
-    const res = await patch(app, s.headers, { ...profileBody, targetWeightKg: null, goalWeeks: null });
+    const res = await patch(app, s.headers, {
+      ...profileBody,
+      targetWeightKg: null,
+      goalWeeks: null,
+    });
     assert.equal(res.json().targetWeightKg, null);
     assert.equal(res.json().goalWeeks, null);
   });
@@ -177,7 +201,16 @@ forEachDatabase('profile', (kind) => {
     assert.equal(res.statusCode, 200);
     const p = res.json();
     assert.deepEqual(
-      [p.nickname, p.age, p.heightCm, p.weightKg, p.calorieGoal, p.waterGoalMl, p.weeklyRateKg, p.goalWeeks],
+      [
+        p.nickname,
+        p.age,
+        p.heightCm,
+        p.weightKg,
+        p.calorieGoal,
+        p.waterGoalMl,
+        p.weeklyRateKg,
+        p.goalWeeks,
+      ],
       ['露'.repeat(40), 28, 300, 1, 20000, 2000, 5, 12],
     );
   });

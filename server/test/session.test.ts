@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import {
-  forEachDatabase,
-  makeTestApp,
-  openSession,
-  testClock,
-} from './support/harness.ts';
+import { forEachDatabase, makeTestApp, openSession, testClock } from './support/harness.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const unauthorized = { error: { message: '登录已失效，请重新连接服务器' } };
@@ -56,7 +51,10 @@ forEachDatabase('session', (kind) => {
     assert.notEqual(other.userId, first.userId);
     // both tokens of the first user stay valid
     for (const s of [first, again]) {
-      const res = await app.inject({ url: '/api/v1/dashboard?date=2025-01-15', headers: s.headers });
+      const res = await app.inject({
+        url: '/api/v1/dashboard?date=2025-01-15',
+        headers: s.headers,
+      });
       assert.equal(res.statusCode, 200);
       assert.equal(res.json().user.id, first.userId);
     }
@@ -92,7 +90,11 @@ forEachDatabase('session', (kind) => {
   for (const [label, payload] of badBodies) {
     test(`session refuses ${label} with 400`, async (t) => {
       const { app } = await makeTestApp({ kind, t });
-      const res = await app.inject({ method: 'POST', url: '/api/v1/session', payload: payload as object });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/session',
+        payload: payload as object,
+      });
       assert.equal(res.statusCode, 400);
       assert.equal(typeof res.json().error.message, 'string');
       assert.equal(await app.db.selectFrom('users').select('id').executeTakeFirst(), undefined);
@@ -144,7 +146,12 @@ forEachDatabase('bearer auth', (kind) => {
 
   test('a session unused for the TTL expires; use keeps it alive', async (t) => {
     const clock = testClock();
-    const { app } = await makeTestApp({ kind, t, now: clock.now, settings: { sessionTtlDays: 90 } });
+    const { app } = await makeTestApp({
+      kind,
+      t,
+      now: clock.now,
+      settings: { sessionTtlDays: 90 },
+    });
     const kept = await openSession(app);
     const idle = await openSession(app);
     const dashboard = (headers: object) =>
@@ -153,7 +160,11 @@ forEachDatabase('bearer auth', (kind) => {
     clock.advance(89 * DAY);
     assert.equal((await dashboard(kept.headers)).statusCode, 200);
     clock.advance(2 * DAY);
-    assert.equal((await dashboard(kept.headers)).statusCode, 200, '91 days after start, 2 after use');
+    assert.equal(
+      (await dashboard(kept.headers)).statusCode,
+      200,
+      '91 days after start, 2 after use',
+    );
     const expired = await dashboard(idle.headers);
     assert.equal(expired.statusCode, 401);
     assert.deepEqual(expired.json(), unauthorized);

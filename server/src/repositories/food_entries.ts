@@ -78,15 +78,3 @@ export async function deleteEntry(db: Db, userId: number, id: number): Promise<b
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
-
-/** The day's entries in creation order. */
-export async function entriesOfDay(db: Db, userId: number, dateKey: string): Promise<FoodEntry[]> {
-  const rows = await db
-    .selectFrom('food_entries')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('entry_date', '=', dateKey)
-    .orderBy('id')
-    .execute();
-  return rows.map(entryFromRow);
-}

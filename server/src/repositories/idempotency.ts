@@ -46,5 +46,8 @@ export async function storeResponse(
 }
 
 export async function purgeOldResponses(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', now - KEEP_MS).execute();
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', now - KEEP_MS)
+    .execute();
 }

@@ -53,7 +53,10 @@ export async function insertProfile(
   values: ProfileValues,
   now: number,
 ): Promise<void> {
-  await db.insertInto('profiles').values(toRow(userId, values, now)).execute();
+  await db
+    .insertInto('profiles')
+    .values(toRow(userId, values, now))
+    .execute();
 }
 
 /** The user's profile; every user gets one when created, so a missing row is a fault. */

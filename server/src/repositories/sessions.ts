@@ -1,10 +1,11 @@
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { newToken, sha256Hex } from './hashing.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Touching the session on every request would turn each read into a write; an hour's
 // precision is plenty against a TTL counted in days.
-const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+export const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();
@@ -15,19 +16,27 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
-/** The user of a live session, or null for an unknown or expired token. */
-export async function userForToken(
-  db: Db,
-  token: string,
-  now: number,
-  ttlDays: number,
-): Promise<number | null> {
-  const tokenHash = sha256Hex(token);
-  const session = await db
+const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('token_hash', '=', tokenHash),
+);
+
+export interface LiveSession {
+  userId: number;
+  /** When the stored session was last marked as used. */
+  lastUsedAt: number;
+}
+
+/** The live session of a token hash (touched when due), or null when unknown or expired. */
+export async function liveSession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  ttlDays: number,
+): Promise<LiveSession | null> {
+  const [session] = await sessionByHash(db, tokenHash);
   if (!session) return null;
   if (now - session.last_used_at > ttlDays * DAY_MS) {
     await db.deleteFrom('sessions').where('id', '=', session.id).execute();
@@ -39,6 +48,7 @@ export async function userForToken(
       .set({ last_used_at: now })
       .where('id', '=', session.id)
       .execute();
+    return { userId: session.user_id, lastUsedAt: now };
   }
-  return session.user_id;
+  return { userId: session.user_id, lastUsedAt: session.last_used_at };
 }
