@@ -18,6 +18,7 @@ const peluDist = join(repoRoot, 'app', 'dist');
 // inside the workspace so the blank app resolves the same node_modules as PELU
 const blankDir = join(repoRoot, 'e2e', '.artifacts', 'bench-blank');
 const blankText = '空白页面';
+const launchText = '每一口，都算数';
 const onboardingText = '先认识一下你';
 const shellLabel = '记录一餐，打开相机';
 
@@ -96,37 +97,52 @@ function jsSize(dir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-// Runs in the page before any of its scripts: notes the time of the first animation frame
-// after a marker (a text, or an element's aria-label) appears, relative to navigation start.
-// Kept as source text so the page gets it exactly as written, without transpiler helpers.
-function markerProbe(marker: { text?: string; label?: string }): string {
+interface Marker {
+  text?: string;
+  label?: string;
+}
+
+// Runs in the page before any of its scripts: for each named marker (a text, or an element's
+// aria-label) notes the time of the first animation frame after it appears, relative to
+// navigation start. Kept as source text so the page gets it exactly as written.
+function markerProbe(markers: Record<string, Marker>): string {
   return `(() => {
-    const marker = ${JSON.stringify(marker)};
-    const found = () =>
-      (marker.text !== undefined && (document.body ? document.body.innerText : '').includes(marker.text)) ||
-      (marker.label !== undefined && document.querySelector('[aria-label="' + marker.label + '"]') !== null);
+    const markers = ${JSON.stringify(markers)};
+    const seen = (window.__peluFrames = {});
+    const found = (m) =>
+      (m.text !== undefined && (document.body ? document.body.innerText : '').includes(m.text)) ||
+      (m.label !== undefined && document.querySelector('[aria-label="' + m.label + '"]') !== null);
+    const pending = new Set(Object.keys(markers));
     const observer = new MutationObserver(() => {
-      if (window.__peluFrameAt !== undefined || !found()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__peluFrameAt = performance.now(); });
+      for (const name of Array.from(pending)) {
+        if (!found(markers[name])) continue;
+        pending.delete(name);
+        requestAnimationFrame(() => { seen[name] = performance.now(); });
+      }
+      if (pending.size === 0) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
 
-async function timeToMarker(
+/** Loads `url` and resolves with the first-frame time of each marker. */
+async function timeToMarkers<K extends string>(
   page: Page,
   url: string,
-  marker: { text?: string; label?: string },
-): Promise<number> {
-  await page.addInitScript({ content: markerProbe(marker) });
+  markers: Record<K, Marker>,
+): Promise<Record<K, number>> {
+  await page.addInitScript({ content: markerProbe(markers) });
   await page.goto(url, { waitUntil: 'commit' });
+  const names = Object.keys(markers);
   const handle = await page.waitForFunction(
-    () => (window as unknown as { __peluFrameAt?: number }).__peluFrameAt,
-    null,
+    (names) => {
+      const seen = (window as unknown as { __peluFrames?: Record<string, number> }).__peluFrames;
+      return seen && names.every((name) => seen[name] !== undefined) ? seen : undefined;
+    },
+    names,
     { timeout: 60_000, polling: 50 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as Record<K, number>;
 }
 
 async function newContext(browser: Browser, origin: string): Promise<BrowserContext> {
@@ -172,24 +188,34 @@ async function main(): Promise<void> {
     args: [...quietNetworkArgs, '--proxy-server=http://127.0.0.1:9'],
   });
   const blankTimes: number[] = [];
+  const launchTimes: number[] = [];
   const onboardingTimes: number[] = [];
   const shellTimes: number[] = [];
   try {
     for (let run = 0; run < runs; run += 1) {
       const blankContext = await newContext(browser, blank.url);
+      const blankPage = await blankContext.newPage();
       blankTimes.push(
-        await timeToMarker(await blankContext.newPage(), blank.url, { text: blankText }),
+        (await timeToMarkers(blankPage, blank.url, { blank: { text: blankText } })).blank,
       );
       await blankContext.close();
 
       const context = await newContext(browser, pelu.url);
       const page = await context.newPage();
-      onboardingTimes.push(await timeToMarker(page, pelu.url, { text: onboardingText }));
+      const cold = await timeToMarkers(page, pelu.url, {
+        launch: { text: launchText },
+        onboarding: { text: onboardingText },
+      });
+      launchTimes.push(cold.launch);
+      onboardingTimes.push(cold.onboarding);
       await page.getByText('完成，开始记录').click();
       await page.getByLabel(shellLabel).waitFor({ timeout: 30_000 });
       await page.close();
       // a second visit in the same context: warm HTTP cache, stored profile, straight to the shell
-      shellTimes.push(await timeToMarker(await context.newPage(), pelu.url, { label: shellLabel }));
+      const second = await context.newPage();
+      shellTimes.push(
+        (await timeToMarkers(second, pelu.url, { shell: { label: shellLabel } })).shell,
+      );
       await context.close();
     }
   } finally {
@@ -208,6 +234,9 @@ async function main(): Promise<void> {
   console.log(`runs: ${runs}, cold contexts, Chromium 390x844`);
   console.log(
     `blank first frame          median ${ms(blankFirst)}  (${blankTimes.map(ms).join(', ')})`,
+  );
+  console.log(
+    `PELU launch screen          median ${ms(median(launchTimes))}  (${launchTimes.map(ms).join(', ')})`,
   );
   console.log(
     `PELU onboarding first frame median ${ms(first)}  (${onboardingTimes.map(ms).join(', ')})`,
