@@ -38,39 +38,71 @@ const entry = JSON.stringify({
 const json = { 'content-type': 'application/json' };
 const auth = { authorization: `Bearer ${token}` };
 
-async function measure(label: string, options: Parameters<typeof autocannon>[0]): Promise<Result> {
+interface Measured {
+  requests: number;
+  seconds: number;
+  p99: number;
+  failed: number;
+}
+
+const ROUNDS = 5;
+
+async function run(options: Parameters<typeof autocannon>[0], seconds: number): Promise<Result> {
+  return autocannon({ ...options, connections: CONNECTIONS, duration: seconds });
+}
+
+// The target and its bare twin take turns in short rounds, so a change in the machine's load
+// during the run hits both sides alike; each side still gets DURATION_S seconds in all.
+async function measurePair(
+  label: string,
+  bare: Parameters<typeof autocannon>[0],
+  target: Parameters<typeof autocannon>[0],
+): Promise<[Measured, Measured]> {
   // a short warm-up so the JIT and the page cache are not part of the measurement
-  await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  console.log(
-    `${label.padEnd(28)} ${result.requests.average.toFixed(0).padStart(7)} req/s   ` +
-      `p99 ${String(result.latency.p99).padStart(4)} ms` +
-      (failed ? `   FAILED ${failed}` : ''),
-  );
-  if (failed) process.exitCode = 1;
-  return result;
+  await run(bare, 1);
+  await run(target, 1);
+  const sides: [Measured, Measured] = [
+    { requests: 0, seconds: 0, p99: 0, failed: 0 },
+    { requests: 0, seconds: 0, p99: 0, failed: 0 },
+  ];
+  const seconds = DURATION_S / ROUNDS;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, options] of [bare, target].entries()) {
+      const result = await run(options, seconds);
+      const side = sides[i]!;
+      side.requests += result.requests.total;
+      side.seconds += seconds;
+      // the worst round's p99, so a slow stretch is not averaged away
+      side.p99 = Math.max(side.p99, result.latency.p99);
+      side.failed += result.non2xx + result.errors + result.timeouts;
+    }
+  }
+  for (const [name, side] of [
+    [`bare ${label}`, sides[0]],
+    [label, sides[1]],
+  ] as const) {
+    console.log(
+      `${name.padEnd(28)} ${(side.requests / side.seconds).toFixed(0).padStart(7)} req/s   ` +
+        `p99 ${String(side.p99).padStart(4)} ms` +
+        (side.failed ? `   FAILED ${side.failed}` : ''),
+    );
+    if (side.failed) process.exitCode = 1;
+  }
+  return sides;
 }
 
 try {
-  const bareGet = await measure('bare GET', { url: `${bareUrl}/bare` });
-  const dashboard = await measure('GET /api/v1/dashboard', {
-    url: `${appUrl}/api/v1/dashboard?date=${date}`,
-    headers: auth,
-  });
-  const barePost = await measure('bare POST', {
-    url: `${bareUrl}/bare`,
-    method: 'POST',
-    headers: json,
-    body: entry,
-  });
-  const create = await measure('POST /api/v1/entries', {
-    url: `${appUrl}/api/v1/entries`,
-    method: 'POST',
-    headers: { ...json, ...auth },
-    body: entry,
-  });
-  const ratio = (a: Result, b: Result) => (a.requests.average / b.requests.average).toFixed(2);
+  const [bareGet, dashboard] = await measurePair(
+    'GET /api/v1/dashboard',
+    { url: `${bareUrl}/bare` },
+    { url: `${appUrl}/api/v1/dashboard?date=${date}`, headers: auth },
+  );
+  const [barePost, create] = await measurePair(
+    'POST /api/v1/entries',
+    { url: `${bareUrl}/bare`, method: 'POST', headers: json, body: entry },
+    { url: `${appUrl}/api/v1/entries`, method: 'POST', headers: { ...json, ...auth }, body: entry },
+  );
+  const ratio = (a: Measured, b: Measured) => (a.requests / b.requests).toFixed(2);
   console.log(
     `dashboard/bare: ${ratio(dashboard, bareGet)}, create/bare: ${ratio(create, barePost)}`,
   );

@@ -57,18 +57,18 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
 // Cross-origin callers (a web build served elsewhere, a dev server) may use the API; no
 // cookies are involved, the bearer token travels in a header, so any origin may ask.
 function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url)) return;
-    reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
-        .header('access-control-max-age', '600');
-      await reply.code(204).send();
-    }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isApiPath(request.url)) reply.header('access-control-allow-origin', '*');
+    done();
   });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
+  app.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
+      .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
 }
 
 /** Builds the whole server without listening; the caller owns `close()`. */

@@ -8,6 +8,12 @@ import { errorBody, messages } from './errors.ts';
 
 const WEB_MISSING = 'PELU 网页版尚未构建（web build missing）；API 仍可使用。\n';
 
+const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
 export function isApiPath(url: string): boolean {
   return url === '/health' || url.startsWith('/health?') || url.startsWith('/api/');
 }
@@ -18,15 +24,6 @@ export function isApiPath(url: string): boolean {
  * client-side routes.
  */
 export async function installWeb(app: FastifyInstance, webDir: string): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApiPath(request.url)) {
-      reply.header('cross-origin-opener-policy', 'same-origin');
-      reply.header('cross-origin-embedder-policy', 'require-corp');
-      reply.header('cross-origin-resource-policy', 'same-origin');
-    }
-    return payload;
-  });
-
   const indexFile = path.join(webDir, 'index.html');
   const present = fs.existsSync(indexFile);
 
@@ -34,13 +31,15 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      // also applied to the index.html fallback, which goes through sendFile
       setHeaders(res, filePath) {
+        for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
         if (filePath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
       },
     });
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(WEB_MISSING),
+      reply.headers(ISOLATION_HEADERS).type('text/plain; charset=utf-8').send(WEB_MISSING),
     );
   }
 

@@ -57,11 +57,31 @@ const pgTypes = {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** Runs a read statement synchronously; undefined when it must wait for an open transaction. */
+export type DirectReader = (
+  sqlText: string,
+  parameters: readonly unknown[],
+) => unknown[] | undefined;
+
+const directReaders = new WeakMap<Db, DirectReader>();
+
+/**
+ * better-sqlite3 is synchronous, so Kysely's connection lock only matters while a
+ * transaction is open: a read outside one can run at once and skip the lock's promises.
+ * Only the database itself has a reader, never a transaction handle.
+ */
+export function directReader(db: Db): DirectReader | undefined {
+  return directReaders.get(db);
+}
+
 // Kysely prepares every query anew; with better-sqlite3 the prepare costs more than running
 // the query, so statements are kept by their SQL text (the values stay parameters).
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database): {
+  database: SqliteDatabase;
+  read: DirectReader;
+} {
   const cache = new Map<string, SqliteStatement>();
-  return {
+  const database = {
     close: () => sqlite.close(),
     // Kysely reads this to tell a failed statement from an aborted transaction
     get inTransaction() {
@@ -77,6 +97,12 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+  const read: DirectReader = (sqlText, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = database.prepare(sqlText);
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+  };
+  return { database, read };
 }
 
 export function createDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
@@ -90,9 +116,10 @@ export function createDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const { database, read } = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  directReaders.set(db, read);
+  return db;
 }
 
 /** Brings the schema to the latest migration; throws the first migration failure. */

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely';
 
-import type { Db } from './database.ts';
+import { type Db, directReader } from './database.ts';
 
 const SLOT = '\u0000pelu-arg-';
 
@@ -38,6 +38,8 @@ export function preparedQuery<A extends unknown[], R>(
     }
     const { query, slots } = compiled;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    const rows = directReader(db)?.(query.sql, parameters);
+    if (rows) return rows as R[];
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

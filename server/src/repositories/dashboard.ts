@@ -1,5 +1,5 @@
-import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
-import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
+import * as postgresJson from 'kysely/helpers/postgres';
+import * as sqliteJson from 'kysely/helpers/sqlite';
 
 import type { Db } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
@@ -15,32 +15,38 @@ export interface DayTotals {
 }
 
 // The dashboard is the app's most frequent read, so it is one statement returning one row:
-// the profile, the day's entries aggregated as a JSON array, and the day's water, exercise
-// and latest weight as scalar subqueries.
+// the profile and the day's entries as JSON (cheaper to hand over than many columns), and the
+// day's water, exercise and latest weight as scalar subqueries over covering indexes.
 const dayQuery = preparedQuery((db: Db, userId: number, dateKey: string) => {
-  const jsonArrayFrom = isPostgres(db) ? pgJsonArrayFrom : sqliteJsonArrayFrom;
-  return db
-    .selectFrom('profiles as p')
-    .select([
-      'p.user_id',
-      'p.nickname',
-      'p.sex',
-      'p.age',
-      'p.height_cm',
-      'p.weight_kg',
-      'p.activity_level',
-      'p.calorie_goal',
-      'p.protein_goal',
-      'p.carbs_goal',
-      'p.fat_goal',
-      'p.water_goal_ml',
-      'p.goal_type',
-      'p.target_weight_kg',
-      'p.weekly_rate_kg',
-      'p.goal_weeks',
-    ])
-    .select((eb) => [
-      jsonArrayFrom(
+  const json = isPostgres(db) ? postgresJson : sqliteJson;
+  return db.selectNoFrom((eb) => [
+    json
+      .jsonObjectFrom(
+        eb
+          .selectFrom('profiles')
+          .select([
+            'user_id as id',
+            'nickname',
+            'sex',
+            'age',
+            'height_cm as heightCm',
+            'weight_kg as weightKg',
+            'activity_level as activityLevel',
+            'calorie_goal as calorieGoal',
+            'protein_goal as proteinGoal',
+            'carbs_goal as carbsGoal',
+            'fat_goal as fatGoal',
+            'water_goal_ml as waterGoalMl',
+            'goal_type as goalType',
+            'target_weight_kg as targetWeightKg',
+            'weekly_rate_kg as weeklyRateKg',
+            'goal_weeks as goalWeeks',
+          ])
+          .where('user_id', '=', userId),
+      )
+      .as('user'),
+    json
+      .jsonArrayFrom(
         eb
           .selectFrom('food_entries')
           .select([
@@ -60,66 +66,40 @@ const dayQuery = preparedQuery((db: Db, userId: number, dateKey: string) => {
           .where('user_id', '=', userId)
           .where('entry_date', '=', dateKey)
           .orderBy('id'),
-      ).as('entries'),
-      eb
-        .selectFrom('water_logs')
-        .select((w) => w.fn.sum<number | null>('amount_ml').as('v'))
-        .where('user_id', '=', userId)
-        .where('log_date', '=', dateKey)
-        .as('water_ml'),
-      eb
-        .selectFrom('exercise_logs')
-        .select((x) => x.fn.sum<number | null>('duration_min').as('v'))
-        .where('user_id', '=', userId)
-        .where('log_date', '=', dateKey)
-        .as('exercise_minutes'),
-      eb
-        .selectFrom('exercise_logs')
-        .select((x) => x.fn.sum<number | null>('calories_burned').as('v'))
-        .where('user_id', '=', userId)
-        .where('log_date', '=', dateKey)
-        .as('exercise_calories'),
-      eb
-        .selectFrom('weight_logs')
-        .select('weight_kg')
-        .where('user_id', '=', userId)
-        .where('log_date', '=', dateKey)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .as('day_weight_kg'),
-    ])
-    .where('p.user_id', '=', userId);
+      )
+      .as('entries'),
+    eb
+      .selectFrom('water_logs')
+      .select((w) => w.fn.sum<number | null>('amount_ml').as('v'))
+      .where('user_id', '=', userId)
+      .where('log_date', '=', dateKey)
+      .as('water_ml'),
+    eb
+      .selectFrom('exercise_logs')
+      .select((x) => x.fn.sum<number | null>('duration_min').as('v'))
+      .where('user_id', '=', userId)
+      .where('log_date', '=', dateKey)
+      .as('exercise_minutes'),
+    eb
+      .selectFrom('exercise_logs')
+      .select((x) => x.fn.sum<number | null>('calories_burned').as('v'))
+      .where('user_id', '=', userId)
+      .where('log_date', '=', dateKey)
+      .as('exercise_calories'),
+    eb
+      .selectFrom('weight_logs')
+      .select('weight_kg')
+      .where('user_id', '=', userId)
+      .where('log_date', '=', dateKey)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .as('day_weight_kg'),
+  ]);
 });
 
-type DayRow = Awaited<ReturnType<typeof dayQuery>>[number];
-
-function profileOf(row: DayRow): UserProfile {
-  return {
-    id: row.user_id,
-    nickname: row.nickname,
-    sex: row.sex,
-    age: row.age,
-    heightCm: row.height_cm,
-    weightKg: row.weight_kg,
-    activityLevel: row.activity_level,
-    calorieGoal: row.calorie_goal,
-    proteinGoal: row.protein_goal,
-    carbsGoal: row.carbs_goal,
-    fatGoal: row.fat_goal,
-    waterGoalMl: row.water_goal_ml,
-    goalType: row.goal_type,
-    targetWeightKg: row.target_weight_kg,
-    weeklyRateKg: row.weekly_rate_kg,
-    goalWeeks: row.goal_weeks,
-  };
-}
-
-function entriesOf(row: DayRow): FoodEntry[] {
-  // SQLite hands the aggregate over as JSON text, PostgreSQL as parsed JSON
-  const raw: unknown = row.entries;
-  const entries = (typeof raw === 'string' ? JSON.parse(raw) : raw) as FoodEntry[];
-  // aggregates keep the inner order in practice, but only the ids promise creation order
-  return entries.sort((a, b) => a.id - b.id);
+// SQLite hands JSON over as text, PostgreSQL as parsed values
+function fromJson<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
 }
 
 function sumEntries(entries: FoodEntry[]) {
@@ -137,16 +117,20 @@ function sumEntries(entries: FoodEntry[]) {
 }
 
 async function readDay(db: Db, userId: number, dateKey: string) {
-  const [first] = await dayQuery(db, userId, dateKey);
-  // every user is created with a profile, so no row means a broken store
-  if (!first) throw new Error(`no profile for user ${userId}`);
+  const [row] = await dayQuery(db, userId, dateKey);
+  const user = fromJson<UserProfile | null>(row!.user);
+  // every user is created with a profile, so its absence means a broken store
+  if (!user) throw new Error(`no profile for user ${userId}`);
+  const entries = fromJson<FoodEntry[]>(row!.entries);
+  // aggregates keep the inner order in practice, but only the ids promise creation order
+  entries.sort((a, b) => a.id - b.id);
   return {
-    user: profileOf(first),
-    entries: entriesOf(first),
-    waterMl: Number(first.water_ml ?? 0),
-    exerciseMinutes: Number(first.exercise_minutes ?? 0),
-    exerciseCalories: Number(first.exercise_calories ?? 0),
-    weightKg: first.day_weight_kg ?? null,
+    user,
+    entries,
+    waterMl: Number(row!.water_ml ?? 0),
+    exerciseMinutes: Number(row!.exercise_minutes ?? 0),
+    exerciseCalories: Number(row!.exercise_calories ?? 0),
+    weightKg: row!.day_weight_kg ?? null,
   };
 }
 

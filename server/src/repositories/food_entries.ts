@@ -1,10 +1,28 @@
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { FoodEntriesTable } from '../db/tables/food_entries.ts';
 import type { FoodEntry, FoodValues } from '../models.ts';
 
-export function entryFromRow(row: Selectable<FoodEntriesTable>): FoodEntry {
+const ENTRY_COLUMNS = [
+  'id',
+  'entry_date',
+  'meal',
+  'name',
+  'portion',
+  'calories',
+  'protein',
+  'carbs',
+  'fat',
+  'source',
+  'confidence',
+  'note',
+] as const;
+
+type EntryRow = Pick<Selectable<FoodEntriesTable>, (typeof ENTRY_COLUMNS)[number]>;
+
+export function entryFromRow(row: EntryRow): FoodEntry {
   return {
     id: row.id,
     date: row.entry_date,
@@ -37,18 +55,68 @@ function valueColumns(values: FoodValues) {
   };
 }
 
+// creation is the hottest write, so its statement is compiled once
+const insertEntryQuery = preparedQuery(
+  (
+    db: Db,
+    userId: number,
+    entryDate: string,
+    meal: string,
+    name: string,
+    portion: string,
+    calories: number,
+    protein: number,
+    carbs: number,
+    fat: number,
+    source: string,
+    confidence: number | null,
+    note: string | null,
+    now: number,
+  ) =>
+    db
+      .insertInto('food_entries')
+      .values({
+        user_id: userId,
+        entry_date: entryDate,
+        meal,
+        name,
+        portion,
+        calories,
+        protein,
+        carbs,
+        fat,
+        source,
+        confidence,
+        note,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(ENTRY_COLUMNS),
+);
+
 export async function insertEntry(
   db: Db,
   userId: number,
-  values: FoodValues,
+  v: FoodValues,
   now: number,
 ): Promise<FoodEntry> {
-  const row = await db
-    .insertInto('food_entries')
-    .values({ user_id: userId, ...valueColumns(values), created_at: now, updated_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return entryFromRow(row);
+  const [row] = await insertEntryQuery(
+    db,
+    userId,
+    v.date,
+    v.meal,
+    v.name,
+    v.portion,
+    v.calories,
+    v.protein,
+    v.carbs,
+    v.fat,
+    v.source,
+    v.confidence,
+    v.note,
+    now,
+  );
+  return entryFromRow(row!);
 }
 
 /** Replaces the entry's values; undefined when the user has no such entry. */
@@ -64,7 +132,7 @@ export async function updateEntry(
     .set({ ...valueColumns(values), updated_at: now })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .returningAll()
+    .returning(ENTRY_COLUMNS)
     .executeTakeFirst();
   return row && entryFromRow(row);
 }

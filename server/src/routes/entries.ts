@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
+import { queuedWrite } from '../db/write_queue.ts';
 import { httpError, messages } from '../errors.ts';
 import type { FoodEntry } from '../models.ts';
 import { deleteEntry, insertEntry, updateEntry } from '../repositories/food_entries.ts';
@@ -36,7 +37,9 @@ export const entryRoutes: FastifyPluginAsync = async (app) => {
     const userId = request.userId;
     if (key === undefined) {
       const values = parseInput(foodValuesSchema, request.body);
-      return reply.code(201).send(await insertEntry(app.db, userId, values, app.now()));
+      const now = app.now();
+      const entry = await queuedWrite(app.db, (trx) => insertEntry(trx, userId, values, now));
+      return reply.code(201).send(entry);
     }
 
     const replay = async () => {
@@ -51,7 +54,7 @@ export const entryRoutes: FastifyPluginAsync = async (app) => {
     const now = app.now();
     let entry: FoodEntry;
     try {
-      entry = await app.db.transaction().execute(async (trx) => {
+      entry = await queuedWrite(app.db, async (trx) => {
         const created = await insertEntry(trx, userId, values, now);
         const body = JSON.stringify(created);
         if (!(await storeResponse(trx, userId, key, { statusCode: 201, body }, now))) {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
+import { queuedWrite } from '../db/write_queue.ts';
 import { insertExercise, insertWater, insertWeight } from '../repositories/logs.ts';
 import { clampedInt, clampedNumber, dateKey, parseInput, truncatedText } from '../validation.ts';
 import '../fastify_types.ts';
@@ -19,19 +20,26 @@ const exerciseBody = z.object({
 export const logRoutes: FastifyPluginAsync = async (app) => {
   app.post('/water', async (request, reply) => {
     const body = parseInput(waterBody, request.body);
-    await insertWater(app.db, request.userId, body.date, body.amountMl, app.now());
+    const now = app.now();
+    await queuedWrite(app.db, (trx) =>
+      insertWater(trx, request.userId, body.date, body.amountMl, now),
+    );
     return reply.code(201).send(body);
   });
 
   app.post('/weight', async (request, reply) => {
     const body = parseInput(weightBody, request.body);
-    await insertWeight(app.db, request.userId, body.date, body.weightKg, app.now());
+    const now = app.now();
+    await queuedWrite(app.db, (trx) =>
+      insertWeight(trx, request.userId, body.date, body.weightKg, now),
+    );
     return reply.code(201).send(body);
   });
 
   app.post('/exercise', async (request, reply) => {
     const body = parseInput(exerciseBody, request.body);
-    await insertExercise(app.db, request.userId, body, app.now());
+    const now = app.now();
+    await queuedWrite(app.db, (trx) => insertExercise(trx, request.userId, body, now));
     return reply.code(201).send(body);
   });
 };

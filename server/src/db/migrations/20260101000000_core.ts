@@ -71,7 +71,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('water_logs_user_date')
     .on('water_logs')
-    .columns(['user_id', 'log_date'])
+    // covering: the day's sum never touches the table
+    .columns(['user_id', 'log_date', 'amount_ml'])
     .execute();
 
   await addIdColumn(db, db.schema.createTable('weight_logs'))
@@ -83,7 +84,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('weight_logs_user_date')
     .on('weight_logs')
-    .columns(['user_id', 'log_date', 'id'])
+    .columns(['user_id', 'log_date', 'id', 'weight_kg'])
     .execute();
 
   await addIdColumn(db, db.schema.createTable('exercise_logs'))
@@ -97,7 +98,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('exercise_logs_user_date')
     .on('exercise_logs')
-    .columns(['user_id', 'log_date'])
+    .columns(['user_id', 'log_date', 'duration_min', 'calories_burned'])
     .execute();
 
   await db.schema
