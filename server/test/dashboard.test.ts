@@ -88,6 +88,20 @@ forEachDatabase('dashboard', (kind) => {
     assert.equal(day.summary.consumed, 961.5);
   });
 
+  test('entry values come back exactly as stored', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const created = await createEntry(app, s, {
+      calories: 1 / 3,
+      protein: 0.1 + 0.2,
+      carbs: 123.456789012345,
+      fat: 5e-7,
+      confidence: 0.9999999999999999,
+      note: '{"kind":"meal_difference","before":"引号\\"和\\\\斜杠"}',
+    });
+    assert.deepEqual((await getDashboard(app, s)).entries, [created]);
+  });
+
   test('the goals come from the stored profile, unrounded', async (t) => {
     const { app } = await makeTestApp({ kind, t });
     const s = await openSession(app);
