@@ -728,15 +728,16 @@ export class AppController {
     // a running replay may have created an entry whose server id is not stored here yet:
     // importing now would copy it back as a second entry
     if (this.syncing) return;
-    try {
-      await this._sendHeadCreation();
-    } catch {
-      // the server may hold the entry without its id being known here; import next time
-      return;
-    }
     let renewed = false;
+    let headSent = false;
     for (;;) {
       try {
+        // a failed head creation skips the import: the server may hold that entry without its
+        // id being known here; only an unknown session is renewed first, as for the day itself
+        if (!headSent) {
+          await this._sendHeadCreation();
+          headSent = true;
+        }
         const day = await this.api.dashboard(ymd(this.selectedDate));
         for (const entry of day.entries) {
           await this.store.importRemoteFood({

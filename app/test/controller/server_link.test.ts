@@ -3,6 +3,7 @@ import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
 import { startServer, type TestServer } from '../support/server';
+import { newTestStore } from '../support/store';
 
 jest.setTimeout(30_000);
 
@@ -217,6 +218,49 @@ describe('importing the selected day', () => {
 
     proxy.fail({ path: '/api/v1/dashboard', action: { respond: { status: 500, body: '{}' } } });
     await expect(controller._importRemoteDay()).resolves.toBeUndefined();
+  });
+
+  it('an unknown session met by the queued creation sent first is renewed, then the day imported', async () => {
+    const installationId = `import-renewal-${process.pid}-installation`;
+    const meal = {
+      date: '2024-03-05',
+      portion: '1 份',
+      calories: 300,
+      protein: 3,
+      carbs: 30,
+      fat: 3,
+      confidence: null,
+      note: null,
+    };
+    // another phone of this installation already stored a meal of the day
+    const other = new ApiClient({ fetch: nodeFetch, baseUrl: server.url });
+    other.token = (await other.createSession(installationId)).token;
+    const added = await other.addEntry({
+      ...meal,
+      meal: 'dinner',
+      name: '服务器',
+      source: 'manual',
+    });
+    const store = await newTestStore();
+    await store.addFood({ ...meal, meal: 'lunch', name: '本地' });
+
+    const { controller } = await start({
+      candidates: [proxy.url],
+      store,
+      now: () => new Date(2024, 2, 5, 12).getTime(),
+      prefs: { installation_id: installationId, guest_token: 'x'.repeat(43) },
+    });
+    expect(paths()).toEqual([
+      'GET /health',
+      'POST /api/v1/entries',
+      'POST /api/v1/session',
+      'POST /api/v1/entries',
+      'GET /api/v1/dashboard',
+    ]);
+    const entries = controller.dashboard!.entries;
+    expect(entries.map((entry) => entry.name)).toEqual(['本地', '服务器']);
+    expect(await store.foodRemoteId(entries[1].id)).toBe(added.id);
+    expect(await store.pendingCount()).toBe(0);
   });
 });
 
