@@ -519,7 +519,12 @@ export class AppController {
   }
 
   async _connectAndSync(): Promise<void> {
-    const stored = ((await this.prefs?.getString('api_base')) ?? '').trim();
+    let stored = '';
+    try {
+      stored = ((await this._prefs.getString('api_base')) ?? '').trim();
+    } catch {
+      // the search never fails: without the stored choice the built-in servers are still tried
+    }
     const first = stored !== '' && (!this._loopbackOnly || isLoopbackUrl(stored)) ? [stored] : [];
     const candidates = [...new Set([...first, ...this.apiCandidates()])];
     for (const candidate of candidates) {

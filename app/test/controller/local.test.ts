@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { ApiException, type HttpRequestInit } from '../../src/core/api_client';
 import { builtInCandidates, isLoopbackUrl } from '../../src/core/build_settings';
 import { sha256Hex } from '../../src/core/digest';
+import { createMemoryPreferences } from '../../src/platform/preferences.node';
+import type { Preferences } from '../../src/platform/types';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { testProfile } from '../support/store';
 
@@ -72,6 +74,29 @@ describe('start-up preferences', () => {
     // the stored address was tried once, failed, and nothing else was contacted
     expect(sent).toEqual(['http://127.0.0.1:9/health']);
     expect(controller.offline).toBe(true);
+  });
+
+  it('a stored address that cannot be read again still lets the search try the built-in list', async () => {
+    const memory = createMemoryPreferences({ api_base: 'http://127.0.0.1:9' });
+    let reads = 0;
+    const preferences: Preferences = {
+      ...memory,
+      getString: async (key) => {
+        // start-up reads it first; the search's own read fails
+        if (key === 'api_base' && ++reads > 1) throw new Error('storage unavailable');
+        return memory.getString(key);
+      },
+    };
+    const { controller, sent, notifications } = await started({
+      preferences,
+      candidates: ['http://127.0.0.1:10'],
+    });
+    expect(sent).toEqual(['http://127.0.0.1:10/health']);
+    expect(controller.offline).toBe(true);
+    const before = notifications();
+    await controller.refresh();
+    await expect(controller.whenIdle()).resolves.toBeUndefined();
+    expect(notifications() - before).toBe(3);
   });
 });
 
