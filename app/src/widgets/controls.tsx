@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ComponentProps, type Ref } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +12,7 @@ import {
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -130,6 +132,11 @@ export function PeluTextButton({
   );
 }
 
+// The field's own border marks focus; the browser's focus ring around the bare
+// input would draw a second, black frame inside it.
+const webInput: TextStyle | null =
+  Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 0 } : null;
+
 export interface PeluTextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
@@ -204,10 +211,19 @@ export function PeluTextField({
           accessibilityLabel={accessibilityLabel ?? label ?? hint}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, field.text, label !== undefined && styles.inputUnderLabel]}
+          style={[
+            styles.input,
+            field.text,
+            label !== undefined && styles.inputUnderLabel,
+            webInput,
+          ]}
         />
         {suffix !== undefined && (floating || label === undefined) ? (
-          <Text style={[styles.suffix, field.suffix]}>{suffix}</Text>
+          <Text
+            style={[styles.suffix, label !== undefined && styles.suffixUnderLabel, field.suffix]}
+          >
+            {suffix}
+          </Text>
         ) : null}
       </View>
     </View>
@@ -253,7 +269,9 @@ const styles = StyleSheet.create({
   inputUnderLabel: { paddingTop: 14 },
   restingLabel: { position: 'absolute', left: 14, right: 14, top: 17 },
   floatingLabel: { position: 'absolute', left: 14, right: 14, top: 7 },
-  suffix: { marginLeft: 6, paddingTop: 8 },
+  suffix: { marginLeft: 6 },
+  // Follows the input's text down below the floating label, so both share a baseline.
+  suffixUnderLabel: { paddingTop: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
