@@ -99,7 +99,7 @@ function NumberDialog({
       />
       <View style={styles.actions}>
         <PeluTextButton label="取消" icon="close" onPress={() => close()} />
-        <PeluButton label="保存" icon="check" onPress={save} style={styles.saveButton} />
+        <PeluButton label="保存" icon="check" onPress={save} />
       </View>
     </View>
   );
@@ -115,5 +115,4 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 20,
   },
-  saveButton: { minHeight: 44, paddingHorizontal: 18 },
 });

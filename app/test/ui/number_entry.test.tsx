@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { AppController } from '../../src/core/app_controller';
+import { brandGreen } from '../../src/core/theme';
 import { showWeightDialog } from '../../src/screens/entry_dialogs';
 import { showNumberInputDialog, type NumberInputOptions } from '../../src/widgets/number_entry';
 import { renderWithHost } from './support';
@@ -100,6 +101,15 @@ describe('number input dialog', () => {
     expect(screen.getByLabelText('记录体重').props.placeholder).toBe('64.3');
     expect(screen.getByText('直接输入今天的体重')).toBeOnTheScreen();
     expect(screen.getByText('kg')).toBeOnTheScreen();
+  });
+
+  it('draws Save as the filled button of the theme, at its full height', () => {
+    void openDialog();
+    expect(screen.getByRole('button', { name: '保存' })).toHaveStyle({
+      minHeight: 52,
+      borderRadius: 18,
+      backgroundColor: brandGreen,
+    });
   });
 
   it('saves from the keyboard done key', async () => {
