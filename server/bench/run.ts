@@ -71,7 +71,7 @@ async function measurePair(
       const result = await run(options, seconds);
       const side = sides[i]!;
       side.requests += result.requests.total;
-      side.seconds += seconds;
+      side.seconds += result.duration;
       // the worst round's p99, so a slow stretch is not averaged away
       side.p99 = Math.max(side.p99, result.latency.p99);
       side.failed += result.non2xx + result.errors + result.timeouts;
