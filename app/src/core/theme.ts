@@ -255,7 +255,8 @@ export function buildPeluTheme(): PeluTheme {
         // Idle fields keep a transparent border of the focused width, so focusing does not shift text.
         borderWidth: 1.4,
         borderColor: 'transparent',
-        paddingHorizontal: 14,
+        // 12, not more: three fields share a row on a 360-wide phone and must show "172.5 cm".
+        paddingHorizontal: 12,
         minHeight: 54,
       },
       focused: { borderColor: brandGreen },

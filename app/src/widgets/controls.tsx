@@ -176,6 +176,11 @@ export function PeluTextField({
   const field = theme.textField;
   const [focused, setFocused] = useState(autoFocus === true);
   const floating = label !== undefined && (focused || value.length > 0);
+  // The label starts where the typed text starts.
+  const labelInset = {
+    left: field.container.paddingHorizontal,
+    right: field.container.paddingHorizontal,
+  };
   // With a label, the resting field shows the label in the hint's place; the hint appears on focus.
   const placeholder = label === undefined || focused ? hint : undefined;
   return (
@@ -185,8 +190,8 @@ export function PeluTextField({
           numberOfLines={1}
           style={
             floating
-              ? [styles.floatingLabel, field.floatingLabel]
-              : [styles.restingLabel, field.label]
+              ? [styles.floatingLabel, labelInset, field.floatingLabel]
+              : [styles.restingLabel, labelInset, field.label]
           }
           pointerEvents="none"
         >
@@ -267,9 +272,9 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, minWidth: 0, paddingVertical: 6, paddingHorizontal: 0 },
   inputUnderLabel: { paddingTop: 14 },
-  restingLabel: { position: 'absolute', left: 14, right: 14, top: 17 },
-  floatingLabel: { position: 'absolute', left: 14, right: 14, top: 7 },
-  suffix: { marginLeft: 6 },
+  restingLabel: { position: 'absolute', top: 17 },
+  floatingLabel: { position: 'absolute', top: 7 },
+  suffix: { marginLeft: 4 },
   // Follows the input's text down below the floating label, so both share a baseline.
   suffixUnderLabel: { paddingTop: 8 },
   chip: {
