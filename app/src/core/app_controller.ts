@@ -79,6 +79,9 @@ export interface MealEdit {
 
 type Listener = () => void;
 
+/** How a replayed row ends: deleted by the replay, or already settled by the store. */
+type EventOutcome = 'sent' | 'settled';
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
@@ -119,6 +122,23 @@ function foodValues(payload: JsonObject): FoodValues {
     confidence: payloadNullable(payload, 'confidence', payloadNumber),
     note: payloadNullable(payload, 'note', payloadText),
   };
+}
+
+// The answer to a creation holds the values the server stored.
+function sameFoodValues(stored: FoodEntry, sent: FoodValues): boolean {
+  return (
+    stored.date === sent.date &&
+    stored.meal === sent.meal &&
+    stored.name === sent.name &&
+    stored.portion === sent.portion &&
+    stored.calories === sent.calories &&
+    stored.protein === sent.protein &&
+    stored.carbs === sent.carbs &&
+    stored.fat === sent.fat &&
+    stored.source === sent.source &&
+    stored.confidence === sent.confidence &&
+    stored.note === sent.note
+  );
 }
 
 // Profile changes arrive as a JSON-like map from the screens; a value of the wrong type fails
@@ -623,8 +643,7 @@ export class AppController {
       const [event] = await this.store.pendingEvents();
       if (event === undefined) break;
       try {
-        await this._applyEvent(event);
-        await this.store.completeEvent(event.id);
+        if ((await this._applyEvent(event)) === 'sent') await this.store.completeEvent(event.id);
         this.pendingSync = await this.store.pendingCount();
         this.offline = false;
       } catch (error) {
@@ -663,11 +682,26 @@ export class AppController {
     return { 'Idempotency-Key': sha256Hex(`${this.installationId ?? ''}:outbox:${event.id}`) };
   }
 
-  private async _createRemoteFood(event: PendingEvent, localId: number | null): Promise<void> {
-    const created = await this.api.addEntry(foodValues(event.payload), {
+  private async _createRemoteFood(
+    event: PendingEvent,
+    localId: number | null,
+  ): Promise<EventOutcome> {
+    const values = foodValues(event.payload);
+    const created = await this.api.addEntry(values, {
       headers: this._idempotencyHeaders(event),
     });
-    if (localId !== null) await this.store.setFoodRemoteId(localId, created.id);
+    if (localId === null) return 'sent';
+    // The user may have edited or deleted the meal while the POST was on its way; the store
+    // settles the row against that. An answer repeated for this row's key holds the values of
+    // the first attempt, which an edit since may have changed.
+    const holdsSent = sameFoodValues(created, values);
+    await this.store.completeFoodCreate(
+      event.id,
+      localId,
+      created.id,
+      holdsSent ? event.payload : null,
+    );
+    return 'settled';
   }
 
   private _eventLocalId(event: PendingEvent): number | null {
@@ -676,35 +710,32 @@ export class AppController {
     return typeof fromPayload === 'number' ? Math.trunc(fromPayload) : null;
   }
 
-  async _applyEvent(event: PendingEvent): Promise<void> {
+  /** 'settled' when the store has already dealt with the row; 'sent' leaves it to the caller. */
+  async _applyEvent(event: PendingEvent): Promise<EventOutcome> {
     const payload = event.payload;
     switch (event.kind) {
       case 'food_create': {
         const localId = this._eventLocalId(event);
         // an earlier attempt got through before its row was deleted
-        if (localId !== null && (await this.store.foodRemoteId(localId)) !== null) return;
-        await this._createRemoteFood(event, localId);
-        return;
+        if (localId !== null && (await this.store.foodRemoteId(localId)) !== null) return 'sent';
+        return this._createRemoteFood(event, localId);
       }
       case 'food_update': {
         const localId = this._eventLocalId(event);
         const remoteId = localId === null ? null : await this.store.foodRemoteId(localId);
-        if (remoteId === null) {
-          await this._createRemoteFood(event, localId);
-        } else {
-          await this.api.updateEntry(remoteId, foodValues(payload));
-        }
-        return;
+        if (remoteId === null) return this._createRemoteFood(event, localId);
+        await this.api.updateEntry(remoteId, foodValues(payload));
+        return 'sent';
       }
       case 'food_delete':
         await this.api.deleteEntry(Math.trunc(payloadNumber(payload, 'remoteId')));
-        return;
+        return 'sent';
       case 'water_add':
         await this.api.addWater({
           date: payloadText(payload, 'date'),
           amountMl: Math.trunc(payloadNumber(payload, 'amountMl')),
         });
-        return;
+        return 'sent';
       case 'exercise_add':
         await this.api.addExercise({
           date: payloadText(payload, 'date'),
@@ -712,19 +743,19 @@ export class AppController {
           durationMin: Math.trunc(payloadNumber(payload, 'durationMin')),
           caloriesBurned: payloadNumber(payload, 'caloriesBurned'),
         });
-        return;
+        return 'sent';
       case 'weight_add':
         await this.api.addWeight({
           date: payloadText(payload, 'date'),
           weightKg: payloadNumber(payload, 'weightKg'),
         });
-        return;
+        return 'sent';
       case 'profile_update':
         await this.api.patchProfile(payload);
-        return;
+        return 'sent';
       default:
         // a kind this version does not know: counted as sent so it cannot block the queue
-        return;
+        return 'sent';
     }
   }
 
@@ -786,7 +817,6 @@ export class AppController {
     const localId = this._eventLocalId(head);
     if (localId === null || (await this.store.foodRemoteId(localId)) !== null) return;
     await this._createRemoteFood(head, localId);
-    await this.store.completeEvent(head.id);
   }
 
   // ---- recognition and chat ----

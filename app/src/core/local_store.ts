@@ -1,6 +1,6 @@
 // The phone's own copy of every record, plus the outbox of changes the server has not seen yet.
 import { openDatabase as defaultOpenDatabase } from '../platform/database';
-import type { OpenDatabase, SqlDatabase, SqlRow, SqlValue } from '../platform/types';
+import type { OpenDatabase, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/types';
 import { ymd } from './formatters';
 import {
   FoodEntry,
@@ -453,17 +453,13 @@ export class LocalStore {
     );
     // Spread keeps the stored column order with the edited values in place.
     const payload: JsonObject = { ...rowToJson(row), ...values, localId, remoteId };
-    const queuedCreate = await db.get(
-      'SELECT id FROM outbox WHERE kind = ? AND local_id = ? LIMIT 1',
-      ['food_create', localId],
+    // A queued creation not sent yet carries the edited values. Found and rewritten in one
+    // statement, so a creation the replay settles in between cannot take the edit with it.
+    const rewritten = await db.run(
+      'UPDATE outbox SET payload = ? WHERE kind = ? AND local_id = ?',
+      [JSON.stringify(payload), 'food_create', localId],
     );
-    if (queuedCreate !== null) {
-      // Not sent yet: the creation will carry the edited values.
-      await db.run('UPDATE outbox SET payload = ? WHERE id = ?', [
-        JSON.stringify(payload),
-        queuedCreate.id,
-      ]);
-    } else {
+    if (rewritten.changes === 0) {
       await db.run('DELETE FROM outbox WHERE kind = ? AND local_id = ?', ['food_update', localId]);
       await this._enqueue('food_update', localId, payload);
     }
@@ -472,22 +468,23 @@ export class LocalStore {
 
   /** Returns the deleted entry's remote id; null also when there was no such entry. */
   async deleteFood(localId: number): Promise<number | null> {
-    const db = this.db;
-    const row = await db.get('SELECT remote_id FROM food_entries WHERE local_id = ? LIMIT 1', [
-      localId,
-    ]);
-    if (row === null) return null;
-    const remoteId = intOrNull(row.remote_id);
-    await db.transaction(async (tx) => {
+    // The remote id is read in the same transaction: a creation the replay settles meanwhile
+    // either has stored it by then or finds the entry gone and queues the deletion itself.
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get('SELECT remote_id FROM food_entries WHERE local_id = ? LIMIT 1', [
+        localId,
+      ]);
+      if (row === null) return null;
+      const remoteId = intOrNull(row.remote_id);
       await tx.run('DELETE FROM food_entries WHERE local_id = ?', [localId]);
       await tx.run('DELETE FROM outbox WHERE local_id = ? AND kind IN (?, ?)', [
         localId,
         'food_create',
         'food_update',
       ]);
+      if (remoteId !== null) await this._enqueue('food_delete', localId, { remoteId }, tx);
+      return remoteId;
     });
-    if (remoteId !== null) await this._enqueue('food_delete', localId, { remoteId });
-    return remoteId;
   }
 
   async addWater(date: string): Promise<void> {
@@ -588,11 +585,18 @@ export class LocalStore {
 
   // ---- outbox ----
 
-  async _enqueue(kind: string, localId: number | null, payload: JsonObject): Promise<void> {
-    await this.db.run(
-      'INSERT INTO outbox (kind, local_id, payload, created_at) VALUES (?, ?, ?, ?)',
-      [kind, localId, JSON.stringify(payload), this._now()],
-    );
+  async _enqueue(
+    kind: string,
+    localId: number | null,
+    payload: JsonObject,
+    on: SqlExecutor = this.db,
+  ): Promise<void> {
+    await on.run('INSERT INTO outbox (kind, local_id, payload, created_at) VALUES (?, ?, ?, ?)', [
+      kind,
+      localId,
+      JSON.stringify(payload),
+      this._now(),
+    ]);
   }
 
   /** The oldest queued change (at most one), read anew on every call. */
@@ -627,6 +631,59 @@ export class LocalStore {
       requireId('remoteId', remoteId),
       localId,
     ]);
+  }
+
+  /**
+   * Settles a creation the server has accepted, in one transaction against the edits and
+   * deletions the user made while it was on its way. `sentPayload` is the payload the server
+   * now holds the values of, or null when the answer does not hold the values that were sent.
+   */
+  async completeFoodCreate(
+    eventId: number,
+    localId: number,
+    remoteId: number,
+    sentPayload: JsonObject | null,
+  ): Promise<void> {
+    const id = requireId('remoteId', remoteId);
+    await this.db.transaction(async (tx) => {
+      const entry = await tx.get('SELECT local_id FROM food_entries WHERE local_id = ? LIMIT 1', [
+        localId,
+      ]);
+      const row = await tx.get('SELECT payload FROM outbox WHERE id = ? AND kind IN (?, ?)', [
+        eventId,
+        'food_create',
+        'food_update',
+      ]);
+      if (entry === null) {
+        // Deleted meanwhile, before its server id was known: the server must drop it too.
+        if (row !== null) await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
+        if (!(await this._hasQueuedDelete(id, tx))) {
+          await this._enqueue('food_delete', localId, { remoteId: id }, tx);
+        }
+        return;
+      }
+      await tx.run('UPDATE food_entries SET remote_id = ? WHERE local_id = ?', [id, localId]);
+      // No row left: another answer for it was settled first, or an edit replaced a queued
+      // update with a new one, which now finds the remote id.
+      if (row === null) return;
+      const stored: JsonValue = JSON.parse(text(row.payload));
+      if (!isJsonObject(stored)) {
+        throw new TypeError(`待同步记录 ${String(eventId)} 的内容不是 JSON 对象`);
+      }
+      if (sentPayload !== null && JSON.stringify(stored) === JSON.stringify(sentPayload)) {
+        await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
+        return;
+      }
+      // Edited meanwhile, or the answer repeats an older attempt: the server holds older values.
+      // The row becomes the entry's update in its own place, so the edit goes out next and
+      // stays ahead of the rows queued after it, as the creation it stands for was.
+      const update: JsonObject = { ...stored, remote_id: id, remoteId: id };
+      await tx.run('UPDATE outbox SET kind = ?, payload = ? WHERE id = ?', [
+        'food_update',
+        JSON.stringify(update),
+        eventId,
+      ]);
+    });
   }
 
   async foodRemoteId(localId: number): Promise<number | null> {
@@ -667,8 +724,8 @@ export class LocalStore {
     ]);
   }
 
-  private async _hasQueuedDelete(remoteId: number): Promise<boolean> {
-    const rows = await this.db.all('SELECT payload FROM outbox WHERE kind = ?', ['food_delete']);
+  private async _hasQueuedDelete(remoteId: number, on: SqlExecutor = this.db): Promise<boolean> {
+    const rows = await on.all('SELECT payload FROM outbox WHERE kind = ?', ['food_delete']);
     return rows.some((row) => {
       const payload: JsonValue = JSON.parse(text(row.payload));
       return isJsonObject(payload) && payload.remoteId === remoteId;

@@ -1,4 +1,4 @@
-import type { LocalStore, NewFood, RemoteFood } from '../../src/core/local_store';
+import type { FoodEdit, LocalStore, NewFood, RemoteFood } from '../../src/core/local_store';
 import { PendingEvent } from '../../src/core/models';
 import { newTestStore } from '../support/store';
 
@@ -115,6 +115,150 @@ describe('remote ids of food entries', () => {
     const entry = await store.addFood(meal);
     await expect(store.setFoodRemoteId(entry.id, 4.2)).rejects.toThrow(TypeError);
     expect(await store.foodRemoteId(entry.id)).toBeNull();
+  });
+});
+
+describe('completeFoodCreate', () => {
+  const edit: FoodEdit = {
+    name: '少油番茄炒蛋',
+    portion: '半盘',
+    calories: 180,
+    protein: 9,
+    carbs: 8,
+    fat: 11,
+    note: null,
+  };
+
+  const queued = async () =>
+    (await store.db.all('SELECT id, kind, local_id, payload FROM outbox ORDER BY id')).map(
+      (row) => ({
+        id: row.id,
+        kind: row.kind,
+        localId: row.local_id,
+        payload: JSON.parse(String(row.payload)) as Record<string, unknown>,
+      }),
+    );
+
+  /** A logged meal whose creation is the oldest row, with a water row queued behind it. */
+  async function sending() {
+    const entry = await store.addFood(meal);
+    await store.addWater('2024-03-05');
+    const [head] = await store.pendingEvents();
+    expect(head.kind).toBe('food_create');
+    return { entry, head };
+  }
+
+  it('stores the remote id and drops the unchanged row, leaving the rows behind it', async () => {
+    const { entry, head } = await sending();
+    await store.completeFoodCreate(head.id, entry.id, 42, head.payload);
+    expect(await store.foodRemoteId(entry.id)).toBe(42);
+    expect((await queued()).map((row) => row.kind)).toEqual(['water_add']);
+  });
+
+  it.each<[string, boolean]>([
+    ['an edit made meanwhile', true],
+    ['an answer that does not hold the values sent', false],
+  ])('turns the row into the update of the entry in its place on %s', async (_label, edited) => {
+    const { entry, head } = await sending();
+    if (edited) await store.updateFood(entry.id, edit);
+    const values = edited ? edit : { name: meal.name, calories: meal.calories };
+    await store.completeFoodCreate(head.id, entry.id, 42, edited ? head.payload : null);
+
+    expect(await store.foodRemoteId(entry.id)).toBe(42);
+    const [update, water] = await queued();
+    expect(update).toEqual({
+      id: head.id,
+      kind: 'food_update',
+      localId: entry.id,
+      payload: expect.objectContaining({ ...values, remoteId: 42, localId: entry.id }),
+    });
+    expect(water.kind).toBe('water_add');
+    expect(await store.pendingCount()).toBe(2);
+  });
+
+  it('a later edit of the turned row still leaves one update with the latest values', async () => {
+    const { entry, head } = await sending();
+    await store.updateFood(entry.id, edit);
+    await store.completeFoodCreate(head.id, entry.id, 42, head.payload);
+    await store.updateFood(entry.id, { ...edit, name: '再改一次' });
+    const food = (await queued()).filter(
+      (row) => row.localId === entry.id && row.kind !== 'water_add',
+    );
+    expect(food).toEqual([
+      expect.objectContaining({
+        kind: 'food_update',
+        payload: expect.objectContaining({ name: '再改一次', remoteId: 42 }),
+      }),
+    ]);
+  });
+
+  it('queues the deletion of the new remote id, once, for an entry deleted meanwhile', async () => {
+    const { entry, head } = await sending();
+    await store.deleteFood(entry.id);
+    await store.completeFoodCreate(head.id, entry.id, 42, head.payload);
+    // a second answer for the same row (a re-send under the same key) queues nothing more
+    await store.completeFoodCreate(head.id, entry.id, 42, head.payload);
+
+    expect(await queued()).toEqual([
+      expect.objectContaining({ kind: 'water_add' }),
+      expect.objectContaining({
+        kind: 'food_delete',
+        localId: entry.id,
+        payload: { remoteId: 42 },
+      }),
+    ]);
+    expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
+    // the server still lists the entry until the deletion is sent: it must not come back
+    await store.importRemoteFood(remote(42));
+    expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
+  });
+
+  it('leaves alone the newer update that replaced a sent update meanwhile', async () => {
+    const entry = await store.addFood(meal);
+    await store.completeEvent((await store.pendingEvents())[0].id);
+    await store.updateFood(entry.id, edit);
+    const [sent] = await store.pendingEvents();
+    await store.updateFood(entry.id, { ...edit, name: '最新' });
+    const before = await queued();
+
+    await store.completeFoodCreate(sent.id, entry.id, 42, sent.payload);
+    expect(await store.foodRemoteId(entry.id)).toBe(42);
+    expect(await queued()).toEqual(before);
+    expect(before).toEqual([expect.objectContaining({ kind: 'food_update' })]);
+  });
+
+  // Started together with the settlement, as the user acting while the answer is processed.
+  const editing = (id: number) => store.updateFood(id, edit);
+  const deleting = (id: number) => store.deleteFood(id);
+  const anUpdate = { kind: 'food_update', payload: expect.objectContaining({ name: edit.name }) };
+  const aDelete = { kind: 'food_delete', payload: { remoteId: 42 } };
+  it.each<[string, 'first' | 'second', (localId: number) => Promise<unknown>, object]>([
+    ['an edit', 'first', editing, anUpdate],
+    ['an edit', 'second', editing, anUpdate],
+    ['a deletion', 'first', deleting, aDelete],
+    ['a deletion', 'second', deleting, aDelete],
+  ])(
+    '%s started %s alongside the settlement still reaches the queue',
+    async (_l, order, act, row) => {
+      const { entry, head } = await sending();
+      const settle = () => store.completeFoodCreate(head.id, entry.id, 42, head.payload);
+      await (order === 'first'
+        ? Promise.all([act(entry.id), settle()])
+        : Promise.all([settle(), act(entry.id)]));
+      const food = (await queued()).filter((r) => r.kind !== 'water_add');
+      expect(food).toEqual([expect.objectContaining({ localId: entry.id, ...row })]);
+      expect(await store.foodRemoteId(entry.id)).toBe(act === editing ? 42 : null);
+    },
+  );
+
+  it('rejects a remote id that is no integer and changes nothing', async () => {
+    const { entry, head } = await sending();
+    const before = await queued();
+    await expect(store.completeFoodCreate(head.id, entry.id, 4.2, head.payload)).rejects.toThrow(
+      TypeError,
+    );
+    expect(await store.foodRemoteId(entry.id)).toBeNull();
+    expect(await queued()).toEqual(before);
   });
 });
 

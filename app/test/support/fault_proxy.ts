@@ -16,6 +16,11 @@ export type FaultAction =
   | { respond: { status: number; body?: string; contentType?: string } }
   /** Let the request reach the server, then cut the connection instead of answering. */
   | { loseAnswer: true }
+  /**
+   * Let the request reach the server, then keep its answer back: `onHeld` runs once the server
+   * has answered, and the answer goes out when `release` resolves.
+   */
+  | { holdAnswer: { onHeld: () => void; release: Promise<void> } }
   /** Close the connection without forwarding. */
   | { dropConnection: true }
   /** Never answer. */
@@ -109,8 +114,20 @@ export async function startFaultProxy(upstream: string | null): Promise<FaultPro
             return;
           }
           const { connection: _connection, 'transfer-encoding': _te, ...kept } = headers;
-          res.writeHead(status, { ...kept, 'content-length': answer.length });
-          res.end(answer);
+          const send = () => {
+            res.writeHead(status, { ...kept, 'content-length': answer.length });
+            res.end(answer);
+          };
+          if (action && 'holdAnswer' in action) {
+            hanging.add(res);
+            action.holdAnswer.onHeld();
+            void action.holdAnswer.release.then(() => {
+              hanging.delete(res);
+              send();
+            });
+            return;
+          }
+          send();
         },
         () => req.socket.destroy(),
       );

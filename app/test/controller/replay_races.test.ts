@@ -1,0 +1,166 @@
+// A meal edited or deleted while the server's answer to its creation is still on the way.
+import { ApiClient } from '../../src/core/api_client';
+import type { AppController, MealEdit } from '../../src/core/app_controller';
+import type { FoodEntry } from '../../src/core/models';
+import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
+import { makeController } from '../support/make_controller';
+import { nodeFetch } from '../support/node_fetch';
+import { startServer, type TestServer } from '../support/server';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+let proxy: FaultProxy;
+
+beforeAll(async () => {
+  server = await startServer();
+  proxy = await startFaultProxy(server.url);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.stop();
+});
+
+const DAY = '2024-03-05';
+
+const EDIT: MealEdit = {
+  name: '改过的米饭',
+  portion: '半碗',
+  calories: 115,
+  protein: 2,
+  carbs: 25,
+  fat: 0.25,
+  note: null,
+};
+
+async function connected() {
+  const fixture = await makeController({
+    fetch: nodeFetch,
+    candidates: [proxy.url],
+    initialize: true,
+  });
+  expect(fixture.api.token).not.toBeNull();
+  await fixture.controller.selectDate(new Date(2024, 2, 5));
+  proxy.clear();
+  return fixture;
+}
+
+async function serverEntries(controller: AppController) {
+  const api = new ApiClient({ fetch: nodeFetch, baseUrl: server.url });
+  api.token = controller.api.token;
+  return (await api.dashboard(DAY)).entries;
+}
+
+/** Keeps back the answer to the next creation POST until `release` is called. */
+function holdNextCreation() {
+  let onHeld!: () => void;
+  const held = new Promise<void>((resolve) => (onHeld = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  proxy.fail({
+    method: 'POST',
+    path: '/api/v1/entries',
+    action: { holdAnswer: { onHeld, release: released } },
+  });
+  return { held, release };
+}
+
+const logMeal = (controller: AppController) =>
+  controller.addMealRecord({
+    name: '米饭',
+    portion: '1 碗',
+    calories: 230,
+    protein: 4,
+    carbs: 50,
+    fat: 0.5,
+    confidence: 0.9,
+    note: null,
+  });
+
+interface Road {
+  name: string;
+  /**
+   * Logs a meal and returns once its creation POST has reached the server, with the answer held
+   * back; `finish` lets the answer through and waits until everything started has ended.
+   */
+  start(controller: AppController): Promise<{ entry: FoodEntry; finish: () => Promise<void> }>;
+}
+
+const roads: Road[] = [
+  {
+    name: 'the replay',
+    async start(controller) {
+      const hold = holdNextCreation();
+      const entry = await logMeal(controller);
+      await hold.held;
+      return {
+        entry,
+        finish: async () => {
+          hold.release();
+          await controller.whenIdle();
+        },
+      };
+    },
+  },
+  {
+    name: 'the re-send before the day import',
+    async start(controller) {
+      // the first attempt reaches the server but its answer is lost
+      proxy.fail({ method: 'POST', path: '/api/v1/entries', action: { loseAnswer: true } });
+      const entry = await logMeal(controller);
+      await controller.whenIdle();
+      expect(controller.offline).toBe(true);
+      const hold = holdNextCreation();
+      const refreshing = controller.refresh();
+      await hold.held;
+      return {
+        entry,
+        finish: async () => {
+          // the replay the user's change started sends the row again under the same key and
+          // ends first; its answer repeats the first attempt's
+          await controller.whenIdle();
+          hold.release();
+          await refreshing;
+          await controller.whenIdle();
+        },
+      };
+    },
+  },
+];
+
+describe.each(roads)('a creation sent by $name', (road) => {
+  it('edited meanwhile: the server ends with the edited values', async () => {
+    const { controller, store } = await connected();
+    const { entry, finish } = await road.start(controller);
+    try {
+      await controller.updateMealRecord(entry, EDIT);
+    } finally {
+      await finish();
+    }
+
+    const remote = await serverEntries(controller);
+    expect(remote).toHaveLength(1);
+    expect(remote[0]).toMatchObject(EDIT);
+    expect(await store.foodRemoteId(entry.id)).toBe(remote[0].id);
+    expect(await store.pendingCount()).toBe(0);
+    expect(controller.dashboard!.entries).toEqual([expect.objectContaining(EDIT)]);
+  });
+
+  it('deleted meanwhile: the server drops it and a later import does not bring it back', async () => {
+    const { controller, store } = await connected();
+    const { entry, finish } = await road.start(controller);
+    try {
+      await controller.deleteEntry(entry.id);
+    } finally {
+      await finish();
+    }
+
+    expect(await serverEntries(controller)).toEqual([]);
+    expect(await store.pendingCount()).toBe(0);
+    await controller.refresh();
+    expect(controller.offline).toBe(false);
+    expect(controller.dashboard!.entries).toEqual([]);
+    expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
+  });
+});
