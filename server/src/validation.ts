@@ -34,8 +34,10 @@ export function truncate(text: string, maxChars: number): string {
   return cut;
 }
 
+// PostgreSQL text cannot hold U+0000; refusing it would block the app's queue, and no name or
+// note means anything by it, so it is dropped on every database alike.
 export const truncatedText = (maxChars: number) =>
-  z.string().transform((s) => truncate(s, maxChars));
+  z.string().transform((s) => truncate(s.replaceAll('\u0000', ''), maxChars));
 
 /** Parses or throws a 400 naming the first bad field; nothing is stored on failure. */
 export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {

@@ -182,6 +182,12 @@ forEachDatabase('entries', (kind) => {
       { name: 'a' + '🍜'.repeat(150) },
       { name: 'a' + '🍜'.repeat(99) },
     ],
+    // PostgreSQL text cannot hold U+0000; a name pasted with one must still be stored
+    [
+      'texts holding U+0000',
+      { name: '番\u0000茄', portion: '\u00001 份', note: 'n\u0000', meal: 'lunch\u0000' },
+      { name: '番茄', portion: '1 份', note: 'n', meal: 'lunch' },
+    ],
   ];
   for (const [label, input, expected] of clamped) {
     test(`${label} is stored clamped, not refused`, async (t) => {

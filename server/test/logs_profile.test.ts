@@ -92,6 +92,20 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
     assert.equal(row!.name.length, 200);
   });
 
+  test('an exercise name holding U+0000 is stored without it', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const res = await post(app, s, '/api/v1/exercise', {
+      date: '2025-01-15',
+      name: '跑\u0000步',
+      durationMin: 30,
+      caloriesBurned: 200,
+    });
+    assert.equal(res.statusCode, 201);
+    const [row] = await app.db.selectFrom('exercise_logs').select('name').execute();
+    assert.equal(row!.name, '跑步');
+  });
+
   const malformed: Array<[string, object]> = [
     ['/api/v1/water', { date: '2025-01-15' }],
     ['/api/v1/water', { date: '2025-01-15', amountMl: '250' }],
@@ -213,6 +227,15 @@ forEachDatabase('profile', (kind) => {
       ],
       ['露'.repeat(40), 28, 300, 1, 20000, 2000, 5, 12],
     );
+  });
+
+  test('a nickname holding U+0000 is stored without it, on every database', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const res = await patch(app, s.headers, { ...profileBody, nickname: '小\u0000露' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().nickname, '小露');
+    assert.equal((await getDashboard(app, s)).user.nickname, '小露');
   });
 
   const malformed: Array<[string, Record<string, unknown>]> = [
