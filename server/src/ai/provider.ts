@@ -40,7 +40,7 @@ export interface AiProvider {
   transcribe(audio: AudioUpload): Promise<string>;
 }
 
-export type ProviderFailure = 'timeout' | 'unavailable' | 'rejected';
+export type ProviderFailure = 'timeout' | 'unavailable' | 'rejected' | 'malformed';
 
 /** A provider call that failed; carries no upstream text, so nothing internal reaches a client. */
 export class ProviderError extends Error {
@@ -66,6 +66,19 @@ function toProviderError(error: unknown): ProviderError {
     return new ProviderError('rejected', { cause: error });
   }
   return new ProviderError('unavailable', { cause: error });
+}
+
+// A provider may answer 200 with something that is no completion (an HTML page, an empty
+// object); the SDK hands that over as it is, so its shape is checked here.
+function replyOf(completion: unknown, fallbackModel: string): ModelReply {
+  const { choices, model } = (completion ?? {}) as { choices?: unknown; model?: unknown };
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  const content = (first as { message?: { content?: unknown } } | undefined)?.message?.content;
+  return {
+    // the routes turn an empty answer into their clear "unreadable" error
+    content: typeof content === 'string' ? content : '',
+    model: typeof model === 'string' && model !== '' ? model : fallbackModel,
+  };
 }
 
 async function call<T>(run: () => Promise<T>): Promise<T> {
@@ -112,10 +125,7 @@ export class OpenAiCompatibleProvider implements AiProvider {
         { timeout: providerTimeoutsMs.analyze },
       ),
     );
-    return {
-      content: completion.choices[0]?.message?.content ?? '',
-      model: completion.model || this.config.visionModel,
-    };
+    return replyOf(completion, this.config.visionModel);
   }
 
   async chat(messages: ChatTurn[], systemPrompt: string): Promise<ModelReply> {
@@ -129,10 +139,7 @@ export class OpenAiCompatibleProvider implements AiProvider {
         { timeout: providerTimeoutsMs.chat },
       ),
     );
-    return {
-      content: completion.choices[0]?.message?.content ?? '',
-      model: completion.model || this.config.chatModel,
-    };
+    return replyOf(completion, this.config.chatModel);
   }
 
   async transcribe(audio: AudioUpload): Promise<string> {
@@ -146,7 +153,9 @@ export class OpenAiCompatibleProvider implements AiProvider {
         { timeout: providerTimeoutsMs.transcribe },
       ),
     );
-    return transcription.text;
+    const text: unknown = (transcription as { text?: unknown } | undefined)?.text;
+    if (typeof text !== 'string') throw new ProviderError('malformed');
+    return text;
   }
 }
 

@@ -212,6 +212,10 @@ forEachDatabase('photo analysis', (kind) => {
       { name: 'calories missing', reply: answer({ items: [dish({ calories: undefined })] }) },
       { name: 'calories not a number', reply: answer({ items: [dish({ calories: '很多' })] }) },
       { name: 'name blank', reply: answer({ items: [dish({ name: ' ' })] }) },
+      // a provider that answers 200 with something that is no completion at all
+      { name: 'no choices', reply: { status: 200, body: { id: 'x' } } },
+      { name: 'a bare text body', reply: { status: 200, body: '<html>busy</html>' } },
+      { name: 'a null message', reply: { status: 200, body: { choices: [{ message: null }] } } },
     ];
     for (const { name, reply } of cases) {
       double.script(reply);
@@ -221,6 +225,17 @@ forEachDatabase('photo analysis', (kind) => {
     }
     const stored = await app.db.selectFrom('images').select('id').execute();
     assert.deepEqual(stored, []);
+  });
+
+  it('names the configured model when the answer names none as text', async (t) => {
+    const { post, double } = await makeAiApp(t, kind);
+    const content = JSON.stringify({ items: [dish()] });
+    for (const model of [7, null, '']) {
+      double.script({ status: 200, body: { model, choices: [{ message: { content } }] } });
+      const res = await post(ANALYZE, photo(JPEG));
+      assert.equal(res.statusCode, 200, String(model));
+      assert.equal(res.json().model, 'double-vision', String(model));
+    }
   });
 
   it('answers 422 "没有识别出食物" when the photo shows no food', async (t) => {

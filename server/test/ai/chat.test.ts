@@ -174,6 +174,13 @@ forEachDatabase('nutrition chat', (kind) => {
       assert.equal(res.statusCode, 502, content);
       assert.equal(errorMessage(res), '问答结果格式不正确，请重试');
     }
+    // 200 answers that are no completion at all
+    for (const body of [{}, '<html>busy</html>', { choices: [] }, { choices: [{}] }]) {
+      double.script({ status: 200, body });
+      const res = await post(CHAT, question('一碗米饭多少卡？'));
+      assert.equal(res.statusCode, 502, JSON.stringify(body));
+      assert.equal(errorMessage(res), '问答结果格式不正确，请重试');
+    }
   });
 
   it('refuses malformed conversations with 400 before asking the model', async (t) => {

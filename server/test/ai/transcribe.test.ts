@@ -105,6 +105,16 @@ forEachDatabase('voice transcription', (kind) => {
     assert.equal(ok.statusCode, 200, ok.body);
   });
 
+  it('answers a clear 502 when the service answers without a transcript', async (t) => {
+    const { post, double } = await makeAiApp(t, kind);
+    for (const answer of [{}, { text: null }, { text: 5 }, '<html>busy</html>']) {
+      double.script({ status: 200, body: answer });
+      const res = await post(TRANSCRIBE, body(containers[0]!.bytes));
+      assert.equal(res.statusCode, 502, JSON.stringify(answer));
+      assert.equal(errorMessage(res), '语音识别服务返回的结果格式不正确，请重试');
+    }
+  });
+
   it('hides a failing transcription service behind a short message', async (t) => {
     const { post, double } = await makeAiApp(t, kind);
     double.script({ status: 500, body: { error: { message: 'whisper pod oom at 10.0.3.7' } } });

@@ -41,6 +41,9 @@ export async function callProvider<T>(
       { failure: error.failure, upstreamStatus: cause?.status },
       `${service}调用失败`,
     );
+    if (error.failure === 'malformed') {
+      throw httpError(502, `${service}返回的结果格式不正确，请重试`);
+    }
     if (error.failure === 'timeout') {
       throw httpError(504, `${service}响应超时，请稍后重试`);
     }
