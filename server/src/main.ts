@@ -1,6 +1,13 @@
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
 
+function oneLine(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // a failed connection to every address of a host is an AggregateError without a message
+  const text = error.message || (error as NodeJS.ErrnoException).code || error.name;
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 let settings;
 try {
   settings = loadSettings();
@@ -9,7 +16,15 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(settings);
+let app;
+try {
+  app = await buildApp(settings);
+} catch (error) {
+  // an unusable store is a bad setting too: one line naming where to look, not a stack trace
+  const where = settings.databaseUrl ? 'DATABASE_URL and PELU_DATA_DIR' : 'PELU_DATA_DIR';
+  console.error(`cannot start (check ${where}): ${oneLine(error)}`);
+  process.exit(1);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

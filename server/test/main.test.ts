@@ -53,6 +53,41 @@ test('a bad setting stops the server with one line naming it', async (t) => {
   assert.match(running.output(), /PELU_SESSION_TTL_DAYS/);
 });
 
+// [what is wrong, the environment, the setting the line must name, what it must not show]
+type UnusableStore = [string, (dir: string) => Record<string, string>, RegExp, string?];
+const unusableStores: UnusableStore[] = [
+  [
+    'a data directory below a file',
+    (dir) => ({ PELU_DATA_DIR: path.join(dir, 'file', 'data') }),
+    /PELU_DATA_DIR/,
+  ],
+];
+const postgresUrl = process.env.PELU_TEST_DATABASE_URL;
+if (postgresUrl) {
+  unusableStores.push([
+    'a database refusing the password',
+    (dir) => {
+      const url = new URL(postgresUrl);
+      url.password = 'not-the-password-0451';
+      return { PELU_DATA_DIR: dir, DATABASE_URL: url.toString() };
+    },
+    /DATABASE_URL/,
+    'not-the-password-0451',
+  ]);
+}
+for (const [label, env, names, secret] of unusableStores) {
+  test(`${label} stops the server with one line naming the setting`, async (t) => {
+    const dir = await tempDir(t);
+    await fs.writeFile(path.join(dir, 'file'), '');
+    const running = start({ PORT: '0', ...env(dir) });
+    assert.equal(await running.exited, 1);
+    const output = running.output().trim();
+    assert.equal(output.split('\n').length, 1, output);
+    assert.match(output, names);
+    if (secret) assert.ok(!output.includes(secret), output);
+  });
+}
+
 forEachDatabase('main', (kind) => {
   test('starts alone, migrates a new store, keeps secrets out of the log, stops on SIGTERM', async (t) => {
     const dataDir = path.join(await tempDir(t), 'nested', 'data');
