@@ -94,6 +94,21 @@ forEachDatabase('entries', (kind) => {
     assert.deepEqual((await getDashboard(app, s)).entries, []);
   });
 
+  test('DELETE sent as the app sends it, with the JSON content type and no body, answers 204', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    for (const length of [{}, { 'content-length': '0' }]) {
+      const entry = await createEntry(app, s);
+      const res = await app.inject({
+        method: 'DELETE',
+        url: `/api/v1/entries/${entry.id}`,
+        headers: { ...s.headers, 'content-type': 'application/json', ...length },
+      });
+      assert.equal(res.statusCode, 204, JSON.stringify(length));
+    }
+    assert.deepEqual((await getDashboard(app, s)).entries, []);
+  });
+
   test('unknown, foreign and unusable ids all answer 404 and change nothing', async (t) => {
     const { app } = await makeTestApp({ kind, t });
     const owner = await openSession(app);
