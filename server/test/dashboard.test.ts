@@ -126,6 +126,49 @@ forEachDatabase('dashboard', (kind) => {
     );
   });
 
+  test('the user and each entry keep the key order the app writes', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const created = await createEntry(app, s);
+    const day = await getDashboard(app, s);
+    assert.deepEqual(Object.keys(day.user), [
+      'id',
+      'nickname',
+      'sex',
+      'age',
+      'heightCm',
+      'weightKg',
+      'activityLevel',
+      'calorieGoal',
+      'proteinGoal',
+      'carbsGoal',
+      'fatGoal',
+      'waterGoalMl',
+      'goalType',
+      'targetWeightKg',
+      'weeklyRateKg',
+      'goalWeeks',
+    ]);
+    assert.deepEqual(
+      day.entries.map((entry: object) => Object.keys(entry)),
+      [Object.keys(created)],
+    );
+    assert.deepEqual(Object.keys(created), [
+      'id',
+      'date',
+      'meal',
+      'name',
+      'portion',
+      'calories',
+      'protein',
+      'carbs',
+      'fat',
+      'source',
+      'confidence',
+      'note',
+    ]);
+  });
+
   test('water, exercise and weight sit beside the entries', async (t) => {
     const { app } = await makeTestApp({ kind, t });
     const s = await openSession(app);
