@@ -102,7 +102,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installCors(app);
   // The app sends its JSON content type with every call, bodiless DELETEs included; with no
   // body there is nothing to parse, so the type must not make the parser refuse it.
-  app.addHook('onRequest', async (request) => {
+  // callback form: it runs on every request, and an async hook costs a promise each time
+  app.addHook('onRequest', (request, _reply, done) => {
     const length = request.headers['content-length'];
     if (
       (length === undefined || length === '0') &&
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ) {
       delete request.headers['content-type'];
     }
+    done();
   });
   await app.register(rateLimit, { global: false });
   await installWeb(app, settings.webDir);

@@ -1,15 +1,87 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 
+import { httpError, messages } from '../errors.ts';
 import { buildDashboard } from '../repositories/dashboard.ts';
-import { dateKey, parseInput } from '../validation.ts';
+import { isDateKey } from '../validation.ts';
 import '../fastify_types.ts';
 
-const dashboardQuery = z.object({ date: dateKey });
+// The app's most frequent read: the query is checked by hand instead of by a zod schema, with
+// the same 400 body that parseInput gives for a bad `date`.
+function dayFromQuery(query: unknown): string {
+  const date = (query as { date?: unknown }).date;
+  if (typeof date !== 'string' || !isDateKey(date)) {
+    throw httpError(400, `${messages.badRequest}（date）`);
+  }
+  return date;
+}
+
+const number = { type: 'number' } as const;
+const string = { type: 'string' } as const;
+const nullableNumber = { type: ['number', 'null'] } as const;
+const nullableString = { type: ['string', 'null'] } as const;
+
+function object<P extends Record<string, object>>(properties: P) {
+  return { type: 'object', properties, required: Object.keys(properties) } as const;
+}
+
+// A compiled serializer writes the answer about twice as fast as JSON.stringify. Keys are listed
+// in the order the app reads them; every number stays `number` so nothing is rounded on the way.
+const dashboardResponse = object({
+  date: string,
+  user: object({
+    id: number,
+    nickname: string,
+    sex: string,
+    age: number,
+    heightCm: number,
+    weightKg: number,
+    activityLevel: string,
+    calorieGoal: number,
+    proteinGoal: number,
+    carbsGoal: number,
+    fatGoal: number,
+    waterGoalMl: number,
+    goalType: string,
+    targetWeightKg: nullableNumber,
+    weeklyRateKg: number,
+    goalWeeks: nullableNumber,
+  }),
+  summary: object({
+    goal: number,
+    consumed: number,
+    remaining: number,
+    protein: number,
+    carbs: number,
+    fat: number,
+    proteinGoal: number,
+    carbsGoal: number,
+    fatGoal: number,
+  }),
+  entries: {
+    type: 'array',
+    items: object({
+      id: number,
+      date: string,
+      meal: string,
+      name: string,
+      portion: string,
+      calories: number,
+      protein: number,
+      carbs: number,
+      fat: number,
+      source: string,
+      confidence: nullableNumber,
+      note: nullableString,
+    }),
+  },
+  waterMl: number,
+  exerciseMinutes: number,
+  exerciseCalories: number,
+  weightKg: nullableNumber,
+});
 
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dashboard', async (request) => {
-    const { date } = parseInput(dashboardQuery, request.query);
-    return buildDashboard(app.db, request.userId, date);
-  });
+  app.get('/dashboard', { schema: { response: { 200: dashboardResponse } } }, async (request) =>
+    buildDashboard(app.db, request.userId, dayFromQuery(request.query)),
+  );
 };
