@@ -1,9 +1,11 @@
+import { type RawBuilder, sql } from 'kysely';
 import * as postgresJson from 'kysely/helpers/postgres';
 import * as sqliteJson from 'kysely/helpers/sqlite';
 
 import type { Db } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { jsJsonText } from '../db/sqlite_json.ts';
 import { type DashboardData, type FoodEntry, round1, type UserProfile } from '../models.ts';
 
 export interface DayTotals {
@@ -168,4 +170,160 @@ export async function buildDashboard(
     exerciseCalories: logs.exerciseCalories,
     weightKg: logs.weightKg,
   };
+}
+
+// API key -> column, in the order of the answer
+const profileColumns = {
+  id: 'user_id',
+  nickname: 'nickname',
+  sex: 'sex',
+  age: 'age',
+  heightCm: 'height_cm',
+  weightKg: 'weight_kg',
+  activityLevel: 'activity_level',
+  calorieGoal: 'calorie_goal',
+  proteinGoal: 'protein_goal',
+  carbsGoal: 'carbs_goal',
+  fatGoal: 'fat_goal',
+  waterGoalMl: 'water_goal_ml',
+  goalType: 'goal_type',
+  targetWeightKg: 'target_weight_kg',
+  weeklyRateKg: 'weekly_rate_kg',
+  goalWeeks: 'goal_weeks',
+} satisfies Record<keyof UserProfile, string>;
+
+const entryColumns = {
+  id: 'id',
+  date: 'entry_date',
+  meal: 'meal',
+  name: 'name',
+  portion: 'portion',
+  calories: 'calories',
+  protein: 'protein',
+  carbs: 'carbs',
+  fat: 'fat',
+  source: 'source',
+  confidence: 'confidence',
+  note: 'note',
+} satisfies Record<keyof FoodEntry, string>;
+
+function sqliteObject(columns: Record<string, string>): RawBuilder<string> {
+  const pairs = Object.entries(columns).flatMap(([key, column]) => [sql.lit(key), sql.ref(column)]);
+  return sql<string>`json_object(${sql.join(pairs)})`;
+}
+
+// SQLite only: the day as JSON text, ready to be passed on. The goals and the entries' ids and
+// nutrients come once more beside them, so the summary is summed in JavaScript in id order
+// exactly as before, from the very values the answer shows. The entries are read once: one
+// aggregate gives `[[id, nutrients...]..., entries]`. An ORDER BY inside the aggregate would
+// promise the order but costs a sort per request; the ordered subquery keeps it in practice, and
+// the ids tell when it did not.
+const sqliteDayTextQuery = preparedQuery((db: Db, userId: number, dateKey: string) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('profiles')
+      .select(
+        sql<string>`json_array(${sqliteObject(profileColumns)},
+          calorie_goal, protein_goal, carbs_goal, fat_goal)`.as('v'),
+      )
+      .where('user_id', '=', userId)
+      .as('user'),
+    eb
+      .selectFrom(
+        eb
+          .selectFrom('food_entries')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('entry_date', '=', dateKey)
+          .orderBy('id')
+          .as('e'),
+      )
+      .select(
+        sql<string>`json_array(
+          json_group_array(json_array(id, calories, protein, carbs, fat)),
+          json_group_array(${sqliteObject(entryColumns)}))`.as('v'),
+      )
+      .as('entries'),
+    eb
+      .selectFrom('water_logs')
+      .select((w) => w.fn.sum<number | null>('amount_ml').as('v'))
+      .where('user_id', '=', userId)
+      .where('log_date', '=', dateKey)
+      .as('water_ml'),
+    eb
+      .selectFrom('exercise_logs')
+      .select(sql<string>`json_array(sum(duration_min), sum(calories_burned))`.as('v'))
+      .where('user_id', '=', userId)
+      .where('log_date', '=', dateKey)
+      .as('exercise'),
+    eb
+      .selectFrom('weight_logs')
+      .select('weight_kg')
+      .where('user_id', '=', userId)
+      .where('log_date', '=', dateKey)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .as('day_weight_kg'),
+  ]),
+);
+
+/** Splits `[profile, goal, proteinGoal, carbsGoal, fatGoal]`: numbers hold no commas. */
+function splitProfile(text: string): { user: string; goals: number[] } {
+  let comma = text.length;
+  for (let n = 0; n < 4; n++) comma = text.lastIndexOf(',', comma - 1);
+  return { user: text.slice(1, comma), goals: JSON.parse(`[${text.slice(comma + 1)}`) as number[] };
+}
+
+/** Splits `[[...nutrients], [...entries]]`; the first part holds only numbers, no strings. */
+function splitEntries(text: string): { nutrients: string; entries: string } {
+  let depth = 0;
+  for (let i = 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5b) depth++;
+    else if (c === 0x5d && --depth === 0) {
+      return { nutrients: text.slice(1, i + 1), entries: text.slice(i + 2, -1) };
+    }
+  }
+  throw new SyntaxError('malformed day entries');
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
+/** The dashboard as the JSON text JSON.stringify(await buildDashboard(...)) gives. */
+export async function dashboardText(db: Db, userId: number, dateKey: string): Promise<string> {
+  if (isPostgres(db)) return JSON.stringify(await buildDashboard(db, userId, dateKey));
+  const [row] = await sqliteDayTextQuery(db, userId, dateKey);
+  const day = row!;
+  // every user is created with a profile, so its absence means a broken store
+  if (day.user === null) throw new Error(`no profile for user ${userId}`);
+  const { user, goals } = splitProfile(day.user);
+  const [goal, proteinGoal, carbsGoal, fatGoal] = goals;
+  const { nutrients, entries } = splitEntries(day.entries!);
+  const [exerciseMinutes, exerciseCalories] = JSON.parse(day.exercise!) as (number | null)[];
+  let kcal = 0;
+  let protein = 0;
+  let carbs = 0;
+  let fat = 0;
+  let lastId = -Infinity;
+  for (const [id, c, p, k, f] of JSON.parse(nutrients) as number[][]) {
+    if (id! <= lastId) return JSON.stringify(await buildDashboard(db, userId, dateKey));
+    lastId = id!;
+    kcal += c!;
+    protein += p!;
+    carbs += k!;
+    fat += f!;
+  }
+  return (
+    `{"date":${json(dateKey)},"user":${jsJsonText(user)}` +
+    `,"summary":{"goal":${json(goal)},"consumed":${json(round1(kcal))}` +
+    // from the unrounded sum, as the app computes it
+    `,"remaining":${json(round1(goal! - kcal))},"protein":${json(round1(protein))}` +
+    `,"carbs":${json(round1(carbs))},"fat":${json(round1(fat))}` +
+    `,"proteinGoal":${json(proteinGoal)},"carbsGoal":${json(carbsGoal)},"fatGoal":${json(fatGoal)}}` +
+    `,"entries":${jsJsonText(entries)}` +
+    `,"waterMl":${json(Number(day.water_ml ?? 0))}` +
+    `,"exerciseMinutes":${json(exerciseMinutes ?? 0)}` +
+    `,"exerciseCalories":${json(exerciseCalories ?? 0)}` +
+    `,"weightKg":${json(day.day_weight_kg ?? null)}}`
+  );
 }
