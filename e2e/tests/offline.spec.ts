@@ -1,6 +1,6 @@
 // The app on an origin with no server behind it: everything a user records stays usable.
 import { expect, test } from '../support/journey';
-import { completeOnboarding, expectShell, texts } from '../support/pelu';
+import { completeOnboarding, expectShell, tab, texts } from '../support/pelu';
 import { startStaticServer } from '../support/static_server';
 
 // A second origin that serves the same build and nothing else. The build also tries the
@@ -28,40 +28,27 @@ offlineTest.describe('without a server', () => {
       await shot('onboarding-offline');
       await completeOnboarding(page, { nickname: '离线用户' });
       await expect(
-        page.getByText('离线缓存', { exact: true }).filter({ visible: true }),
-      ).toBeVisible();
-      await expect(
-        page.getByText(/当前离线，记录仍会立即保存到本机。|已离线保存 \d+ 项，联网后会自动同步。/),
-      ).toBeVisible();
-      await shot('home-offline');
-
-      await page
-        .getByRole('button', { name: /喝一杯/ })
-        .filter({ visible: true })
-        .first()
-        .click();
-      await expect(page.getByText('已记录 250 ml 水')).toBeVisible();
-      await expect(
         page
-          .getByText(/250 \/ \d+ ml/)
+          .getByText(/，离线用户$/)
           .filter({ visible: true })
           .first(),
       ).toBeVisible();
-      // the profile and the cup wait in the outbox for a server
-      await expect(page.getByText(/已离线保存 [1-9]\d* 项，联网后会自动同步。/)).toBeVisible();
-      await shot('water-logged-offline');
+      await shot('home-offline');
 
+      // the tabs and the capture page work without a server
+      await tab(page, '记录').click();
+      await expect(tab(page, '记录')).toHaveAttribute('aria-selected', 'true');
+      await page.getByLabel(texts.captureButton).filter({ visible: true }).click();
+      const close = page.getByRole('button', { name: texts.closePage, exact: true });
+      await close.filter({ visible: true }).click();
+      await expect(page.getByLabel(texts.captureButton).filter({ visible: true })).toBeVisible();
+
+      // the profile was kept on the phone: a reload opens the shell with it
       await page.reload();
       await expectShell(page);
       await expect(
         page
-          .getByText(/250 \/ \d+ ml/)
-          .filter({ visible: true })
-          .first(),
-      ).toBeVisible();
-      await expect(
-        page
-          .getByText(/离线用户/)
+          .getByText(/，离线用户$/)
           .filter({ visible: true })
           .first(),
       ).toBeVisible();

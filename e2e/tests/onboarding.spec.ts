@@ -85,17 +85,18 @@ test.describe('first start', () => {
     ).toBeVisible();
     await shot('shell', { doc: 'shell' });
 
+    // the shell again (the onboarded flag from the preferences), greeting the nickname read
+    // back from the web database
     await page.reload();
     await expectShell(page);
-    await tab(page, '我的').click();
     await expect(
-      page.getByText('小沛测试', { exact: true }).filter({ visible: true }),
+      page
+        .getByText(/，小沛测试$/)
+        .filter({ visible: true })
+        .first(),
     ).toBeVisible();
-    for (const value of ['34 岁', '男性', '78.0 kg', '减脂', '70.0 kg']) {
-      await expect(
-        page.getByText(value, { exact: true }).filter({ visible: true }).first(),
-      ).toBeVisible();
-    }
+    await tab(page, '我的').click();
+    await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
     await shot('profile-after-reload');
   });
 });

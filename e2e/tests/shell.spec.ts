@@ -2,32 +2,55 @@ import { expect, test } from '../support/journey';
 import { completeOnboarding, listState, scrollVisibleList, tab, texts } from '../support/pelu';
 
 test.describe('the shell', () => {
-  test.beforeEach(async ({ page }) => {
+  test('the profile confirmed on the first-run screen reaches the server that served the page', async ({
+    page,
+    request,
+    shot,
+  }) => {
     await page.goto('/');
-    await completeOnboarding(page);
-  });
-
-  test('connects to the server that served it', async ({ page, shot }) => {
+    await completeOnboarding(page, { nickname: '在线小沛', weight: '61.5' });
     await expect(
-      page.getByText('本机账户', { exact: true }).filter({ visible: true }).first(),
+      page
+        .getByText(/，在线小沛$/)
+        .filter({ visible: true })
+        .first(),
     ).toBeVisible();
-    await expect(page.getByText('离线缓存', { exact: true })).toHaveCount(0);
-    await expect(page.getByText('当前离线，记录仍会立即保存到本机。')).toHaveCount(0);
     await shot('home-online');
+
+    // the session the app opened, read where the web build keeps it
+    const storedToken = () => page.evaluate(() => localStorage.getItem('guest_token') ?? '');
+    await expect.poll(storedToken).not.toBe('');
+    const token = await storedToken();
+    expect(token.length).toBeGreaterThanOrEqual(24);
+    await expect
+      .poll(async () => {
+        const answer = await request.get('/api/v1/dashboard', {
+          params: { date: '2024-03-05' },
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        if (!answer.ok()) return `status ${answer.status()}`;
+        const { user } = (await answer.json()) as { user: { nickname: string; weightKg: number } };
+        return `${user.nickname} ${user.weightKg}`;
+      })
+      .toBe('在线小沛 61.5');
   });
 
   test('each tab keeps its scroll position while another is shown', async ({ page, shot }) => {
+    await page.goto('/');
+    await completeOnboarding(page);
+    // a short window (split screen, landscape) so that every tab's content scrolls
+    await page.setViewportSize({ width: 390, height: 150 });
     const offsets = new Map<(typeof texts.tabs)[number], number>();
     for (const label of texts.tabs) {
       await tab(page, label).click();
       // different offsets per tab, so one list's position cannot pass for another's
-      const top = await scrollVisibleList(page, label, 120 + 40 * offsets.size);
+      const top = await scrollVisibleList(page, label, 10 + 12 * offsets.size);
       if (top > 0) offsets.set(label, top);
       await shot(`tab-${label}`);
     }
     const scrolled = [...offsets.keys()];
-    // the screens are long enough to scroll at a phone's height; two are enough to compare
-    expect(scrolled.length, `tabs that scroll: ${scrolled.join(', ')}`).toBeGreaterThanOrEqual(2);
+    expect(scrolled, 'every tab scrolls in a short window').toEqual([...texts.tabs]);
+    expect(new Set(offsets.values()).size).toBe(scrolled.length);
 
     for (const label of scrolled) {
       await tab(page, label).click();
@@ -51,39 +74,25 @@ test.describe('the shell', () => {
     page,
     shot,
   }) => {
+    await page.goto('/');
+    await completeOnboarding(page);
+    await tab(page, '趋势').click();
     await page.getByLabel(texts.captureButton).filter({ visible: true }).click();
-    const close = page.getByLabel(texts.closeCamera).filter({ visible: true });
-    await expect(close).toBeVisible();
-    await expect(
-      page.getByText('相机预览', { exact: true }).filter({ visible: true }),
-    ).toBeVisible();
-    await expect(page.getByLabel(texts.captureButton).filter({ visible: true })).toHaveCount(0);
-    // the fake camera's plate video reaches the preview
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          Array.from(document.querySelectorAll('video')).some(
-            (video) => video.readyState >= 2 && video.videoWidth > 0,
-          ),
-        ),
-      )
-      .toBe(true);
+    const close = page.getByRole('button', { name: texts.closePage, exact: true });
+    await expect(close.filter({ visible: true })).toBeVisible();
+    // the page covers the shell: a tap in the middle of the screen lands on the page
+    const onTop = await page.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 30);
+      return hit?.closest('[aria-label="记录一餐，打开相机"]') === null;
+    });
+    expect(onTop, 'the capture page lies over the bottom bar').toBe(true);
     await shot('capture');
 
-    await close.click();
-    await expect(close).toHaveCount(0);
-    // closing the page releases the camera
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          Array.from(document.querySelectorAll('video')).some((video) => {
-            const stream = video.srcObject as MediaStream | null;
-            return stream?.getTracks().some((track) => track.readyState === 'live') ?? false;
-          }),
-        ),
-      )
-      .toBe(false);
+    await close.filter({ visible: true }).click();
+    await expect(close.filter({ visible: true })).toHaveCount(0);
     await expect(page.getByLabel(texts.captureButton).filter({ visible: true })).toBeVisible();
+    // the page returns to the tab it was opened from
+    await expect(tab(page, '趋势')).toHaveAttribute('aria-selected', 'true');
     await shot('back-to-shell');
   });
 });

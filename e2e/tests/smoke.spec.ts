@@ -46,4 +46,27 @@ test.describe('serving the web app', () => {
     await expectOnboarding(page);
     await expect(page.getByText(texts.launchTagline)).toHaveCount(0);
   });
+
+  test('a second tab says the app is open elsewhere instead of failing silently', async ({
+    page,
+    context,
+    shot,
+  }) => {
+    await page.goto('/');
+    await expectOnboarding(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(
+      second.getByText('无法启动：PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
+    ).toBeVisible();
+    await second.screenshot({ path: test.info().outputPath('second-tab.png') });
+    // the first tab keeps working
+    await expectOnboarding(page);
+    await shot('first-tab');
+
+    // once the first tab is gone, a reload of the second opens the app
+    await page.close();
+    await second.reload();
+    await expectOnboarding(second);
+  });
 });

@@ -129,7 +129,7 @@ function navItem(
       key={tab.label}
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onSelect(index)}
       android_ripple={{ color: withAlpha(deepGreen, 0x1a), foreground: true }}
       style={styles.item}

@@ -47,7 +47,8 @@ export function PeluButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy: busy === true }}
+      aria-disabled={inactive}
+      aria-busy={busy === true}
       disabled={inactive}
       onPress={onPress}
       android_ripple={{ color: withAlpha(white, 0x38), foreground: true }}
@@ -82,7 +83,7 @@ export function PeluOutlinedButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: disabled === true }}
+      aria-disabled={disabled === true}
       disabled={disabled}
       onPress={onPress}
       android_ripple={{ color: hairline, foreground: true }}
@@ -114,7 +115,7 @@ export function PeluTextButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: disabled === true }}
+      aria-disabled={disabled === true}
       disabled={disabled}
       onPress={onPress}
       android_ripple={{ color: limeWash, foreground: true }}
@@ -248,7 +249,7 @@ export function ChoiceChip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       android_ripple={{ color: hairline, foreground: true }}
       style={[styles.chip, selected && styles.chipSelected]}
