@@ -1,6 +1,5 @@
 // The root view: theme, safe area, the controller scope, the gate between the
 // launch, first-run and main screens, and the one overlay and snack host.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
@@ -22,7 +21,7 @@ import {
 } from './core/theme';
 import { ProfileOnboardingScreen } from './screens/onboarding_screen';
 import { PeluShell } from './screens/shell';
-import { GradientFill, PeluThemeContext, diagonal, usePeluTheme } from './widgets/common';
+import { GradientFill, PeluIcon, PeluThemeContext, diagonal, usePeluTheme } from './widgets/common';
 import { OverlayHost } from './widgets/overlays';
 import { PeluScope } from './scope';
 
@@ -97,7 +96,7 @@ function LaunchScreen({ failure = null }: { failure?: string | null }) {
         ]}
       />
       <View style={styles.launchTile}>
-        <MaterialCommunityIcons name="leaf" size={44} color={lime} />
+        <PeluIcon name="leaf" size={44} color={lime} />
       </View>
       <Text style={[theme.type.headline, styles.launchWord]}>PELU</Text>
       <Text style={styles.launchMotto}>每一口，都算数</Text>

@@ -1,13 +1,12 @@
 // The only ways into the capture view: a new meal, or the leftovers of a logged
 // one. Both push a full-screen page and resolve once it is closed; what the page
 // saves reaches the other screens through the controller's notification.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FoodEntry } from '../core/models';
 import { closeButtonFill, ink } from '../core/theme';
-import { showFullScreenPage } from '../widgets/common';
+import { PeluIcon, showFullScreenPage } from '../widgets/common';
 
 /** Opens the capture view for a new meal. */
 export async function showAddSheet(): Promise<void> {
@@ -36,7 +35,7 @@ function CapturePage({ onClose }: CapturePageProps) {
         onPress={() => onClose()}
         style={styles.close}
       >
-        <MaterialIcons name="close" size={22} color={ink} />
+        <PeluIcon name="close" size={22} color={ink} />
       </Pressable>
     </View>
   );

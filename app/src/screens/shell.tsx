@@ -1,6 +1,5 @@
 // The main screen: four kept-alive tab views under a floating bottom bar with the
 // central capture button. The selected tab is the controller's `tabIndex`.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +17,7 @@ import {
   withAlpha,
 } from '../core/theme';
 import { PeluScope } from '../scope';
-import { GradientFill, horizontal, type PeluIconName } from '../widgets/common';
+import { GradientFill, PeluIcon, horizontal, type PeluIconName } from '../widgets/common';
 import { showAddSheet } from './add_sheet';
 import { HomeScreen } from './home_screen';
 import { InsightsScreen } from './insights_screen';
@@ -134,11 +133,7 @@ function navItem(
       android_ripple={{ color: withAlpha(deepGreen, 0x1a), foreground: true }}
       style={styles.item}
     >
-      <MaterialCommunityIcons
-        name={selected ? tab.icon : tab.outlinedIcon}
-        size={23}
-        color={color}
-      />
+      <PeluIcon name={selected ? tab.icon : tab.outlinedIcon} size={23} color={color} />
       <Text style={[styles.itemLabel, { color, fontWeight: selected ? '700' : '500' }]}>
         {tab.label}
       </Text>
@@ -162,7 +157,7 @@ function CaptureButton({ onPress }: { onPress: () => void }) {
             { offset: 1, color: captureGradient[1] },
           ]}
         />
-        <MaterialCommunityIcons name="camera" size={27} color={white} />
+        <PeluIcon name="camera" size={27} color={white} />
       </View>
     </Pressable>
   );

@@ -1,8 +1,6 @@
 // The small pieces every screen shares: card, logo, section title, pill, icon
 // tile, sheet handle and the snack bar. Buttons, fields and overlays are
 // re-exported so screens import their design pieces from one place.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -16,7 +14,7 @@ import {
   lime,
   withAlpha,
 } from '../core/theme';
-import type { PeluIconName } from './controls';
+import { PeluIcon, type PeluIconName } from './icons';
 import { useCloseOverlay } from './overlays';
 import { usePeluTheme } from './theme_context';
 
@@ -26,9 +24,9 @@ export {
   PeluOutlinedButton,
   PeluTextButton,
   PeluTextField,
-  type PeluIconName,
   type PeluTextFieldProps,
 } from './controls';
+export { PeluIcon, type PeluIconName } from './icons';
 export {
   closeTopOverlay,
   showBottomSheet,
@@ -96,7 +94,7 @@ export function PeluLogo({ size }: { size: number }) {
         { width: size, height: size, borderRadius: size * 0.34, backgroundColor: ink },
       ]}
     >
-      <MaterialCommunityIcons name="leaf" size={size * 0.55} color={lime} />
+      <PeluIcon name="leaf" size={size * 0.55} color={lime} />
     </View>
   );
 }
@@ -123,11 +121,7 @@ export function SectionTitle({ title, actionLabel, onAction, actionIcon }: Secti
           android_ripple={{ color: withAlpha(brandGreen, 0x1f), foreground: true }}
           style={styles.sectionAction}
         >
-          <MaterialCommunityIcons
-            name={actionIcon ?? 'chevron-right'}
-            size={17}
-            color={brandGreen}
-          />
+          <PeluIcon name={actionIcon ?? 'chevron-right'} size={17} color={brandGreen} />
           <Text style={styles.sectionActionLabel}>{actionLabel}</Text>
         </Pressable>
       ) : null}
@@ -170,7 +164,7 @@ export function RoundIcon({
         { width: size, height: size, borderRadius: size * 0.36, backgroundColor },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={size * 0.48} color={iconColor} />
+      <PeluIcon name={icon} size={size * 0.48} color={iconColor} />
     </View>
   );
 }
@@ -192,7 +186,7 @@ export function SheetHandle({ title }: { title: string }) {
           onPress={close}
           style={styles.sheetClose}
         >
-          <MaterialIcons name="close" size={20} color={ink} />
+          <PeluIcon name="close" size={20} color={ink} />
         </Pressable>
       </View>
     </View>

@@ -1,6 +1,5 @@
 // Themed buttons, text field and choice chip shared by every screen and dialog.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps, type Ref } from 'react';
+import { useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -17,9 +16,8 @@ import {
 } from 'react-native';
 
 import { brandGreen, hairline, ink, limeWash, white, withAlpha } from '../core/theme';
+import { PeluIcon, type PeluIconName } from './icons';
 import { usePeluTheme } from './theme_context';
-
-export type PeluIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface ButtonProps {
   label: string;
@@ -63,7 +61,7 @@ export function PeluButton({
       {busy ? (
         <ActivityIndicator size={18} color={white} />
       ) : icon ? (
-        <MaterialCommunityIcons name={icon} size={19} color={white} />
+        <PeluIcon name={icon} size={19} color={white} />
       ) : null}
       <Text style={theme.filledButton.label}>{label}</Text>
     </Pressable>
@@ -95,7 +93,7 @@ export function PeluOutlinedButton({
         style,
       ]}
     >
-      {icon ? <MaterialCommunityIcons name={icon} size={18} color={ink} /> : null}
+      {icon ? <PeluIcon name={icon} size={18} color={ink} /> : null}
       <Text style={theme.outlinedButton.label}>{label}</Text>
     </Pressable>
   );
@@ -127,7 +125,7 @@ export function PeluTextButton({
         style,
       ]}
     >
-      {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} /> : null}
+      {icon ? <PeluIcon name={icon} size={18} color={color} /> : null}
       <Text style={[theme.textButton.label, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -254,7 +252,7 @@ export function ChoiceChip({
       android_ripple={{ color: hairline, foreground: true }}
       style={[styles.chip, selected && styles.chipSelected]}
     >
-      {selected ? <MaterialCommunityIcons name="check" size={16} color={ink} /> : null}
+      {selected ? <PeluIcon name="check" size={16} color={ink} /> : null}
       <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
     </Pressable>
   );

@@ -1,0 +1,34 @@
+// The app's one icon component: Material Community glyphs from @expo/vector-icons, with a
+// glyph map of only the names the app draws, so the bundle does not carry the whole family's
+// map (thousands of names). A new icon needs its code point from the package's
+// glyphmaps/MaterialCommunityIcons.json added here.
+import createIconSet from '@expo/vector-icons/createIconSet';
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+
+const glyphMap = {
+  account: 0xf0004,
+  'account-outline': 0xf0013,
+  'arrow-right': 0xf0054,
+  camera: 0xf0100,
+  'chart-box': 0xf154d,
+  'chart-box-outline': 0xf154e,
+  check: 0xf012c,
+  'chevron-right': 0xf0142,
+  close: 0xf0156,
+  home: 0xf02dc,
+  'home-outline': 0xf06a1,
+  leaf: 0xf032a,
+  'receipt-text': 0xf0449,
+  'receipt-text-outline': 0xf19dc,
+} as const;
+
+/** The names `PeluIcon` can draw. */
+export type PeluIconName = keyof typeof glyphMap;
+
+// Same font family name as the package's own MaterialCommunityIcons, so both share one
+// loaded font face.
+export const PeluIcon = createIconSet<PeluIconName, 'material-community'>(
+  glyphMap,
+  'material-community',
+  font,
+);
