@@ -253,6 +253,11 @@ export class AppController {
   async initialize(): Promise<void> {
     this.loading = true;
     this._notify();
+    // Opening the database is the slow part of start-up (in the browser it loads SQLite into a
+    // worker), so it starts first and runs while the preferences are read.
+    const opening = this.store.open();
+    // awaited below; without this a failure while reading the preferences would leave it unhandled
+    opening.catch(() => undefined);
     const prefs = await this._openPreferences();
     this.prefs = prefs;
 
@@ -265,7 +270,7 @@ export class AppController {
       this.installationId = storedId;
     }
 
-    await this.store.open();
+    await opening;
     let profile = await this.store.loadProfile();
     if (profile === null) {
       profile = this._defaultProfile();

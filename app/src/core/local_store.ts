@@ -321,7 +321,8 @@ export class LocalStore {
           await db.exec('PRAGMA foreign_keys = ON');
         },
         onCreate: async (db) => {
-          for (const statement of SCHEMA_STATEMENTS) await db.run(statement);
+          // one call, not one per statement: on the web each call is a trip to the SQLite worker
+          await db.exec(SCHEMA_STATEMENTS.join(';\n'));
         },
       }).then(
         (db) => {
