@@ -90,14 +90,22 @@ async function timedReplay(
   sent.length = 0;
   const marks: number[] = [];
   const store = controller.store;
+  // a row is done when it is deleted, or when a sent meal's creation is settled
   const complete = store.completeEvent.bind(store);
-  store.completeEvent = async (id: number) => {
+  const settle = store.completeFoodCreate.bind(store);
+  store.completeEvent = async (id) => {
     await complete(id);
     marks.push(clockMs());
+  };
+  store.completeFoodCreate = async (...args) => {
+    const result = await settle(...args);
+    marks.push(clockMs());
+    return result;
   };
   const start = clockMs();
   await controller._scheduleSync();
   store.completeEvent = complete;
+  store.completeFoodCreate = settle;
   if (marks.length !== count || (await store.pendingCount()) !== 0) {
     throw new Error(`replay stopped after ${marks.length} of ${count} rows`);
   }
