@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { httpError, messages } from '../errors.ts';
-import { dashboardText } from '../repositories/dashboard.ts';
+import { buildDashboard } from '../repositories/dashboard.ts';
 import { isDateKey } from '../validation.ts';
 import '../fastify_types.ts';
 
@@ -15,9 +15,73 @@ function dayFromQuery(query: unknown): string {
   return date;
 }
 
+const number = { type: 'number' } as const;
+const string = { type: 'string' } as const;
+const nullableNumber = { type: ['number', 'null'] } as const;
+const nullableString = { type: ['string', 'null'] } as const;
+
+function object<P extends Record<string, object>>(properties: P) {
+  return { type: 'object', properties, required: Object.keys(properties) } as const;
+}
+
+// A compiled serializer writes the answer about twice as fast as JSON.stringify. Keys are listed
+// in the order the app reads them; every number stays `number` so nothing is rounded on the way.
+const dashboardResponse = object({
+  date: string,
+  user: object({
+    id: number,
+    nickname: string,
+    sex: string,
+    age: number,
+    heightCm: number,
+    weightKg: number,
+    activityLevel: string,
+    calorieGoal: number,
+    proteinGoal: number,
+    carbsGoal: number,
+    fatGoal: number,
+    waterGoalMl: number,
+    goalType: string,
+    targetWeightKg: nullableNumber,
+    weeklyRateKg: number,
+    goalWeeks: nullableNumber,
+  }),
+  summary: object({
+    goal: number,
+    consumed: number,
+    remaining: number,
+    protein: number,
+    carbs: number,
+    fat: number,
+    proteinGoal: number,
+    carbsGoal: number,
+    fatGoal: number,
+  }),
+  entries: {
+    type: 'array',
+    items: object({
+      id: number,
+      date: string,
+      meal: string,
+      name: string,
+      portion: string,
+      calories: number,
+      protein: number,
+      carbs: number,
+      fat: number,
+      source: string,
+      confidence: nullableNumber,
+      note: nullableString,
+    }),
+  },
+  waterMl: number,
+  exerciseMinutes: number,
+  exerciseCalories: number,
+  weightKg: nullableNumber,
+});
+
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dashboard', async (request, reply) => {
-    const text = await dashboardText(app.db, request.userId, dayFromQuery(request.query));
-    return reply.type('application/json; charset=utf-8').send(text);
-  });
+  app.get('/dashboard', { schema: { response: { 200: dashboardResponse } } }, async (request) =>
+    buildDashboard(app.db, request.userId, dayFromQuery(request.query)),
+  );
 };
