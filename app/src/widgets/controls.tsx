@@ -1,5 +1,5 @@
 // Themed buttons, text field and choice chip shared by every screen and dialog.
-import { useState, type Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -30,104 +30,98 @@ interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function PeluButton({
+// What the three buttons share: role, label, disabled state, ripple and press feedback.
+function ButtonFrame({
   label,
   onPress,
-  icon,
-  disabled,
-  busy,
   accessibilityLabel,
   style,
-}: ButtonProps) {
+  inactive,
+  busy = false,
+  container,
+  ripple,
+  children,
+}: Pick<ButtonProps, 'label' | 'onPress' | 'accessibilityLabel' | 'style' | 'busy'> & {
+  inactive: boolean;
+  container: StyleProp<ViewStyle>;
+  ripple: string;
+  children: ReactNode;
+}) {
   const theme = usePeluTheme();
-  const inactive = disabled === true || busy === true;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       aria-disabled={inactive}
-      aria-busy={busy === true}
+      aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
-      android_ripple={{ color: withAlpha(white, 0x38), foreground: true }}
+      android_ripple={{ color: ripple, foreground: true }}
       style={({ pressed }) => [
         styles.button,
-        theme.filledButton.container,
+        container,
         inactive && theme.filledButton.disabled,
         pressed && styles.pressed,
         style,
       ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function PeluButton({ icon, disabled, busy, ...frame }: ButtonProps) {
+  const theme = usePeluTheme();
+  return (
+    <ButtonFrame
+      {...frame}
+      busy={busy === true}
+      inactive={disabled === true || busy === true}
+      container={theme.filledButton.container}
+      ripple={withAlpha(white, 0x38)}
     >
       {busy ? (
         <ActivityIndicator size={18} color={white} />
       ) : icon ? (
         <PeluIcon name={icon} size={19} color={white} />
       ) : null}
-      <Text style={theme.filledButton.label}>{label}</Text>
-    </Pressable>
+      <Text style={theme.filledButton.label}>{frame.label}</Text>
+    </ButtonFrame>
   );
 }
 
-export function PeluOutlinedButton({
-  label,
-  onPress,
-  icon,
-  disabled,
-  accessibilityLabel,
-  style,
-}: ButtonProps) {
+export function PeluOutlinedButton({ icon, disabled, ...frame }: ButtonProps) {
   const theme = usePeluTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      aria-disabled={disabled === true}
-      disabled={disabled}
-      onPress={onPress}
-      android_ripple={{ color: hairline, foreground: true }}
-      style={({ pressed }) => [
-        styles.button,
-        theme.outlinedButton.container,
-        disabled && theme.filledButton.disabled,
-        pressed && styles.pressed,
-        style,
-      ]}
+    <ButtonFrame
+      {...frame}
+      inactive={disabled === true}
+      container={theme.outlinedButton.container}
+      ripple={hairline}
     >
       {icon ? <PeluIcon name={icon} size={18} color={ink} /> : null}
-      <Text style={theme.outlinedButton.label}>{label}</Text>
-    </Pressable>
+      <Text style={theme.outlinedButton.label}>{frame.label}</Text>
+    </ButtonFrame>
   );
 }
 
 export function PeluTextButton({
-  label,
-  onPress,
   icon,
   disabled,
-  accessibilityLabel,
-  style,
   color = brandGreen,
+  ...frame
 }: ButtonProps & { color?: string }) {
   const theme = usePeluTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      aria-disabled={disabled === true}
-      disabled={disabled}
-      onPress={onPress}
-      android_ripple={{ color: limeWash, foreground: true }}
-      style={({ pressed }) => [
-        styles.button,
-        theme.textButton.container,
-        disabled && theme.filledButton.disabled,
-        pressed && styles.pressed,
-        style,
-      ]}
+    <ButtonFrame
+      {...frame}
+      inactive={disabled === true}
+      container={theme.textButton.container}
+      ripple={limeWash}
     >
       {icon ? <PeluIcon name={icon} size={18} color={color} /> : null}
-      <Text style={[theme.textButton.label, { color }]}>{label}</Text>
-    </Pressable>
+      <Text style={[theme.textButton.label, { color }]}>{frame.label}</Text>
+    </ButtonFrame>
   );
 }
 
