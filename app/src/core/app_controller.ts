@@ -16,7 +16,7 @@ import {
 import { buildSettings, builtInCandidates, isLoopbackUrl } from './build_settings';
 import { sha256Hex } from './digest';
 import { currentMeal, ymd } from './formatters';
-import { LocalStore } from './local_store';
+import { LocalStore, type NextPending } from './local_store';
 import {
   DailySummary,
   DashboardData,
@@ -78,6 +78,22 @@ export interface MealEdit {
 }
 
 type Listener = () => void;
+
+/** A read of the next outbox row, started soon and waited for only when needed. */
+interface ReadAhead {
+  take(): Promise<NextPending>;
+  drop(): void;
+}
+
+// Runs `work` after the current turn, once pending I/O has been written; returns its cancel.
+function later(work: () => void): () => void {
+  if (typeof setImmediate === 'function') {
+    const handle = setImmediate(work);
+    return () => clearImmediate(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
+}
 
 /** How a replayed row ends: deleted by the replay, or already settled by the store. */
 type EventOutcome = 'sent' | 'settled';
@@ -643,18 +659,31 @@ export class AppController {
 
   async _syncPending(): Promise<void> {
     let renewed = false;
+    let ahead: ReadAhead | null = null;
     for (;;) {
       // must read the oldest row again: rows queued during the replay go out in the same run
-      const [event] = await this.store.pendingEvents();
-      if (event === undefined) break;
+      let next = ahead === null ? await this.store.nextPendingEvent() : await ahead.take();
+      // found nothing while the last row was on its way: rows queued since must still go out
+      if (next.event === null && ahead !== null) next = await this.store.nextPendingEvent();
+      ahead = null;
+      const { event, pending } = next;
+      if (event === null) break;
+      this.pendingSync = pending;
+      // The row after this one, read while its request is out. Used only when this row ends in a
+      // plain delete: a settled creation may stay the oldest row, as the update it became.
+      const following = this._readAhead(event.id);
       try {
-        if ((await this._applyEvent(event)) === 'sent') await this.store.completeEvent(event.id);
-        this.pendingSync = await this.store.pendingCount();
+        if ((await this._applyEvent(event)) === 'sent') {
+          await this.store.completeEvent(event.id);
+          ahead = following;
+        } else {
+          following.drop();
+        }
         this.offline = false;
       } catch (error) {
+        following.drop();
         if (!(error instanceof ApiException)) {
-          this.offline = true;
-          this._notify();
+          await this._stopReplay();
           return;
         }
         if (error.statusCode === 401 && !renewed) {
@@ -668,17 +697,47 @@ export class AppController {
         ) {
           // the server no longer has the entry: nothing left to change there
           await this.store.completeEvent(event.id);
-          this.pendingSync = await this.store.pendingCount();
           continue;
         }
-        this.offline = true;
-        this._notify();
+        await this._stopReplay();
         return;
       }
     }
     this.offline = false;
     this.pendingSync = 0;
     this._notify();
+  }
+
+  // The count read with the failed row may be a read-ahead that missed rows queued since.
+  private async _stopReplay(): Promise<void> {
+    this.offline = true;
+    try {
+      this.pendingSync = await this.store.pendingCount();
+    } catch {
+      // the store failing is why the replay stops; the count read with the row stays
+    }
+    this._notify();
+  }
+
+  private _readAhead(afterId: number): ReadAhead {
+    let read: Promise<NextPending> | null = null;
+    const start = (): Promise<NextPending> => {
+      if (read === null) {
+        read = this.store.nextPendingEvent(afterId);
+        // a dropped read fails unseen; a taken one reports its failure to the replay
+        read.catch(() => undefined);
+      }
+      return read;
+    };
+    // not now: the request this row sends is written out on a later turn
+    const cancel = later(() => void start());
+    return {
+      take: () => {
+        cancel();
+        return start();
+      },
+      drop: cancel,
+    };
   }
 
   // The same outbox row always carries the same key, so a POST repeated after a lost answer

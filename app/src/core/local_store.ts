@@ -132,6 +132,12 @@ export const NOT_OPEN_MESSAGE = 'LocalStore 尚未初始化';
 export const MISSING_ENTRY_MESSAGE = '本地记录不存在';
 export const MISSING_PROFILE_MESSAGE = '本地资料尚未创建';
 
+/** The oldest queued change, if any, and how many changes the read found queued. */
+export interface NextPending {
+  event: PendingEvent | null;
+  pending: number;
+}
+
 export interface LocalStoreOptions {
   openDatabase?: OpenDatabase;
   /** Database file name in the databases directory (or an absolute path). */
@@ -246,6 +252,19 @@ function rowToJson(row: SqlRow): JsonObject {
     out[key] = value;
   }
   return out;
+}
+
+function eventFromRow(row: SqlRow): PendingEvent {
+  const payload: unknown = JSON.parse(text(row.payload));
+  if (!isJsonObject(payload)) {
+    throw new TypeError(`待同步记录 ${String(row.id)} 的内容不是 JSON 对象`);
+  }
+  return new PendingEvent({
+    id: int(row.id),
+    kind: text(row.kind),
+    localId: intOrNull(row.local_id),
+    payload,
+  });
 }
 
 function insertSql(table: string, columns: readonly string[], verb = 'INSERT'): string {
@@ -603,18 +622,21 @@ export class LocalStore {
   /** The oldest queued change (at most one), read anew on every call. */
   async pendingEvents(): Promise<PendingEvent[]> {
     const rows = await this.db.all('SELECT * FROM outbox ORDER BY id ASC LIMIT 1');
-    return rows.map((row) => {
-      const payload: unknown = JSON.parse(text(row.payload));
-      if (!isJsonObject(payload)) {
-        throw new TypeError(`待同步记录 ${String(row.id)} 的内容不是 JSON 对象`);
-      }
-      return new PendingEvent({
-        id: int(row.id),
-        kind: text(row.kind),
-        localId: intOrNull(row.local_id),
-        payload,
-      });
-    });
+    return rows.map(eventFromRow);
+  }
+
+  /**
+   * The oldest queued change after `afterId` (ids only grow, so 0 means the oldest of all)
+   * with the number of queued changes after `afterId`, in one read: the replay needs both for
+   * every row and each read waits its turn on the connection.
+   */
+  async nextPendingEvent(afterId = 0): Promise<NextPending> {
+    const row = await this.db.get(
+      'SELECT (SELECT COUNT(*) FROM outbox WHERE id > ?) AS pending, * FROM outbox WHERE id > ? ORDER BY id ASC LIMIT 1',
+      [afterId, afterId],
+    );
+    if (row === null) return { event: null, pending: 0 };
+    return { event: eventFromRow(row), pending: int(row.pending) };
   }
 
   async completeEvent(id: number): Promise<void> {
@@ -647,17 +669,15 @@ export class LocalStore {
   ): Promise<void> {
     const id = requireId('remoteId', remoteId);
     await this.db.transaction(async (tx) => {
-      const entry = await tx.get('SELECT local_id FROM food_entries WHERE local_id = ? LIMIT 1', [
-        localId,
-      ]);
-      const row = await tx.get('SELECT payload FROM outbox WHERE id = ? AND kind IN (?, ?)', [
-        eventId,
-        'food_create',
-        'food_update',
-      ]);
-      if (entry === null) {
+      // both reads in one statement: this runs once for every meal the replay sends
+      const found = await tx.get(
+        'SELECT (SELECT local_id FROM food_entries WHERE local_id = ?) AS entry, (SELECT payload FROM outbox WHERE id = ? AND kind IN (?, ?)) AS payload',
+        [localId, eventId, 'food_create', 'food_update'],
+      );
+      const storedText = found === null || found.payload === null ? null : text(found.payload);
+      if (found === null || found.entry === null) {
         // Deleted meanwhile, before its server id was known: the server must drop it too.
-        if (row !== null) await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
+        if (storedText !== null) await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
         if (!(await this._hasQueuedDelete(id, tx))) {
           await this._enqueue('food_delete', localId, { remoteId: id }, tx);
         }
@@ -666,12 +686,18 @@ export class LocalStore {
       await tx.run('UPDATE food_entries SET remote_id = ? WHERE local_id = ?', [id, localId]);
       // No row left: another answer for it was settled first, or an edit replaced a queued
       // update with a new one, which now finds the remote id.
-      if (row === null) return;
-      const stored: JsonValue = JSON.parse(text(row.payload));
+      if (storedText === null) return;
+      const sentText = sentPayload === null ? null : JSON.stringify(sentPayload);
+      // the row's text is what the store wrote with JSON.stringify: equal text, equal payload
+      if (sentText !== null && storedText === sentText) {
+        await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
+        return;
+      }
+      const stored: JsonValue = JSON.parse(storedText);
       if (!isJsonObject(stored)) {
         throw new TypeError(`待同步记录 ${String(eventId)} 的内容不是 JSON 对象`);
       }
-      if (sentPayload !== null && JSON.stringify(stored) === JSON.stringify(sentPayload)) {
+      if (sentText !== null && JSON.stringify(stored) === sentText) {
         await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
         return;
       }

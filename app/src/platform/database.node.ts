@@ -40,6 +40,8 @@ async function attempt<T>(work: () => T): Promise<T> {
   }
 }
 
+const TRANSACTION_CONTROL = new Set(['BEGIN', 'COMMIT', 'ROLLBACK']);
+
 function driverFor(db: Database.Database): SqlDriver {
   // The store issues the same few statements over and over; preparing each once saves
   // most of the cost of a small query.
@@ -76,7 +78,12 @@ function driverFor(db: Database.Database): SqlDriver {
         }
         return (statement.get(...bind(params)) as SqlRow | undefined) ?? null;
       }),
-    exec: (sql) => attempt(() => void db.exec(sql)),
+    // BEGIN, COMMIT and ROLLBACK come with every transaction: kept prepared like the rest
+    exec: (sql) =>
+      attempt(() => {
+        if (TRANSACTION_CONTROL.has(sql)) prepare(sql).run();
+        else db.exec(sql);
+      }),
     close: () => attempt(() => void db.close()),
   };
 }

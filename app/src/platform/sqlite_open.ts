@@ -101,28 +101,17 @@ function executorOf(driver: SqlDriver): SqlExecutor {
   };
 }
 
-// A transaction handle kept past its transaction would write outside the queue.
+// A transaction handle kept past its transaction would write outside the queue. Plain
+// functions, not async ones: a statement inside a transaction then costs no extra turn.
 function guardedExecutor(inner: SqlExecutor, isOpen: () => boolean): SqlExecutor {
-  const check = () => {
-    if (!isOpen()) throw new Error('事务已结束，不能再使用');
-  };
+  const closed = () => Promise.reject(new Error('事务已结束，不能再使用'));
   return {
-    async run(sql, params) {
-      check();
-      return inner.run(sql, params);
-    },
-    async all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) {
-      check();
-      return inner.all<T>(sql, params);
-    },
-    async get<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) {
-      check();
-      return inner.get<T>(sql, params);
-    },
-    async exec(sql) {
-      check();
-      return inner.exec(sql);
-    },
+    run: (sql, params) => (isOpen() ? inner.run(sql, params) : closed()),
+    all: <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
+      isOpen() ? inner.all<T>(sql, params) : closed(),
+    get: <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
+      isOpen() ? inner.get<T>(sql, params) : closed(),
+    exec: (sql) => (isOpen() ? inner.exec(sql) : closed()),
   };
 }
 

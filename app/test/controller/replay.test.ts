@@ -1,4 +1,4 @@
-import { ApiClient } from '../../src/core/api_client';
+import { ApiClient, type Fetch } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
 import type { LocalStore } from '../../src/core/local_store';
 import { startFaultProxy, type FaultProxy, type SeenRequest } from '../support/fault_proxy';
@@ -141,6 +141,63 @@ describe('outbox replay', () => {
     expect(sent()).toEqual(['POST /api/v1/water', 'POST /api/v1/water']);
     expect(await store.pendingCount()).toBe(0);
     expect((await serverDay(controller, controller.dashboard!.date)).waterMl).toBeGreaterThan(0);
+  });
+
+  // The replay reads the row after the one on its way while its request is out; a change made
+  // after that read must still reach the server, and the count must hold it.
+  describe('changes made while a row is on its way', () => {
+    /** Runs `change` once, after the first water request has been answered. */
+    function afterFirstWater(change: () => Promise<unknown>): Fetch {
+      let done = false;
+      return async (url, init) => {
+        const response = await nodeFetch(url, init);
+        if (!done && url.endsWith('/api/v1/water')) {
+          done = true;
+          await change();
+        }
+        return response;
+      };
+    }
+
+    it('an edit of the next meal reaches the server', async () => {
+      let store!: LocalStore;
+      let entryId = 0;
+      const fixture = await connected({
+        fetch: afterFirstWater(() =>
+          store.updateFood(entryId, {
+            name: '改名',
+            portion: '半碗',
+            calories: 100,
+            protein: 2,
+            carbs: 20,
+            fat: 0,
+            note: null,
+          }),
+        ),
+      });
+      store = fixture.store;
+      await store.addWater(DAY);
+      entryId = (await addFood(store, '原名')).id;
+      await fixture.controller._scheduleSync();
+      const [remote] = (await serverDay(fixture.controller)).entries;
+      expect(remote).toMatchObject({ name: '改名', portion: '半碗', calories: 100 });
+      expect(await store.foodRemoteId(entryId)).toBe(remote.id);
+      expect(await store.pendingCount()).toBe(0);
+    });
+
+    it('a row queued then is counted when the replay stops', async () => {
+      let store!: LocalStore;
+      const fixture = await connected({ fetch: afterFirstWater(() => store.addWater(DAY)) });
+      store = fixture.store;
+      await store.addWater(DAY);
+      await store.addWeight(DAY, 60);
+      proxy.fail({ path: '/api/v1/weight', action: { respond: { status: 500, body: '{}' } } });
+      await fixture.controller._scheduleSync();
+      expect(sent()).toEqual(['POST /api/v1/water', 'POST /api/v1/weight']);
+      expect(fixture.controller.offline).toBe(true);
+      expect(fixture.controller.pendingSync).toBe(2);
+      expect(await store.pendingCount()).toBe(2);
+    });
   });
 
   it('renews the session once on 401 and sends the same row again', async () => {
