@@ -25,6 +25,7 @@ const sources = [
   'babel.config.js',
   'tsconfig.json',
   'assets',
+  'public',
 ];
 
 // Loopback-only server candidates unless the caller asks otherwise: a build for tests or
