@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { buildDashboard } from '../src/repositories/dashboard.ts';
 import { createEntry, getDashboard, post } from './support/api.ts';
 import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
 
@@ -185,6 +186,55 @@ forEachDatabase('dashboard', (kind) => {
       [day.waterMl, day.exerciseMinutes, day.exerciseCalories, day.weightKg],
       [250, 45, 400, 61.25],
     );
+  });
+
+  // SQLite answers the dashboard with a statement of its own where it can; through a transaction
+  // handle, or while a transaction holds the connection, the query shared with PostgreSQL does.
+  test('the day read through a transaction, or while one is open, is the same day', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    await createEntry(app, s, { meal: 'dinner', calories: 1 / 3, confidence: null });
+    await createEntry(app, s, { name: '早饭', protein: 0.1 + 0.2, note: '{"kind":"引号\\""}' });
+    await createEntry(app, s, { date: '2025-01-14', name: '昨天' });
+    await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
+    await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 300 });
+    await post(app, s, '/api/v1/weight', { date: '2025-01-15', weightKg: 61.25 });
+    await post(app, s, '/api/v1/weight', { date: '2025-01-15', weightKg: 61.5 });
+    for (const durationMin of [20, 25]) {
+      await post(app, s, '/api/v1/exercise', {
+        date: '2025-01-15',
+        name: '游泳',
+        durationMin,
+        caloriesBurned: 100.25,
+      });
+    }
+    const day = await getDashboard(app, s);
+    assert.deepEqual(
+      [day.entries.length, day.waterMl, day.weightKg, day.exerciseMinutes, day.exerciseCalories],
+      [2, 550, 61.5, 45, 200.5],
+    );
+    const throughTransaction = await app.db
+      .transaction()
+      .execute(async (trx) => buildDashboard(trx, s.userId, '2025-01-15'));
+    assert.deepEqual(throughTransaction, day);
+
+    // a transaction that writes and then fails: a read meanwhile must not see its write
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const failing = app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('water_logs')
+        .values({ user_id: s.userId, log_date: '2025-01-15', amount_ml: 100, created_at: 1 })
+        .execute();
+      await held;
+      throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const during = getDashboard(app, s);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await assert.rejects(failing, /rolled back/);
+    assert.deepEqual(await during, day);
   });
 
   const badDates = ['', '2024-02-30', '20240101', '2024-1-01', 'today'];

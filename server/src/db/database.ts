@@ -66,6 +66,18 @@ export type DirectReader = (
 const directReaders = new WeakMap<Db, DirectReader>();
 
 /**
+ * Like DirectReader, with each row as an array of its columns in select order and the
+ * parameters bound by name (`@name` in the SQL). For SQLite-only statements on hot paths:
+ * an array skips building an object per row.
+ */
+export type RawReader = (
+  sqlText: string,
+  parameters: Readonly<Record<string, unknown>>,
+) => unknown[][] | undefined;
+
+const rawReaders = new WeakMap<Db, RawReader>();
+
+/**
  * better-sqlite3 is synchronous, so Kysely's connection lock only matters while a
  * transaction is open: a read outside one can run at once and skip the lock's promises.
  * Only the database itself has a reader, never a transaction handle.
@@ -74,11 +86,17 @@ export function directReader(db: Db): DirectReader | undefined {
   return directReaders.get(db);
 }
 
+/** The SQLite database's raw reader; none for PostgreSQL or a transaction handle. */
+export function rawReader(db: Db): RawReader | undefined {
+  return rawReaders.get(db);
+}
+
 // Kysely prepares every query anew; with better-sqlite3 the prepare costs more than running
 // the query, so statements are kept by their SQL text (the values stay parameters).
 function withStatementCache(sqlite: SQLite.Database): {
   database: SqliteDatabase;
   read: DirectReader;
+  readRaw: RawReader;
 } {
   const cache = new Map<string, SqliteStatement>();
   const database = {
@@ -102,7 +120,21 @@ function withStatementCache(sqlite: SQLite.Database): {
     const statement = database.prepare(sqlText);
     return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
   };
-  return { database, read };
+  // kept apart from Kysely's statements: raw mode belongs to the statement
+  const rawStatements = new Map<string, SQLite.Statement>();
+  const readRaw: RawReader = (sqlText, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    let statement = rawStatements.get(sqlText);
+    if (!statement) {
+      statement = sqlite.prepare(sqlText).raw(true);
+      if (rawStatements.size >= STATEMENT_CACHE_SIZE) {
+        rawStatements.delete(rawStatements.keys().next().value!);
+      }
+      rawStatements.set(sqlText, statement);
+    }
+    return statement.all(parameters) as unknown[][];
+  };
+  return { database, read, readRaw };
 }
 
 export function createDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
@@ -116,9 +148,10 @@ export function createDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const { database, read } = withStatementCache(sqlite);
+  const { database, read, readRaw } = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   directReaders.set(db, read);
+  rawReaders.set(db, readRaw);
   return db;
 }
 

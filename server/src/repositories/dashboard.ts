@@ -1,7 +1,7 @@
 import * as postgresJson from 'kysely/helpers/postgres';
 import * as sqliteJson from 'kysely/helpers/sqlite';
 
-import type { Db } from '../db/database.ts';
+import { type Db, type RawReader, rawReader } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { type DashboardData, type FoodEntry, round1, type UserProfile } from '../models.ts';
@@ -97,6 +97,91 @@ const dayQuery = preparedQuery((db: Db, userId: number, dateKey: string) => {
   ]);
 });
 
+// The same day on SQLite without JSON: building it costs SQLite more than handing over the
+// columns, and parsing it costs as much again. One row tagged 0 carries the profile and the
+// day's sums, then one row tagged 1 per entry; the entries' columns are padded with nulls to
+// the width of the first row, as a compound select requires.
+const ENTRY_PADDING = ', null'.repeat(8);
+const SQLITE_DAY = `
+select 0, user_id, nickname, sex, age, height_cm, weight_kg, activity_level, calorie_goal,
+    protein_goal, carbs_goal, fat_goal, water_goal_ml, goal_type, target_weight_kg,
+    weekly_rate_kg, goal_weeks,
+  (select sum(amount_ml) from water_logs where user_id = @user and log_date = @day),
+  (select sum(duration_min) from exercise_logs where user_id = @user and log_date = @day),
+  (select sum(calories_burned) from exercise_logs where user_id = @user and log_date = @day),
+  (select weight_kg from weight_logs where user_id = @user and log_date = @day
+    order by id desc limit 1)
+from profiles where user_id = @user
+union all
+select 1, id, entry_date, meal, name, portion, calories, protein, carbs, fat, source,
+    confidence, note${ENTRY_PADDING}
+from food_entries where user_id = @user and entry_date = @day`;
+
+interface Day {
+  user: UserProfile;
+  entries: FoodEntry[];
+  waterMl: number;
+  exerciseMinutes: number;
+  exerciseCalories: number;
+  weightKg: number | null;
+}
+
+/** undefined when the statement must wait for an open transaction. */
+function readSqliteDay(read: RawReader, userId: number, dateKey: string): Day | undefined {
+  const rows = read(SQLITE_DAY, { user: userId, day: dateKey });
+  if (!rows) return undefined;
+  let day: Day | undefined;
+  const entries: FoodEntry[] = [];
+  for (const r of rows) {
+    if (r[0] === 1) {
+      entries.push({
+        id: r[1] as number,
+        date: r[2] as string,
+        meal: r[3] as string,
+        name: r[4] as string,
+        portion: r[5] as string,
+        calories: r[6] as number,
+        protein: r[7] as number,
+        carbs: r[8] as number,
+        fat: r[9] as number,
+        source: r[10] as string,
+        confidence: r[11] as number | null,
+        note: r[12] as string | null,
+      });
+      continue;
+    }
+    day = {
+      user: {
+        id: r[1] as number,
+        nickname: r[2] as string,
+        sex: r[3] as string,
+        age: r[4] as number,
+        heightCm: r[5] as number,
+        weightKg: r[6] as number,
+        activityLevel: r[7] as string,
+        calorieGoal: r[8] as number,
+        proteinGoal: r[9] as number,
+        carbsGoal: r[10] as number,
+        fatGoal: r[11] as number,
+        waterGoalMl: r[12] as number,
+        goalType: r[13] as string,
+        targetWeightKg: r[14] as number | null,
+        weeklyRateKg: r[15] as number,
+        goalWeeks: r[16] as number | null,
+      },
+      entries,
+      waterMl: Number(r[17] ?? 0),
+      exerciseMinutes: Number(r[18] ?? 0),
+      exerciseCalories: Number(r[19] ?? 0),
+      weightKg: (r[20] as number | null) ?? null,
+    };
+  }
+  if (!day) throw new Error(`no profile for user ${userId}`);
+  // rows of a compound select keep the index's order in practice; only the ids promise it
+  entries.sort((a, b) => a.id - b.id);
+  return day;
+}
+
 // SQLite hands JSON over as text, PostgreSQL as parsed values
 function fromJson<T>(value: unknown): T {
   return (typeof value === 'string' ? JSON.parse(value) : value) as T;
@@ -116,7 +201,14 @@ function sumEntries(entries: FoodEntry[]) {
   return { kcal, protein, carbs, fat };
 }
 
-async function readDay(db: Db, userId: number, dateKey: string) {
+/** Synchronous where SQLite can answer at once, so the dashboard needs no promise there. */
+function readDay(db: Db, userId: number, dateKey: string): Day | Promise<Day> {
+  const read = rawReader(db);
+  return (read && readSqliteDay(read, userId, dateKey)) || readDayAnywhere(db, userId, dateKey);
+}
+
+/** Any database, any handle (a transaction too); waits for an open transaction on SQLite. */
+async function readDayAnywhere(db: Db, userId: number, dateKey: string): Promise<Day> {
   const [row] = await dayQuery(db, userId, dateKey);
   const user = fromJson<UserProfile | null>(row!.user);
   // every user is created with a profile, so its absence means a broken store
@@ -140,12 +232,18 @@ export async function dayTotals(db: Db, userId: number, dateKey: string): Promis
   return { ...sumEntries(day.entries), waterMl: day.waterMl };
 }
 
-export async function buildDashboard(
+export function buildDashboard(
   db: Db,
   userId: number,
   dateKey: string,
-): Promise<DashboardData> {
-  const { user, entries, ...logs } = await readDay(db, userId, dateKey);
+): DashboardData | Promise<DashboardData> {
+  const day = readDay(db, userId, dateKey);
+  return day instanceof Promise
+    ? day.then((d) => dashboardOf(dateKey, d))
+    : dashboardOf(dateKey, day);
+}
+
+function dashboardOf(dateKey: string, { user, entries, ...logs }: Day): DashboardData {
   const sums = sumEntries(entries);
   return {
     date: dateKey,

@@ -81,7 +81,8 @@ const dashboardResponse = object({
 });
 
 export const dashboardRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/dashboard', { schema: { response: { 200: dashboardResponse } } }, async (request) =>
+  // not async: on SQLite the answer is ready at once, and Fastify sends a returned value as it is
+  app.get('/dashboard', { schema: { response: { 200: dashboardResponse } } }, (request) =>
     buildDashboard(app.db, request.userId, dayFromQuery(request.query)),
   );
 };
