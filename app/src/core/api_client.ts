@@ -97,23 +97,34 @@ type Json = unknown;
  * The race also covers engines whose fetch ignores the signal while reading the body;
  * a late answer is then dropped.
  */
-export async function withTimeout<T>(
-  ms: number,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+export function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  // Settled by whichever comes first; every record call passes through here, so no async
+  // wrappers or race promises of its own.
+  return new Promise<T>((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
       reject(new RequestTimeoutError());
       controller.abort();
     }, ms);
+    let answer: Promise<T>;
+    try {
+      answer = work(controller.signal);
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error);
+      return;
+    }
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
-  try {
-    return await Promise.race([work(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 function stripOneSlash(text: string): string {
@@ -196,11 +207,10 @@ export class ApiClient {
     body: Json | undefined,
     ms: number,
   ): Promise<Json> {
-    return withTimeout(ms, async (signal) => {
+    return withTimeout(ms, (signal) => {
       const init: HttpRequestInit = { method, headers, signal };
       if (body !== undefined) init.body = JSON.stringify(body);
-      const response = await this._fetch(url, init);
-      return this._decode(response);
+      return this._fetch(url, init).then((response) => this._decode(response));
     });
   }
 

@@ -95,8 +95,11 @@ function later(work: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-/** How a replayed row ends: deleted by the replay, or already settled by the store. */
-type EventOutcome = 'sent' | 'settled';
+/**
+ * How a replayed row ends: left to the replay to delete, settled (gone) by the store, or kept
+ * by the store as the oldest row, to be sent again.
+ */
+type EventOutcome = 'sent' | 'settled' | 'kept';
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
@@ -669,15 +672,16 @@ export class AppController {
       const { event, pending } = next;
       if (event === null) break;
       this.pendingSync = pending;
-      // The row after this one, read while its request is out. Used only when this row ends in a
-      // plain delete: a settled creation may stay the oldest row, as the update it became.
+      // The row after this one, read while its request is out. Not used when this row stays
+      // queued: a settled creation the user edited meanwhile is the oldest row, as an update.
       const following = this._readAhead(event.id);
       try {
-        if ((await this._applyEvent(event)) === 'sent') {
-          await this.store.completeEvent(event.id);
-          ahead = following;
-        } else {
+        const outcome = await this._applyEvent(event);
+        if (outcome === 'sent') await this.store.completeEvent(event.id);
+        if (outcome === 'kept') {
           following.drop();
+        } else {
+          ahead = following;
         }
         this.offline = false;
       } catch (error) {
@@ -759,13 +763,13 @@ export class AppController {
     // settles the row against that. An answer repeated for this row's key holds the values of
     // the first attempt, which an edit since may have changed.
     const holdsSent = sameFoodValues(created, values);
-    await this.store.completeFoodCreate(
+    const gone = await this.store.completeFoodCreate(
       event.id,
       localId,
       created.id,
       holdsSent ? event.payload : null,
     );
-    return 'settled';
+    return gone ? 'settled' : 'kept';
   }
 
   private _eventLocalId(event: PendingEvent): number | null {
@@ -774,7 +778,7 @@ export class AppController {
     return typeof fromPayload === 'number' ? Math.trunc(fromPayload) : null;
   }
 
-  /** 'settled' when the store has already dealt with the row; 'sent' leaves it to the caller. */
+  /** 'settled' or 'kept' when the store has already dealt with the row; 'sent' leaves it to the caller. */
   async _applyEvent(event: PendingEvent): Promise<EventOutcome> {
     const payload = event.payload;
     switch (event.kind) {

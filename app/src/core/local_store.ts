@@ -660,15 +660,16 @@ export class LocalStore {
    * Settles a creation the server has accepted, in one transaction against the edits and
    * deletions the user made while it was on its way. `sentPayload` is the payload the server
    * now holds the values of, or null when the answer does not hold the values that were sent.
+   * Resolves to false when the row stays queued, as the entry's update, and true when it is gone.
    */
   async completeFoodCreate(
     eventId: number,
     localId: number,
     remoteId: number,
     sentPayload: JsonObject | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const id = requireId('remoteId', remoteId);
-    await this.db.transaction(async (tx) => {
+    return this.db.transaction(async (tx) => {
       // both reads in one statement: this runs once for every meal the replay sends
       const found = await tx.get(
         'SELECT (SELECT local_id FROM food_entries WHERE local_id = ?) AS entry, (SELECT payload FROM outbox WHERE id = ? AND kind IN (?, ?)) AS payload',
@@ -681,17 +682,17 @@ export class LocalStore {
         if (!(await this._hasQueuedDelete(id, tx))) {
           await this._enqueue('food_delete', localId, { remoteId: id }, tx);
         }
-        return;
+        return true;
       }
       await tx.run('UPDATE food_entries SET remote_id = ? WHERE local_id = ?', [id, localId]);
       // No row left: another answer for it was settled first, or an edit replaced a queued
       // update with a new one, which now finds the remote id.
-      if (storedText === null) return;
+      if (storedText === null) return true;
       const sentText = sentPayload === null ? null : JSON.stringify(sentPayload);
       // the row's text is what the store wrote with JSON.stringify: equal text, equal payload
       if (sentText !== null && storedText === sentText) {
         await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
-        return;
+        return true;
       }
       const stored: JsonValue = JSON.parse(storedText);
       if (!isJsonObject(stored)) {
@@ -699,7 +700,7 @@ export class LocalStore {
       }
       if (sentText !== null && JSON.stringify(stored) === sentText) {
         await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
-        return;
+        return true;
       }
       // Edited meanwhile, or the answer repeats an older attempt: the server holds older values.
       // The row becomes the entry's update in its own place, so the edit goes out next and
@@ -710,6 +711,7 @@ export class LocalStore {
         JSON.stringify(update),
         eventId,
       ]);
+      return false;
     });
   }
 

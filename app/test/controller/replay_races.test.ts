@@ -164,3 +164,40 @@ describe.each(roads)('a creation sent by $name', (road) => {
     expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
   });
 });
+
+// The replay reads the row after a creation while the creation is on its way; an edit made
+// meanwhile turns the creation into an update that must still go out first.
+it('an edit made meanwhile goes out before the rows queued behind the creation', async () => {
+  const { controller, store } = await connected();
+  const hold = holdNextCreation();
+  const entry = await store.addFood({
+    date: DAY,
+    meal: 'lunch',
+    name: '米饭',
+    portion: '1 碗',
+    calories: 230,
+    protein: 4,
+    carbs: 50,
+    fat: 0.5,
+    confidence: 0.9,
+    note: null,
+  });
+  await store.addWater(DAY);
+  const replay = controller._scheduleSync();
+  try {
+    await hold.held;
+    await controller.updateMealRecord(entry, EDIT);
+  } finally {
+    hold.release();
+    await replay;
+    await controller.whenIdle();
+  }
+  const [remote] = await serverEntries(controller);
+  expect(proxy.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    'POST /api/v1/entries',
+    `PATCH /api/v1/entries/${remote.id}`,
+    'POST /api/v1/water',
+  ]);
+  expect(remote).toMatchObject(EDIT);
+  expect(await store.pendingCount()).toBe(0);
+});
