@@ -98,24 +98,27 @@ const dayQuery = preparedQuery((db: Db, userId: number, dateKey: string) => {
 });
 
 // The same day on SQLite without JSON: building it costs SQLite more than handing over the
-// columns, and parsing it costs as much again. One row tagged 0 carries the profile and the
-// day's sums, then one row tagged 1 per entry; the entries' columns are padded with nulls to
-// the width of the first row, as a compound select requires.
-const ENTRY_PADDING = ', null'.repeat(8);
+// columns, and parsing it costs as much again. Rows are arrays of 11 values, each value costing
+// about as much to hand over as the next, so none is wasted on padding: first the profile in two
+// rows tagged 0 and -1 (the second also carrying the day's sums), then the entries, tagged by
+// their ids, which start at 1. An entry's date is the day asked for, so it is not read back.
 const SQLITE_DAY = `
 select 0, user_id, nickname, sex, age, height_cm, weight_kg, activity_level, calorie_goal,
-    protein_goal, carbs_goal, fat_goal, water_goal_ml, goal_type, target_weight_kg,
-    weekly_rate_kg, goal_weeks,
-  (select sum(amount_ml) from water_logs where user_id = @user and log_date = @day),
-  (select sum(duration_min) from exercise_logs where user_id = @user and log_date = @day),
-  (select sum(calories_burned) from exercise_logs where user_id = @user and log_date = @day),
-  (select weight_kg from weight_logs where user_id = @user and log_date = @day
-    order by id desc limit 1)
-from profiles where user_id = @user
+    protein_goal, carbs_goal
+  from profiles where user_id = @user
 union all
-select 1, id, entry_date, meal, name, portion, calories, protein, carbs, fat, source,
-    confidence, note${ENTRY_PADDING}
-from food_entries where user_id = @user and entry_date = @day`;
+select -1, fat_goal, water_goal_ml, goal_type, target_weight_kg, weekly_rate_kg, goal_weeks,
+    (select sum(amount_ml) from water_logs where user_id = @user and log_date = @day),
+    exercise.minutes, exercise.calories,
+    (select weight_kg from weight_logs where user_id = @user and log_date = @day
+      order by id desc limit 1)
+  from profiles,
+    (select sum(duration_min) as minutes, sum(calories_burned) as calories
+      from exercise_logs where user_id = @user and log_date = @day) as exercise
+  where user_id = @user
+union all
+select id, meal, name, portion, calories, protein, carbs, fat, source, confidence, note
+  from food_entries where user_id = @user and entry_date = @day`;
 
 interface Day {
   user: UserProfile;
@@ -130,56 +133,61 @@ interface Day {
 function readSqliteDay(read: RawReader, userId: number, dateKey: string): Day | undefined {
   const rows = read(SQLITE_DAY, { user: userId, day: dateKey });
   if (!rows) return undefined;
-  let day: Day | undefined;
+  let head: unknown[] | undefined;
+  let tail: unknown[] | undefined;
   const entries: FoodEntry[] = [];
   for (const r of rows) {
-    if (r[0] === 1) {
+    const tag = r[0] as number;
+    if (tag > 0) {
       entries.push({
-        id: r[1] as number,
-        date: r[2] as string,
-        meal: r[3] as string,
-        name: r[4] as string,
-        portion: r[5] as string,
-        calories: r[6] as number,
-        protein: r[7] as number,
-        carbs: r[8] as number,
-        fat: r[9] as number,
-        source: r[10] as string,
-        confidence: r[11] as number | null,
-        note: r[12] as string | null,
+        id: tag,
+        date: dateKey,
+        meal: r[1] as string,
+        name: r[2] as string,
+        portion: r[3] as string,
+        calories: r[4] as number,
+        protein: r[5] as number,
+        carbs: r[6] as number,
+        fat: r[7] as number,
+        source: r[8] as string,
+        confidence: r[9] as number | null,
+        note: r[10] as string | null,
       });
-      continue;
+    } else if (tag === 0) {
+      head = r;
+    } else {
+      tail = r;
     }
-    day = {
-      user: {
-        id: r[1] as number,
-        nickname: r[2] as string,
-        sex: r[3] as string,
-        age: r[4] as number,
-        heightCm: r[5] as number,
-        weightKg: r[6] as number,
-        activityLevel: r[7] as string,
-        calorieGoal: r[8] as number,
-        proteinGoal: r[9] as number,
-        carbsGoal: r[10] as number,
-        fatGoal: r[11] as number,
-        waterGoalMl: r[12] as number,
-        goalType: r[13] as string,
-        targetWeightKg: r[14] as number | null,
-        weeklyRateKg: r[15] as number,
-        goalWeeks: r[16] as number | null,
-      },
-      entries,
-      waterMl: Number(r[17] ?? 0),
-      exerciseMinutes: Number(r[18] ?? 0),
-      exerciseCalories: Number(r[19] ?? 0),
-      weightKg: (r[20] as number | null) ?? null,
-    };
   }
-  if (!day) throw new Error(`no profile for user ${userId}`);
+  // every user is created with a profile, so its absence means a broken store
+  if (!head || !tail) throw new Error(`no profile for user ${userId}`);
   // rows of a compound select keep the index's order in practice; only the ids promise it
   entries.sort((a, b) => a.id - b.id);
-  return day;
+  return {
+    user: {
+      id: head[1] as number,
+      nickname: head[2] as string,
+      sex: head[3] as string,
+      age: head[4] as number,
+      heightCm: head[5] as number,
+      weightKg: head[6] as number,
+      activityLevel: head[7] as string,
+      calorieGoal: head[8] as number,
+      proteinGoal: head[9] as number,
+      carbsGoal: head[10] as number,
+      fatGoal: tail[1] as number,
+      waterGoalMl: tail[2] as number,
+      goalType: tail[3] as string,
+      targetWeightKg: tail[4] as number | null,
+      weeklyRateKg: tail[5] as number,
+      goalWeeks: tail[6] as number | null,
+    },
+    entries,
+    waterMl: Number(tail[7] ?? 0),
+    exerciseMinutes: Number(tail[8] ?? 0),
+    exerciseCalories: Number(tail[9] ?? 0),
+    weightKg: (tail[10] as number | null) ?? null,
+  };
 }
 
 // SQLite hands JSON over as text, PostgreSQL as parsed values
