@@ -55,12 +55,9 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
 }
 
 // Cross-origin callers (a web build served elsewhere, a dev server) may use the API; no
-// cookies are involved, the bearer token travels in a header, so any origin may ask.
+// cookies are involved, the bearer token travels in a header, so any origin may ask. The
+// allow-origin header of the answers themselves is set by buildApp's onRequest hook.
 function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (isApiPath(request.url)) reply.header('access-control-allow-origin', '*');
-    done();
-  });
   app.options('/*', async (_request, reply) =>
     reply
       .code(204)
@@ -100,10 +97,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   installErrorHandler(app);
   installCors(app);
-  // The app sends its JSON content type with every call, bodiless DELETEs included; with no
-  // body there is nothing to parse, so the type must not make the parser refuse it.
-  // callback form: it runs on every request, and an async hook costs a promise each time
-  app.addHook('onRequest', (request, _reply, done) => {
+  // One hook for what every request needs, in callback form: an async hook costs a promise
+  // each time, and each hook a turn of Fastify's hook runner.
+  app.addHook('onRequest', (request, reply, done) => {
+    // CORS, see installCors
+    if (isApiPath(request.url)) reply.header('access-control-allow-origin', '*');
+    // The app sends its JSON content type with every call, bodiless DELETEs included; with no
+    // body there is nothing to parse, so the type must not make the parser refuse it.
     const length = request.headers['content-length'];
     if (
       (length === undefined || length === '0') &&

@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 
 import { httpError, messages } from './errors.ts';
 import { sha256Hex } from './repositories/hashing.ts';
@@ -16,21 +21,32 @@ export function installAuth(app: FastifyInstance): void {
   const confirmed = new Map<string, { userId: number; lastUsedAt: number }>();
 
   app.decorateRequest('userId', 0);
-  app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) throw httpError(401, messages.unauthorized);
-    const tokenHash = sha256Hex(match[1]!);
-    const now = app.now();
-    const known = confirmed.get(tokenHash);
-    if (known && now - known.lastUsedAt >= 0 && now - known.lastUsedAt < TOUCH_INTERVAL_MS) {
-      request.userId = known.userId;
-      return;
-    }
-    confirmed.delete(tokenHash);
-    const session = await liveSession(app.db, tokenHash, now, app.settings.sessionTtlDays);
-    if (!session) throw httpError(401, messages.unauthorized);
-    if (confirmed.size >= CACHE_LIMIT) confirmed.delete(confirmed.keys().next().value!);
-    confirmed.set(tokenHash, session);
-    request.userId = session.userId;
-  });
+  // callback form: it runs on every authenticated request, and an async hook costs a promise
+  // and a turn of the microtask queue each time; only the database's answer is awaited
+  app.decorate(
+    'authenticate',
+    function authenticate(
+      request: FastifyRequest,
+      _reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ) {
+      const match = BEARER.exec(request.headers.authorization ?? '');
+      if (!match) return done(httpError(401, messages.unauthorized));
+      const tokenHash = sha256Hex(match[1]!);
+      const now = app.now();
+      const known = confirmed.get(tokenHash);
+      if (known && now - known.lastUsedAt >= 0 && now - known.lastUsedAt < TOUCH_INTERVAL_MS) {
+        request.userId = known.userId;
+        return done();
+      }
+      confirmed.delete(tokenHash);
+      liveSession(app.db, tokenHash, now, app.settings.sessionTtlDays).then((session) => {
+        if (!session) return done(httpError(401, messages.unauthorized));
+        if (confirmed.size >= CACHE_LIMIT) confirmed.delete(confirmed.keys().next().value!);
+        confirmed.set(tokenHash, session);
+        request.userId = session.userId;
+        done();
+      }, done);
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 
 import type { AiProvider } from './ai/provider.ts';
 import type { Db } from './db/database.ts';
@@ -12,8 +12,8 @@ declare module 'fastify' {
     now: () => number;
     /** The recognition service, or null when none is configured. */
     aiProvider: AiProvider | null;
-    /** preHandler: answers 401 unless the bearer token names a live session. */
-    authenticate: preHandlerAsyncHookHandler;
+    /** onRequest: answers 401 unless the bearer token names a live session. */
+    authenticate: onRequestHookHandler;
   }
 
   interface FastifyRequest {

@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 
 import { ProviderError, type AiProvider } from '../../ai/provider.ts';
 import { httpError } from '../../errors.ts';
@@ -6,7 +6,7 @@ import { httpError } from '../../errors.ts';
 export const NOT_CONFIGURED = '服务器尚未配置识别模型';
 
 /** The onRequest hooks every AI route runs, in order, before its body is read. */
-export type AiGuard = onRequestAsyncHookHandler[];
+export type AiGuard = Array<onRequestHookHandler | onRequestAsyncHookHandler>;
 
 /** onRequest: answers 503 before a large upload is read when no provider is configured. */
 export async function ensureProvider(request: FastifyRequest): Promise<void> {
