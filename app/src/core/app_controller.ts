@@ -213,6 +213,8 @@ export class AppController {
   private readonly _loopbackOnly: boolean;
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
+  // The last idempotency key made: the read-ahead makes the next meal's key while a request is out.
+  private _lastKey: { source: string; key: string } | null = null;
   private readonly _background = new Set<Promise<void>>();
 
   constructor(api: ApiClient, deps: AppControllerDeps = {}) {
@@ -727,7 +729,13 @@ export class AppController {
     let read: Promise<NextPending> | null = null;
     const start = (): Promise<NextPending> => {
       if (read === null) {
-        read = this.store.nextPendingEvent(afterId);
+        read = this.store.nextPendingEvent(afterId).then((next) => {
+          const kind = next.event?.kind;
+          if (kind === 'food_create' || kind === 'food_update') {
+            this._idempotencyKey(next.event!.id);
+          }
+          return next;
+        });
         // a dropped read fails unseen; a taken one reports its failure to the replay
         read.catch(() => undefined);
       }
@@ -747,7 +755,13 @@ export class AppController {
   // The same outbox row always carries the same key, so a POST repeated after a lost answer
   // is recognised by the server; hashed because the installation id is a credential.
   private _idempotencyHeaders(event: PendingEvent): Record<string, string> {
-    return { 'Idempotency-Key': sha256Hex(`${this.installationId ?? ''}:outbox:${event.id}`) };
+    return { 'Idempotency-Key': this._idempotencyKey(event.id) };
+  }
+
+  private _idempotencyKey(eventId: number): string {
+    const source = `${this.installationId ?? ''}:outbox:${eventId}`;
+    if (this._lastKey?.source !== source) this._lastKey = { source, key: sha256Hex(source) };
+    return this._lastKey.key;
   }
 
   private async _createRemoteFood(
