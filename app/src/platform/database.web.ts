@@ -3,6 +3,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { openExpoDatabase } from './sqlite_expo';
+import { withExclusiveWriteAheadLog } from './sqlite_open';
 import type { OpenDatabase } from './types';
 
 export const SECOND_TAB_MESSAGE = 'PELU 已在另一个标签页中打开，请关闭其他标签页后刷新';
@@ -78,5 +79,5 @@ export const openDatabase = (async (name, options) => {
     throw new Error(SECOND_TAB_MESSAGE);
   }
   if (warmUp !== null) await warmUp;
-  return openExpoDatabase(name, options);
+  return openExpoDatabase(name, withExclusiveWriteAheadLog(options));
 }) satisfies OpenDatabase;

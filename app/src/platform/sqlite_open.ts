@@ -157,10 +157,27 @@ export async function openVersioned(
  * after a crash and may lose only the last commits on a power cut, as Android's own default.
  */
 export function withWriteAheadLog(options: OpenDatabaseOptions): OpenDatabaseOptions {
+  return withPragmas('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;', options);
+}
+
+/**
+ * Write-ahead logging for a file that only this connection ever opens (the browser's, held by
+ * the tab lock). Exclusive locking comes first: the browser's file system has no shared memory
+ * for the log's index, and without other readers SQLite keeps that index in the heap instead.
+ * It also spares every statement the lock and header round trips to the file.
+ */
+export function withExclusiveWriteAheadLog(options: OpenDatabaseOptions): OpenDatabaseOptions {
+  return withPragmas(
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;',
+    options,
+  );
+}
+
+function withPragmas(pragmas: string, options: OpenDatabaseOptions): OpenDatabaseOptions {
   return {
     ...options,
     onConfigure: async (db) => {
-      await db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+      await db.exec(pragmas);
       if (options.onConfigure) await options.onConfigure(db);
     },
   };

@@ -54,8 +54,25 @@ describe('the web database', () => {
   it('opens in the first tab and keeps the tab lock', async () => {
     const tab = loadTab();
     await expect(tab.openDatabase('pelu.db', options)).resolves.toEqual({ tag: 'expo-db' });
-    expect(mockOpenExpoDatabase).toHaveBeenCalledWith('pelu.db', options);
+    expect(mockOpenExpoDatabase).toHaveBeenCalledWith('pelu.db', expect.objectContaining(options));
     expect(locks.held.has('pelu-db')).toBe(true);
+  });
+
+  it('configures the only connection for exclusive write-ahead logging before the caller', async () => {
+    const steps: string[] = [];
+    const callerConfigure = jest.fn(async () => {
+      steps.push('caller');
+    });
+    await loadTab().openDatabase('pelu.db', { version: 1, onConfigure: callerConfigure });
+    const [[, passed]] = mockOpenExpoDatabase.mock.calls as unknown as [
+      [string, { onConfigure: (db: unknown) => Promise<void> }],
+    ];
+    await passed.onConfigure({ exec: async (sql: string) => void steps.push(sql) });
+    // exclusive first: without it the log needs shared memory the browser's files lack
+    expect(steps).toEqual([
+      'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;',
+      'caller',
+    ]);
   });
 
   it('refuses a second tab with a message the app can show', async () => {
