@@ -846,6 +846,16 @@ export class AppController {
     // a running replay may have created an entry whose server id is not stored here yet:
     // importing now would copy it back as a second entry
     if (this.syncing) return;
+    // and none may start while the import runs, for the same reason; the callers replay after it
+    this.syncing = true;
+    try {
+      await this._fetchAndImportDay();
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private async _fetchAndImportDay(): Promise<void> {
     let renewed = false;
     let headSent = false;
     for (;;) {

@@ -117,8 +117,8 @@ const roads: Road[] = [
       return {
         entry,
         finish: async () => {
-          // the replay the user's change started sends the row again under the same key and
-          // ends first; its answer repeats the first attempt's
+          // the user's change starts no replay while the import runs; the refresh replays the
+          // queue after it
           await controller.whenIdle();
           hold.release();
           await refreshing;
@@ -199,5 +199,39 @@ it('an edit made meanwhile goes out before the rows queued behind the creation',
     'POST /api/v1/water',
   ]);
   expect(remote).toMatchObject(EDIT);
+  expect(await store.pendingCount()).toBe(0);
+});
+
+// A day import asks the server for the day while a meal logged meanwhile may be on its way: if
+// the server listed that meal before its id was stored here, the import would copy it back.
+it('a meal logged during a day import is not imported back as a second meal', async () => {
+  const { controller, store } = await connected();
+  const hold = holdNextCreation();
+  const dashboard = controller.api.dashboard.bind(controller.api);
+  let logged = false;
+  controller.api.dashboard = async (date) => {
+    if (!logged) {
+      logged = true;
+      await logMeal(controller);
+      // either the meal's creation reaches the server now (its answer held back until the
+      // import is over), or no replay runs during the import and the creation may pass later
+      const reached = await Promise.race([
+        hold.held.then(() => true),
+        controller.whenIdle().then(() => false),
+      ]);
+      if (!reached) hold.release();
+    }
+    return dashboard(date);
+  };
+  try {
+    await controller.refresh();
+  } finally {
+    hold.release();
+    await controller.whenIdle();
+  }
+
+  expect(await serverEntries(controller)).toHaveLength(1);
+  expect(await store.db.all('SELECT local_id FROM food_entries')).toHaveLength(1);
+  expect(controller.dashboard!.entries).toHaveLength(1);
   expect(await store.pendingCount()).toBe(0);
 });
