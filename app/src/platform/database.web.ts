@@ -55,7 +55,8 @@ function takeEarlyLock(): Promise<boolean> | undefined {
 // this module loads does that while the rest of the bundle evaluates and the launch screen draws,
 // instead of after. Only once the tab lock is held: a second tab must not take the pool's files.
 // The worker sets itself up once and does not serialise its messages, so the real open waits for
-// this; a failure here is the failure the real open would have met, and is reported by it.
+// this. A failure here only ends the head start: the real open sets the worker up again and
+// reports its own failure, and so does each retry (a wasm fetch that failed may succeed then).
 let warmUp: Promise<unknown> | null = null;
 
 function warmUpSqlite(): Promise<unknown> {
@@ -64,7 +65,7 @@ function warmUpSqlite(): Promise<unknown> {
     const scratch = await SQLite.openDatabaseAsync(':memory:');
     await scratch.closeAsync();
   });
-  // reported by the open that awaits it; nothing else listens
+  // the open that awaits it goes ahead either way; nothing else listens
   warmUp.catch(() => undefined);
   return warmUp;
 }
@@ -78,6 +79,6 @@ export const openDatabase = (async (name, options) => {
     warmUp = null;
     throw new Error(SECOND_TAB_MESSAGE);
   }
-  if (warmUp !== null) await warmUp;
+  if (warmUp !== null) await warmUp.catch(() => undefined);
   return openExpoDatabase(name, withExclusiveWriteAheadLog(options));
 }) satisfies OpenDatabase;

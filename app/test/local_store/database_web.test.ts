@@ -3,6 +3,11 @@ import type * as WebDatabase from '../../src/platform/database.web';
 // Each isolated module load plays one browser tab; the lock manager is the browser's, shared.
 const mockOpenExpoDatabase = jest.fn(async () => ({ tag: 'expo-db' }));
 jest.mock('../../src/platform/sqlite_expo', () => ({ openExpoDatabase: mockOpenExpoDatabase }));
+// the scratch database the module opens as it loads, to start SQLite's worker early
+const mockWarmUpOpen = jest.fn(async (_name: string) => ({ closeAsync: async () => undefined }));
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: (name: string) => mockWarmUpOpen(name),
+}));
 
 class FakeLocks {
   readonly held = new Set<string>();
@@ -97,6 +102,38 @@ describe('the web database', () => {
     await tab.openDatabase('pelu.db', options);
     await tab.openDatabase('pelu.db', options);
     expect(mockOpenExpoDatabase).toHaveBeenCalledTimes(2);
+  });
+
+  describe('where the page can start SQLite early', () => {
+    const originalWorker = Object.getOwnPropertyDescriptor(globalThis, 'Worker');
+    const originalWindow = Object.getOwnPropertyDescriptor(globalThis, 'window');
+
+    beforeEach(() => {
+      mockWarmUpOpen.mockClear();
+      Object.defineProperty(globalThis, 'Worker', { value: class {}, configurable: true });
+      if (originalWindow === undefined) {
+        Object.defineProperty(globalThis, 'window', { value: globalThis, configurable: true });
+      }
+    });
+
+    afterEach(() => {
+      if (originalWorker) Object.defineProperty(globalThis, 'Worker', originalWorker);
+      else Reflect.deleteProperty(globalThis, 'Worker');
+      if (originalWindow === undefined) Reflect.deleteProperty(globalThis, 'window');
+    });
+
+    // a start-up that failed (its wasm fetch, say) must not stand in for the open itself, nor for
+    // every retry of it
+    it.each([
+      ['started', () => Promise.resolve({ closeAsync: async () => undefined })],
+      ['failed to start', () => Promise.reject(new Error('pool busy'))],
+    ])('opens the database once SQLite has %s', async (_outcome, warmUp) => {
+      mockWarmUpOpen.mockImplementationOnce(warmUp);
+      const tab = loadTab();
+      await expect(tab.openDatabase('pelu.db', options)).resolves.toEqual({ tag: 'expo-db' });
+      await expect(tab.openDatabase('pelu.db', options)).resolves.toEqual({ tag: 'expo-db' });
+      expect(mockWarmUpOpen).toHaveBeenCalledWith(':memory:');
+    });
   });
 
   it('opens without a guard where the browser has no Web Locks', async () => {
