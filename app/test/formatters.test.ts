@@ -39,21 +39,34 @@ describe('date keys', () => {
     ['2024-03-05T17:42:10Z', new Date(Date.UTC(2024, 2, 5, 17, 42, 10))],
     ['2024-03-05T17:42:10.5+08:00', new Date(Date.UTC(2024, 2, 5, 9, 42, 10, 500))],
     ['2024-03-05T01:00:00-0230', new Date(Date.UTC(2024, 2, 5, 3, 30))],
+    ['2024-03-05T17', new Date(2024, 2, 5, 17)],
+    ['20240305', local(2024, 3, 5)],
+    ['20240305T174210', new Date(2024, 2, 5, 17, 42, 10)],
+    ['20240305T1742Z', new Date(Date.UTC(2024, 2, 5, 17, 42))],
+    ['+0020240305', local(2024, 3, 5)],
   ])('parseYmd(%p)', (text, expected) => {
     expect(parseYmd(text).getTime()).toBe(expected.getTime());
   });
 
-  it.each(['', 'yesterday', '2024-3-5', '2024-13-01', '2023-02-29', '2024-03-05T25:00', '5 March'])(
-    'parseYmd(%p) falls back to the current moment',
-    (text) => {
-      jest.useFakeTimers().setSystemTime(local(2024, 7, 1, 8, 30));
-      try {
-        expect(parseYmd(text).getTime()).toBe(local(2024, 7, 1, 8, 30).getTime());
-      } finally {
-        jest.useRealTimers();
-      }
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-3-5',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-03-05T25:00',
+    '5 March',
+    '202435',
+    '20230229',
+    '2024-03-05T1',
+  ])('parseYmd(%p) falls back to the current moment', (text) => {
+    jest.useFakeTimers().setSystemTime(local(2024, 7, 1, 8, 30));
+    try {
+      expect(parseYmd(text).getTime()).toBe(local(2024, 7, 1, 8, 30).getTime());
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('round-trips every day of a leap year', () => {
     for (let day = local(2024, 1, 1); day.getFullYear() === 2024; day.setDate(day.getDate() + 1)) {

@@ -33,17 +33,19 @@ function daysInMonth(year: number, month: number): number {
 
 // Parsed by hand: engines differ on which ISO forms Date.parse accepts, and a bare
 // date there means UTC midnight, not the local one.
+// ISO 8601 in its extended (2024-03-05T17:42) and basic (20240305T1742) forms; the time may
+// stop after the hour.
 const isoPattern =
-  /^([+-]?\d{1,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(?:([+-]?\d{1,6})-(\d{2})-(\d{2})|([+-]\d{6}|\d{4})(\d{2})(\d{2}))(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** A date key (local midnight) or ISO 8601 date-time; anything else gives the current moment. */
 export function parseYmd(text: string): Date {
   const match = isoPattern.exec(text.trim());
   if (!match) return new Date();
-  const [, y, mo, d, hh, mi, ss, frac, zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
+  const [, y, mo, d, basicY, basicMo, basicD, hh, mi, ss, frac, zone] = match;
+  const year = Number(y ?? basicY);
+  const month = Number(mo ?? basicMo);
+  const day = Number(d ?? basicD);
   const hours = hh === undefined ? 0 : Number(hh);
   const minutes = mi === undefined ? 0 : Number(mi);
   const seconds = ss === undefined ? 0 : Number(ss);
