@@ -99,7 +99,7 @@ export interface BottomBarProps {
 
 function BottomBar({ selectedIndex, onSelect, onCapture }: BottomBarProps) {
   const insets = useSafeAreaInsets();
-  const nav = (index: number) => navItem(index, tabs[index], selectedIndex, onSelect);
+  const nav = (index: number) => _nav(index, tabs[index], selectedIndex, onSelect);
   return (
     <View testID="bottom-bar" style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}>
       <View style={styles.barRow} accessibilityRole="tablist">
@@ -115,7 +115,7 @@ function BottomBar({ selectedIndex, onSelect, onCapture }: BottomBarProps) {
   );
 }
 
-function navItem(
+function _nav(
   index: number,
   tab: ShellTab,
   selectedIndex: number,

@@ -84,7 +84,8 @@ export function PeluCard({
 }
 
 /** The leaf tile: an s × s ink square with a lime leaf. */
-export function PeluLogo({ size }: { size: number }) {
+/** `glyphSize` where a screen names the leaf's size itself; otherwise it follows the tile. */
+export function PeluLogo({ size, glyphSize }: { size: number; glyphSize?: number }) {
   return (
     <View
       accessibilityRole="image"
@@ -94,7 +95,7 @@ export function PeluLogo({ size }: { size: number }) {
         { width: size, height: size, borderRadius: size * 0.34, backgroundColor: ink },
       ]}
     >
-      <PeluIcon name="leaf" size={size * 0.55} color={lime} />
+      <PeluIcon name="leaf" size={glyphSize ?? size * 0.55} color={lime} />
     </View>
   );
 }

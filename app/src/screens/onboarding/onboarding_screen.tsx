@@ -57,7 +57,7 @@ export function ProfileOnboardingScreen() {
 
   const hasGoalWeight = form.goalType !== 'maintain';
 
-  const save = async () => {
+  const _save = async () => {
     if (savingRef.current) return;
     const message = validateForm(form);
     if (message !== null) {
@@ -95,7 +95,7 @@ export function ProfileOnboardingScreen() {
         ]}
       >
         <View style={styles.header}>
-          <PeluLogo size={50} />
+          <PeluLogo size={50} glyphSize={28} />
           <View style={styles.headerText}>
             <Text accessibilityRole="header" style={styles.heading}>
               先认识一下你
@@ -206,7 +206,7 @@ export function ProfileOnboardingScreen() {
           icon="arrow-right"
           busy={saving}
           onPress={() => {
-            void save();
+            void _save();
           }}
           style={styles.saveButton}
         />
