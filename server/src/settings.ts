@@ -24,6 +24,8 @@ export interface Settings {
   aiRateLimitPerMinute: number;
   publicUrl: string | undefined;
   logLevel: string;
+  /** The users' time zone: what "today" means when a request names no day. */
+  timeZone: string;
 }
 
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -48,6 +50,15 @@ const intSetting = (fallback: number, min: number, max: number) =>
   );
 
 const httpUrl = z.url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' });
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const envSchema = z.object({
   HOST: z.preprocess(blankToUndefined, z.string().trim().default('127.0.0.1')),
@@ -79,6 +90,14 @@ const envSchema = z.object({
   PELU_IMAGE_URL_TTL_DAYS: intSetting(30, 1, 3650),
   PELU_AI_RATE_LIMIT: intSetting(30, 1, 100000),
   PELU_PUBLIC_URL: z.preprocess(blankToUndefined, httpUrl.optional()),
+  PELU_TIME_ZONE: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .default('Asia/Shanghai')
+      .refine(isTimeZone, { error: 'must be an IANA time zone such as Asia/Shanghai' }),
+  ),
   PELU_LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z
@@ -125,5 +144,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     aiRateLimitPerMinute: e.PELU_AI_RATE_LIMIT,
     publicUrl: e.PELU_PUBLIC_URL?.replace(/\/+$/, ''),
     logLevel: e.PELU_LOG_LEVEL,
+    timeZone: e.PELU_TIME_ZONE,
   };
 }

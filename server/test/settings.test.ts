@@ -38,6 +38,7 @@ describe('settings', () => {
       PELU_AI_RATE_LIMIT: '5',
       PELU_PUBLIC_URL: 'https://pelu.example/',
       PELU_LOG_LEVEL: 'warn',
+      PELU_TIME_ZONE: 'Europe/Berlin',
     });
     assert.deepEqual(
       { ...s, bodyLimitBytes: 0 },
@@ -61,6 +62,7 @@ describe('settings', () => {
         aiRateLimitPerMinute: 5,
         publicUrl: 'https://pelu.example',
         logLevel: 'warn',
+        timeZone: 'Europe/Berlin',
       },
     );
   });
@@ -85,6 +87,7 @@ describe('settings', () => {
     ['PELU_AI_RATE_LIMIT', 'many'],
     ['PELU_PUBLIC_URL', 'ftp://pelu.example'],
     ['PELU_LOG_LEVEL', 'chatty'],
+    ['PELU_TIME_ZONE', 'Mars/Olympus'],
   ];
   for (const [name, value] of bad) {
     test(`a bad ${name} (${value}) is one line naming it, without its value`, () => {

@@ -3,23 +3,18 @@ import { it } from 'node:test';
 
 import { forEachDatabase, testClock } from '../support/harness.ts';
 import { defaultChatAnswer, type DoubleReply } from '../support/provider_double.ts';
+import { dateKeyIn } from '../../src/routes/ai/chat.ts';
 import { errorMessage, makeAiApp } from './fixture.ts';
 
 const CHAT = '/api/v1/ai/chat';
 
 const question = (content: string) => ({ messages: [{ role: 'user', content }] });
 
-function localDateKey(ms: number): string {
-  const day = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
 forEachDatabase('nutrition chat', (kind) => {
   it('answers through the chat model with the user profile and today in the prompt', async (t) => {
     const clock = testClock();
     const { post, double, app, session } = await makeAiApp(t, kind, { now: clock.now });
-    const today = localDateKey(clock.now());
+    const today = dateKeyIn(clock.now(), 'Asia/Shanghai');
     const patch = await app.inject({
       method: 'PATCH',
       url: '/api/v1/profile',
@@ -93,6 +88,21 @@ forEachDatabase('nutrition chat', (kind) => {
       assert.ok(prompt.includes(expected), `prompt lacks ${expected}:\n${prompt}`);
     }
     assert.deepEqual(turns, [{ role: 'user', content: '今天蛋白质够了吗？' }]);
+  });
+
+  it("takes today in the users' time zone, not the server's", async (t) => {
+    // 2024-03-04 18:30 UTC is already 02:30 on 2024-03-05 in China
+    const clock = testClock(Date.UTC(2024, 2, 4, 18, 30));
+    for (const [timeZone, today] of [
+      ['Asia/Shanghai', '2024-03-05'],
+      ['UTC', '2024-03-04'],
+    ] as const) {
+      const { post, double } = await makeAiApp(t, kind, { now: clock.now, settings: { timeZone } });
+      const res = await post(CHAT, question('今天吃了多少？'));
+      assert.equal(res.statusCode, 200, res.body);
+      const prompt = String(double.chatRequests()[0]!.json!.messages[0]?.content);
+      assert.ok(prompt.includes(`今天（${today}）`), `${timeZone}:\n${prompt}`);
+    }
   });
 
   it('sends the model only the last 40 turns, each cut to 2000 characters', async (t) => {

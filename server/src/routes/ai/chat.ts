@@ -16,15 +16,27 @@ export const MAX_MESSAGE_CHARS = 2000;
 const bodySchema = z.object({
   // the app sends the whole conversation each time, however long it has grown
   messages: z.array(z.object({ role: z.enum(['user', 'assistant']), content: z.string() })).min(1),
-  // the day whose totals the answer may use; the server's own today when absent
+  // the day whose totals the answer may use; absent, it is today in the users' time zone (a
+  // server on UTC would otherwise hand a user in China yesterday's totals until 08:00)
   date: dateKey.optional(),
 });
 
-/** Today's date key in the server's time zone. */
-function localDateKey(ms: number): string {
-  const day = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The date key (YYYY-MM-DD) of a moment in a time zone. */
+export function dateKeyIn(ms: number, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day}`;
 }
 
 /** The last turns that carry text, each cut to a size the model is given. */
@@ -46,7 +58,7 @@ export function registerChat(app: FastifyInstance, guard: AiGuard): void {
     if (turns.length === 0) {
       throw httpError(400, '问题不能为空');
     }
-    const date = body.date ?? localDateKey(app.now());
+    const date = body.date ?? dateKeyIn(app.now(), app.settings.timeZone);
     const [profile, totals] = await Promise.all([
       getProfile(app.db, request.userId),
       dayTotals(app.db, request.userId, date),
