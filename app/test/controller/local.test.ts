@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { ApiException, type HttpRequestInit } from '../../src/core/api_client';
-import { builtInCandidates, isLoopbackUrl } from '../../src/core/build_settings';
+import { buildSettings, builtInCandidates, isLoopbackUrl } from '../../src/core/build_settings';
 import { sha256Hex } from '../../src/core/digest';
 import { createMemoryPreferences } from '../../src/platform/preferences.node';
 import type { Preferences } from '../../src/platform/types';
@@ -456,6 +456,11 @@ describe('built-in candidates', () => {
     lanUrl: 'http://192.168.1.2:8080',
     loopbackOnly: false,
   };
+
+  it('are loopback only in the tests themselves, whatever a test forgets to inject', () => {
+    expect(buildSettings.loopbackOnly).toBe(true);
+    expect(builtInCandidates(buildSettings, null).every(isLoopbackUrl)).toBe(true);
+  });
 
   it('lists the build base, the hosted endpoint, the phone, the LAN and the emulator host', () => {
     expect(builtInCandidates({ ...settings, apiBase: ' https://mine.example ' }, null)).toEqual([
