@@ -204,6 +204,51 @@ describe('logging', () => {
     expect((await store.pendingEvents())[0].kind).toBe('food_create');
   });
 
+  it.each([
+    [new Date(2024, 2, 5, 9, 59), 'breakfast'],
+    [new Date(2024, 2, 5, 12, 30), 'lunch'],
+    [new Date(2024, 2, 5, 20, 59), 'dinner'],
+    [new Date(2024, 2, 5, 21, 0), 'snack'],
+  ])('a meal logged at %p for an earlier day is filed as %p', async (now, meal) => {
+    const { controller } = await started();
+    await controller.selectDate(new Date(2024, 1, 20));
+    // only the clock is faked: the store's driver and the queue keep their real timers
+    jest.useFakeTimers({
+      now,
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'setTimeout',
+        'setInterval',
+        'queueMicrotask',
+        'clearTimeout',
+        'clearInterval',
+        'clearImmediate',
+      ],
+    });
+    try {
+      const entry = await controller.addMealRecord({
+        name: '米饭',
+        portion: '1 碗',
+        calories: 230,
+        protein: 4,
+        carbs: 50,
+        fat: 0.5,
+      });
+      expect(entry).toMatchObject({ date: '2024-02-20', meal });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('deleting a meal that is gone already still rebuilds and notifies', async () => {
+    const { controller, notifications } = await started();
+    const before = notifications();
+    await expect(controller.deleteEntry(9999)).resolves.toBeUndefined();
+    expect(notifications() - before).toBeGreaterThanOrEqual(1);
+    expect(controller.dashboard!.entries).toEqual([]);
+  });
+
   it('edits and deletes meals and rebuilds after each', async () => {
     const { controller, store } = await started();
     const entry = await controller.addMealRecord({
