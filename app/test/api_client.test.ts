@@ -169,6 +169,40 @@ describe('decoding answers', () => {
     expect(String((error as Error).message)).toContain('超时');
   });
 
+  it.each([
+    ['health', 5_000, (api: ApiClient) => api.health('http://127.0.0.1:1')],
+    ['a record call', 10_000, (api: ApiClient) => api.dashboard('2024-03-05')],
+    ['analyze', 70_000, (api: ApiClient) => api.analyze('aGVsbG8=')],
+    ['chat', 45_000, (api: ApiClient) => api.chat([{ role: 'user', content: '你好' }])],
+    ['transcribe', 35_000, (api: ApiClient) => api.transcribe('aGVsbG8=')],
+  ])('%s gives up after %d ms by default', async (_label, ms, call) => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const api = new ApiClient({
+        baseUrl: 'http://127.0.0.1:1',
+        // never answers: only the client's own timer can end the call
+        fetch: (_url, init) => {
+          signal = init.signal;
+          return new Promise(() => undefined);
+        },
+      });
+      api.token = 'token';
+      let outcome: unknown = 'pending';
+      call(api).then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(RequestTimeoutError);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a refused connection passes the HTTP client error through', async () => {
     const api = client('http://127.0.0.1:1');
     const error = await failure(api.addWater({ date: '2024-03-05', amountMl: 250 }));
