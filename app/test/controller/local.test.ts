@@ -548,6 +548,15 @@ describe('built-in candidates', () => {
     expect(isLoopbackUrl(url)).toBe(expected);
   });
 
+  it('a loopback-only controller never tries a stored server that is not on this machine', async () => {
+    const { sent } = await started({
+      loopbackOnly: true,
+      candidates: ['http://127.0.0.1:1'],
+      prefs: { api_base: 'http://192.168.1.2:8080' },
+    });
+    expect(sent).toEqual(['http://127.0.0.1:1/health']);
+  });
+
   it('a loopback-only controller refuses other servers before notifying', async () => {
     const { controller, sent, notifications } = await started({
       loopbackOnly: true,
