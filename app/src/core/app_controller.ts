@@ -216,6 +216,10 @@ export class AppController {
   // The last idempotency key made: the read-ahead makes the next meal's key while a request is out.
   private _lastKey: { source: string; key: string } | null = null;
   private readonly _background = new Set<Promise<void>>();
+  // The outbox row of a creation whose request went out and got no answer: the server may hold
+  // the entry, so deleting the meal keeps the row for the replay to send again. Memory only; a
+  // restart forgets it.
+  private _unansweredCreation: number | null = null;
 
   constructor(api: ApiClient, deps: AppControllerDeps = {}) {
     this.api = api;
@@ -472,7 +476,7 @@ export class AppController {
   }
 
   async deleteEntry(localId: number): Promise<void> {
-    await this.store.deleteFood(localId);
+    await this.store.deleteFood(localId, { keepCreation: this._unansweredCreation });
     await this._afterLocalChange();
   }
 
@@ -668,8 +672,13 @@ export class AppController {
     for (;;) {
       // must read the oldest row again: rows queued during the replay go out in the same run
       let next = ahead === null ? await this.store.nextPendingEvent() : await ahead.take();
+      let oldest = ahead === null;
       // found nothing while the last row was on its way: rows queued since must still go out
-      if (next.event === null && ahead !== null) next = await this.store.nextPendingEvent();
+      if (next.event === null && !oldest) {
+        next = await this.store.nextPendingEvent();
+        oldest = true;
+      }
+      if (oldest) this._readHead(next.event);
       ahead = null;
       const { event, pending } = next;
       if (event === null) break;
@@ -680,6 +689,7 @@ export class AppController {
       try {
         const outcome = await this._applyEvent(event);
         if (outcome === 'sent') await this.store.completeEvent(event.id);
+        this._rowAnswered(event.id);
         if (outcome === 'kept') {
           following.drop();
         } else {
@@ -703,6 +713,7 @@ export class AppController {
         ) {
           // the server no longer has the entry: nothing left to change there
           await this.store.completeEvent(event.id);
+          this._rowAnswered(event.id);
           continue;
         }
         await this._stopReplay();
@@ -723,6 +734,16 @@ export class AppController {
       // the store failing is why the replay stops; the count read with the row stays
     }
     this._notify();
+  }
+
+  // Only the oldest row can be a creation without an answer: another oldest row means that one
+  // is gone.
+  private _readHead(head: PendingEvent | null): void {
+    if (head?.id !== this._unansweredCreation) this._unansweredCreation = null;
+  }
+
+  private _rowAnswered(eventId: number): void {
+    if (this._unansweredCreation === eventId) this._unansweredCreation = null;
   }
 
   private _readAhead(afterId: number): ReadAhead {
@@ -769,9 +790,17 @@ export class AppController {
     localId: number | null,
   ): Promise<EventOutcome> {
     const values = foodValues(event.payload);
-    const created = await this.api.addEntry(values, {
-      headers: this._idempotencyHeaders(event),
-    });
+    let created: FoodEntry;
+    try {
+      created = await this.api.addEntry(values, {
+        headers: this._idempotencyHeaders(event),
+      });
+    } catch (error) {
+      // no answer (network failure or time-out): the server may have stored the entry all the
+      // same, under this row's key
+      if (!(error instanceof ApiException)) this._unansweredCreation = event.id;
+      throw error;
+    }
     if (localId === null) return 'sent';
     // The user may have edited or deleted the meal while the POST was on its way; the store
     // settles the row against that. An answer repeated for this row's key holds the values of
@@ -904,11 +933,16 @@ export class AppController {
   // it). If it is a creation, the server may list the entry already; sending it again first,
   // under the same key, stores its id here so the import recognises the entry.
   private async _sendHeadCreation(): Promise<void> {
+    // A meal deleted after its creation's answer was lost is no longer here, but its creation
+    // row is: sent again, it finds the entry gone and queues the server's deletion, which the
+    // import then respects.
     const [head] = await this.store.pendingEvents();
+    this._readHead(head ?? null);
     if (head === undefined || (head.kind !== 'food_create' && head.kind !== 'food_update')) return;
     const localId = this._eventLocalId(head);
     if (localId === null || (await this.store.foodRemoteId(localId)) !== null) return;
     await this._createRemoteFood(head, localId);
+    this._rowAnswered(head.id);
   }
 
   // ---- recognition and chat ----

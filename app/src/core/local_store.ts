@@ -486,8 +486,16 @@ export class LocalStore {
     return remoteId;
   }
 
-  /** Returns the deleted entry's remote id; null also when there was no such entry. */
-  async deleteFood(localId: number): Promise<number | null> {
+  /**
+   * Returns the deleted entry's remote id; null also when there was no such entry.
+   * `keepCreation` is the id of the entry's creation row whose request got no answer: while
+   * the remote id is unknown that row stays, so the replay sends it again and, finding the
+   * entry gone, queues the server's deletion.
+   */
+  async deleteFood(
+    localId: number,
+    { keepCreation = null }: { keepCreation?: number | null } = {},
+  ): Promise<number | null> {
     // The remote id is read in the same transaction: a creation the replay settles meanwhile
     // either has stored it by then or finds the entry gone and queues the deletion itself.
     return this.db.transaction(async (tx) => {
@@ -497,10 +505,13 @@ export class LocalStore {
       if (row === null) return null;
       const remoteId = intOrNull(row.remote_id);
       await tx.run('DELETE FROM food_entries WHERE local_id = ?', [localId]);
-      await tx.run('DELETE FROM outbox WHERE local_id = ? AND kind IN (?, ?)', [
+      // a lost answer may have left a copy on the server, known only by that row's key
+      const kept = remoteId === null ? keepCreation : null;
+      await tx.run('DELETE FROM outbox WHERE local_id = ? AND kind IN (?, ?) AND id IS NOT ?', [
         localId,
         'food_create',
         'food_update',
+        kept,
       ]);
       if (remoteId !== null) await this._enqueue('food_delete', localId, { remoteId }, tx);
       return remoteId;

@@ -235,3 +235,36 @@ it('a meal logged during a day import is not imported back as a second meal', as
   expect(controller.dashboard!.entries).toHaveLength(1);
   expect(await store.pendingCount()).toBe(0);
 });
+
+// The lost answer may have left a copy on the server: deleting the meal here must reach it,
+// or the next day import brings the meal back. The creation goes out again either from the
+// replay the deletion starts or, when that replay cannot reach the server, before the import.
+describe.each([
+  { resentBy: 'the replay the deletion starts', replayReaches: true },
+  { resentBy: 'the re-send before the day import', replayReaches: false },
+])('a meal deleted after the answer to its creation was lost', ({ resentBy, replayReaches }) => {
+  it(`stays deleted, its creation re-sent by ${resentBy}`, async () => {
+    const { controller, store } = await connected();
+    proxy.fail({ method: 'POST', path: '/api/v1/entries', action: { loseAnswer: true } });
+    const entry = await logMeal(controller);
+    await controller.whenIdle();
+    expect(controller.offline).toBe(true);
+    expect(await serverEntries(controller)).toHaveLength(1);
+
+    if (!replayReaches) {
+      proxy.fail({ method: 'POST', path: '/api/v1/entries', action: { dropConnection: true } });
+    }
+    await controller.deleteEntry(entry.id);
+    // the replay the deletion starts ends first, so the refresh imports the day
+    await controller.whenIdle();
+    expect(await store.pendingCount()).toBe(replayReaches ? 0 : 1);
+    await controller.refresh();
+    await controller.whenIdle();
+
+    expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
+    expect(controller.dashboard!.entries).toEqual([]);
+    expect(await serverEntries(controller)).toEqual([]);
+    expect(await store.pendingCount()).toBe(0);
+    expect(controller.offline).toBe(false);
+  });
+});
