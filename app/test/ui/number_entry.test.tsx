@@ -126,6 +126,16 @@ describe('number input dialog', () => {
     expect(await settle(result)).toBeUndefined();
   });
 
+  it('returns nothing when the scrim outside the dialog is tapped, whatever was typed', async () => {
+    const result = openDialog();
+    type('70');
+    // The scrim is kept from screen readers, so it is found by that marking, not by a role.
+    const scrim = screen.UNSAFE_getByProps({ accessible: false, importantForAccessibility: 'no' });
+    fireEvent.press(scrim);
+    expect(screen.queryByText('记录体重')).toBeNull();
+    expect(await settle(result)).toBeUndefined();
+  });
+
   it('returns nothing on the back action', async () => {
     const result = openDialog();
     fireEvent(screen.UNSAFE_getByProps({ visible: true, transparent: true }), 'requestClose');
