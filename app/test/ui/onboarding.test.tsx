@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AppController } from '../../src/core/app_controller';
+import { weeklyRateOptions } from '../../src/screens/onboarding/form';
 import { ProfileOnboardingScreen } from '../../src/screens/onboarding_screen';
 import { makeController } from '../support/make_controller';
 import { testProfile } from '../support/store';
@@ -172,6 +173,56 @@ describe('first-run screen', () => {
     const update = completeOnboarding.mock.calls[0][0];
     expect(update).toMatchObject({ age: 28, heightCm: 165, weightKg: 58, weeklyRateKg: 0.75 });
     expect(update).not.toHaveProperty('targetWeightKg');
+  });
+
+  // The age is whole years: text that is not a whole number falls back to the field's hint (28),
+  // not to the prefilled age, so a profile of 40 makes the two tell apart.
+  it.each<[string, number]>([
+    ['28.5', 28],
+    ['40.5', 28],
+    ['11.5', 28],
+    ['3e1', 28],
+    ['30岁', 28],
+    [' 30 ', 30],
+    ['+30', 30],
+  ])('saves the age text %j as %d', async (text, expected) => {
+    const completeOnboarding = fakeController(testProfile({ age: 40 }));
+    expect(screen.getByLabelText('年龄')).toHaveDisplayValue('40');
+    fill('年龄', text);
+    await save();
+    expect(completeOnboarding).toHaveBeenCalledTimes(1);
+    expect(completeOnboarding.mock.calls[0][0].age).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [0.25, '轻松'],
+    [0.75, '较快'],
+    [0, '标准'],
+  ])('opens a stored weekly rate of %d with the %s chip selected', async (rate, label) => {
+    const completeOnboarding = fakeController(
+      testProfile({ goalType: 'lose', weightKg: 58, targetWeightKg: 50, weeklyRateKg: rate }),
+    );
+    for (const [, other] of weeklyRateOptions) {
+      const chip = screen.getByRole('button', { name: other });
+      if (other === label) expect(chip).toBeSelected();
+      else expect(chip).not.toBeSelected();
+    }
+    fill('目标体重', '55');
+    await save();
+    expect(completeOnboarding.mock.calls[0][0]).toMatchObject({
+      weeklyRateKg: Number(weeklyRateOptions.find(([, text]) => text === label)![0]),
+    });
+  });
+
+  it('asks the target weight afresh instead of prefilling the stored one', async () => {
+    const completeOnboarding = fakeController(
+      testProfile({ goalType: 'lose', weightKg: 58, targetWeightKg: 50 }),
+    );
+    expect(screen.getByRole('button', { name: '减脂' })).toBeSelected();
+    expect(screen.getByLabelText('目标体重')).toHaveDisplayValue('');
+    await save();
+    expect(screen.getByText(loseMessage)).toBeOnTheScreen();
+    expect(completeOnboarding).not.toHaveBeenCalled();
   });
 
   it('hints "55" for the target while the weight field is empty', () => {
