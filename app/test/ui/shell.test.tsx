@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { deepGreen, inkMuted } from '../../src/core/theme';
 import { PeluShell } from '../../src/screens/shell';
+import { PeluIcon } from '../../src/widgets/icons';
 import { FakeController, renderWithHost, zeroInsets } from './support';
 
 // Icon fonts count as loaded, so icons that appear after a tap do not re-render outside act().
@@ -14,6 +15,16 @@ const tabs = [
   ['趋势', 'insights-scroll'],
   ['我的', 'profile-scroll'],
 ] as const;
+
+// Each tab's filled glyph (while selected) and outlined one (otherwise).
+const tabGlyphs = [
+  ['home', 'home-outline'],
+  ['receipt-text', 'receipt-text-outline'],
+  ['chart-box', 'chart-box-outline'],
+  ['account', 'account-outline'],
+] as const;
+
+const glyphMap = PeluIcon.getRawGlyphMap();
 
 function renderShell(insets = zeroInsets) {
   const controller = new FakeController();
@@ -37,6 +48,22 @@ describe('shell and bottom bar', () => {
         expect(text).toHaveStyle({ color: inkMuted, fontWeight: '500' });
         expect(screen.queryByTestId(scrollId)).toBeNull();
       }
+    });
+  });
+
+  it.each([0, 1, 2, 3])('draws the filled glyph on tab %i only, outlined on the rest', (index) => {
+    const controller = renderShell();
+    act(() => controller.set({ tabIndex: index }));
+    tabs.forEach(([label], i) => {
+      const item = screen.getByRole('tab', { name: label });
+      const [filled, outlined] = tabGlyphs[i];
+      const shown = i === index ? filled : outlined;
+      const other = i === index ? outlined : filled;
+      expect(within(item).UNSAFE_getByProps({ name: shown })).toBeTruthy();
+      expect(within(item).UNSAFE_queryByProps({ name: other })).toBeNull();
+      // The drawn character, not only the name handed down: a wrong code point shows another glyph.
+      expect(within(item).getByText(String.fromCodePoint(glyphMap[shown]))).toBeOnTheScreen();
+      expect(within(item).queryByText(String.fromCodePoint(glyphMap[other]))).toBeNull();
     });
   });
 
