@@ -62,8 +62,10 @@ describe('shell and bottom bar', () => {
       expect(within(item).UNSAFE_getByProps({ name: shown })).toBeTruthy();
       expect(within(item).UNSAFE_queryByProps({ name: other })).toBeNull();
       // The drawn character, not only the name handed down: a wrong code point shows another glyph.
-      expect(within(item).getByText(String.fromCodePoint(glyphMap[shown]))).toBeOnTheScreen();
-      expect(within(item).queryByText(String.fromCodePoint(glyphMap[other]))).toBeNull();
+      expect(
+        within(item).getByText(String.fromCodePoint(Number(glyphMap[shown]))),
+      ).toBeOnTheScreen();
+      expect(within(item).queryByText(String.fromCodePoint(Number(glyphMap[other])))).toBeNull();
     });
   });
 
