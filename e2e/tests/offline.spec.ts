@@ -38,8 +38,12 @@ offlineTest.describe('without a server', () => {
       // the tabs and the capture page work without a server
       await tab(page, '记录').click();
       await expect(tab(page, '记录')).toHaveAttribute('aria-selected', 'true');
+      await shot('records-offline');
       await page.getByLabel(texts.captureButton).filter({ visible: true }).click();
       const close = page.getByRole('button', { name: texts.closePage, exact: true });
+      // the shot waits for the page, so it shows the page rather than the shell under it
+      await expect(close.filter({ visible: true })).toBeVisible();
+      await shot('capture-offline');
       await close.filter({ visible: true }).click();
       await expect(page.getByLabel(texts.captureButton).filter({ visible: true })).toBeVisible();
 
