@@ -217,9 +217,9 @@ export class AppController {
   private _lastKey: { source: string; key: string } | null = null;
   private readonly _background = new Set<Promise<void>>();
   // The outbox row of a creation whose request went out and got no answer: the server may hold
-  // the entry, so deleting the meal keeps the row for the replay to send again. Memory only; a
-  // restart forgets it.
-  private _unansweredCreation: number | null = null;
+  // the entry, so deleting the meal keeps the row for the replay to send again. Undefined until
+  // this run has read the queue's head: the last run may have left such a row behind.
+  private _unansweredCreation: number | null | undefined = undefined;
 
   constructor(api: ApiClient, deps: AppControllerDeps = {}) {
     this.api = api;
@@ -476,7 +476,11 @@ export class AppController {
   }
 
   async deleteEntry(localId: number): Promise<void> {
-    await this.store.deleteFood(localId, { keepCreation: this._unansweredCreation });
+    const keepCreation =
+      this._unansweredCreation === undefined
+        ? await this._creationLeftByLastRun()
+        : this._unansweredCreation;
+    await this.store.deleteFood(localId, { keepCreation });
     await this._afterLocalChange();
   }
 
@@ -739,7 +743,18 @@ export class AppController {
   // Only the oldest row can be a creation without an answer: another oldest row means that one
   // is gone.
   private _readHead(head: PendingEvent | null): void {
-    if (head?.id !== this._unansweredCreation) this._unansweredCreation = null;
+    if (head === null || head.id !== this._unansweredCreation) this._unansweredCreation = null;
+  }
+
+  // Once a session was ever opened, a creation at the head of the queue may have reached the
+  // server in an earlier run whose answer never came; keeping it costs at most a creation and a
+  // deletion sent for nothing.
+  private async _creationLeftByLastRun(): Promise<number | null> {
+    if ((await this._prefs.getString('guest_token')) === null) return null;
+    const [head] = await this.store.pendingEvents();
+    return head !== undefined && (head.kind === 'food_create' || head.kind === 'food_update')
+      ? head.id
+      : null;
   }
 
   private _rowAnswered(eventId: number): void {

@@ -268,3 +268,31 @@ describe.each([
     expect(controller.offline).toBe(false);
   });
 });
+
+it('a meal deleted after a restart that followed the lost answer stays deleted', async () => {
+  const first = await connected();
+  proxy.fail({ method: 'POST', path: '/api/v1/entries', action: { loseAnswer: true } });
+  const entry = await logMeal(first.controller);
+  await first.controller.whenIdle();
+  expect(await serverEntries(first.controller)).toHaveLength(1);
+
+  // the app starts again with no server in reach, so nothing is sent before the deletion
+  proxy.fail({ path: '/health', action: { dropConnection: true } });
+  const { controller, store } = await makeController({
+    fetch: nodeFetch,
+    candidates: [],
+    store: first.store,
+    preferences: first.preferences,
+    initialize: true,
+  });
+  expect(controller.offline).toBe(true);
+  await controller.deleteEntry(entry.id);
+  await controller.whenIdle();
+  await controller.refresh();
+  await controller.whenIdle();
+
+  expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
+  expect(await serverEntries(controller)).toEqual([]);
+  expect(await store.pendingCount()).toBe(0);
+  expect(controller.offline).toBe(false);
+});
