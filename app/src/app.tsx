@@ -64,9 +64,10 @@ export function PeluApp({
 
 /** Launch screen while loading, then first-run screen until confirmed, then the shell. */
 function AppGate({ startupFailure = null }: { startupFailure?: string | null }) {
-  const controller = PeluScope.of();
-  if (controller.loading) return <LaunchScreen failure={startupFailure} />;
-  if (controller.needsOnboarding) return <ProfileOnboardingScreen />;
+  const loading = PeluScope.select((state) => state.loading);
+  const needsOnboarding = PeluScope.select((state) => state.needsOnboarding);
+  if (loading) return <LaunchScreen failure={startupFailure} />;
+  if (needsOnboarding) return <ProfileOnboardingScreen />;
   return <PeluShell />;
 }
 

@@ -1,8 +1,9 @@
 // The scope through which every view reaches the one AppController. It lives
 // apart from the root view so screens can import it without an import cycle.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
-import type { AppController } from './core/app_controller';
+import type { AppController, PeluSnapshot } from './core/app_controller';
 
 const ScopeContext = createContext<AppController | null>(null);
 
@@ -21,6 +22,24 @@ function usePeluScope(): AppController {
   return controller;
 }
 
+/**
+ * The part of the controller's snapshot that `selector` picks, re-rendering the calling
+ * component only when that part changes (by `isEqual`, `Object.is` unless given).
+ */
+function usePeluSelect<T>(
+  selector: (snapshot: PeluSnapshot) => T,
+  isEqual?: (a: T, b: T) => boolean,
+): T {
+  const controller = useScopeController('PeluScope.select()');
+  return useSyncExternalStoreWithSelector(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+    selector,
+    isEqual,
+  );
+}
+
 /** The controller without subscribing; for components that only call its operations. */
 function usePeluScopeRead(): AppController {
   return useScopeController('PeluScope.read()');
@@ -37,10 +56,12 @@ function PeluScopeProvider({
 }
 
 /**
- * Makes the one controller reachable below it. `PeluScope.of()` subscribes the
- * calling component; `PeluScope.read()` does not (event handlers close over it).
+ * Makes the one controller reachable below it. `PeluScope.select(fn)` subscribes the calling
+ * component to what `fn` picks of the snapshot; `PeluScope.of()` to every change;
+ * `PeluScope.read()` to nothing (event handlers close over it).
  */
 export const PeluScope = Object.assign(PeluScopeProvider, {
   of: usePeluScope,
+  select: usePeluSelect,
   read: usePeluScopeRead,
 });

@@ -79,6 +79,26 @@ export interface MealEdit {
 
 type Listener = () => void;
 
+/**
+ * What the screens show, frozen and rebuilt on each change notification: a component selects
+ * the part it shows, so a change elsewhere does not re-render it.
+ */
+export interface PeluSnapshot {
+  readonly version: number;
+  readonly loading: boolean;
+  readonly needsOnboarding: boolean;
+  readonly offline: boolean;
+  readonly syncing: boolean;
+  readonly baseUrl: string;
+  readonly model: string;
+  readonly profile: UserProfile | null;
+  readonly dashboard: DashboardData | null;
+  readonly stats: StatsData | null;
+  readonly pendingSync: number;
+  readonly tabIndex: number;
+  readonly selectedDate: Date;
+}
+
 /** A read of the next outbox row, started soon and waited for only when needed. */
 interface ReadAhead {
   take(): Promise<NextPending>;
@@ -213,6 +233,7 @@ export class AppController {
   private readonly _loopbackOnly: boolean;
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
+  private _snapshot: PeluSnapshot;
   // The last idempotency key made: the read-ahead makes the next meal's key while a request is out.
   private _lastKey: { source: string; key: string } | null = null;
   private readonly _background = new Set<Promise<void>>();
@@ -231,6 +252,7 @@ export class AppController {
     const candidates = deps.candidates ?? builtInCandidates(buildSettings, pageOrigin());
     this._candidates = this._loopbackOnly ? candidates.filter(isLoopbackUrl) : candidates;
     this.selectedDate = new Date(this._now());
+    this._snapshot = this._takeSnapshot();
   }
 
   // ---- change notification (for useSyncExternalStore) ----
@@ -244,9 +266,36 @@ export class AppController {
 
   getVersion = (): number => this._version;
 
+  /** The state as of the last notification; the same object until the next one. */
+  getSnapshot = (): PeluSnapshot => this._snapshot;
+
   protected _notify(): void {
     this._version += 1;
+    this._snapshot = this._takeSnapshot();
     for (const listener of [...this._listeners]) listener();
+  }
+
+  private _takeSnapshot(): PeluSnapshot {
+    const previous = this._snapshot as PeluSnapshot | undefined;
+    const selectedDate =
+      previous !== undefined && previous.selectedDate.getTime() === this.selectedDate.getTime()
+        ? previous.selectedDate
+        : new Date(this.selectedDate.getTime());
+    return Object.freeze({
+      version: this._version,
+      loading: this.loading,
+      needsOnboarding: this.needsOnboarding,
+      offline: this.offline,
+      syncing: this.syncing,
+      baseUrl: this.baseUrl,
+      model: this.model,
+      profile: this.profile,
+      dashboard: this.dashboard,
+      stats: this.stats,
+      pendingSync: this.pendingSync,
+      tabIndex: this.tabIndex,
+      selectedDate,
+    });
   }
 
   /** Resolves once every connection attempt and replay started in the background has ended. */

@@ -8,11 +8,11 @@ import { PeluScope } from '../scope';
 import { PeluLogo, usePeluTheme } from '../widgets/common';
 
 export function HomeScreen() {
-  const controller = PeluScope.of();
+  const nickname = PeluScope.select(
+    (state) => state.dashboard?.user.nickname ?? state.profile?.nickname ?? '沛露用户',
+  );
   const theme = usePeluTheme();
   const insets = useSafeAreaInsets();
-  const nickname =
-    controller.dashboard?.user.nickname ?? controller.profile?.nickname ?? '沛露用户';
   const now = new Date();
   return (
     <ScrollView

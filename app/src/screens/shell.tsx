@@ -44,8 +44,8 @@ const tabs: readonly ShellTab[] = [
 ];
 
 export function PeluShell() {
-  const controller = PeluScope.of();
-  const selected = controller.tabIndex;
+  const controller = PeluScope.read();
+  const selected = PeluScope.select((state) => state.tabIndex);
   return (
     <View style={styles.shell}>
       <GradientFill

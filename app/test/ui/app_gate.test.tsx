@@ -109,4 +109,30 @@ describe('PeluScope', () => {
     expect(screen.getByText('tab 2')).toBeOnTheScreen();
     expect(renders).toEqual({ of: 3, read: 1 });
   });
+
+  it('re-renders a selecting component only when its selected value changes', async () => {
+    const { controller } = await makeController();
+    const renders = { tab: 0, offline: 0 };
+    function SelectsTab() {
+      renders.tab += 1;
+      return <Text>{`tab ${PeluScope.select((state) => state.tabIndex)}`}</Text>;
+    }
+    function SelectsOffline() {
+      renders.offline += 1;
+      PeluScope.select((state) => state.offline);
+      return null;
+    }
+    render(
+      <PeluScope controller={controller}>
+        <SelectsTab />
+        <SelectsOffline />
+      </PeluScope>,
+    );
+    const first = controller.getSnapshot();
+    act(() => controller.selectTab(2));
+    expect(controller.getSnapshot()).not.toBe(first);
+    expect(Object.isFrozen(controller.getSnapshot())).toBe(true);
+    expect(screen.getByText('tab 2')).toBeOnTheScreen();
+    expect(renders).toEqual({ tab: 2, offline: 1 });
+  });
 });

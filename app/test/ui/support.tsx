@@ -57,6 +57,27 @@ export class FakeController {
 
   getVersion = () => this.version;
 
+  private snapshot = this.takeSnapshot();
+  getSnapshot = () => this.snapshot;
+
+  private takeSnapshot() {
+    return Object.freeze({
+      version: this.version,
+      loading: this.loading,
+      needsOnboarding: this.needsOnboarding,
+      offline: this.offline,
+      syncing: false,
+      baseUrl: '',
+      model: '',
+      profile: this.profile,
+      dashboard: this.dashboard,
+      stats: this.stats,
+      pendingSync: this.pendingSync,
+      tabIndex: this.tabIndex,
+      selectedDate: this.selectedDate,
+    });
+  }
+
   set(changes: Partial<Pick<FakeController, 'loading' | 'needsOnboarding' | 'tabIndex'>>): void {
     Object.assign(this, changes);
     this.notify();
@@ -64,6 +85,7 @@ export class FakeController {
 
   notify(): void {
     this.version += 1;
+    this.snapshot = this.takeSnapshot();
     for (const listener of this.listeners) listener();
   }
 
