@@ -43,6 +43,8 @@ test.describe('the shell', () => {
     const offsets = new Map<(typeof texts.tabs)[number], number>();
     for (const label of texts.tabs) {
       await tab(page, label).click();
+      // the list measured must be this tab's: wait until it is the one shown
+      await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
       // different offsets per tab, so one list's position cannot pass for another's
       const top = await scrollVisibleList(page, label, 10 + 12 * offsets.size);
       if (top > 0) offsets.set(label, top);
@@ -80,12 +82,18 @@ test.describe('the shell', () => {
     await page.getByLabel(texts.captureButton).filter({ visible: true }).click();
     const close = page.getByRole('button', { name: texts.closePage, exact: true });
     await expect(close.filter({ visible: true })).toBeVisible();
-    // the page covers the shell: a tap in the middle of the screen lands on the page
-    const onTop = await page.evaluate(() => {
-      const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 30);
-      return hit?.closest('[aria-label="记录一餐，打开相机"]') === null;
-    });
-    expect(onTop, 'the capture page lies over the bottom bar').toBe(true);
+    // once its entrance has settled the page covers the shell: a tap where the bottom bar
+    // was lands on the page (read again until then: the page slides in)
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const hit = document.elementFromPoint(innerWidth / 2, innerHeight - 30);
+            return hit !== null && hit.closest('[data-testid="bottom-bar"]') === null;
+          }),
+        { message: 'the capture page lies over the bottom bar' },
+      )
+      .toBe(true);
     await shot('capture');
 
     await close.filter({ visible: true }).click();
