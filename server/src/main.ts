@@ -26,14 +26,20 @@ try {
   process.exit(1);
 }
 
+// Ctrl-C in a terminal signals the whole process group, and `npm start` forwards the signal
+// too: the handler stays installed so a repeated signal cannot kill the server by default
+// before the database is checkpointed and closed.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
     app.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('PELU server stopped');
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error('shutdown failed:', error);
         process.exit(1);

@@ -16,11 +16,12 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-function start(env: Record<string, string>): Running {
+function start(env: Record<string, string>, { ownGroup = false } = {}): Running {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: ownGroup,
   });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
@@ -144,4 +145,46 @@ forEachDatabase('main', (kind) => {
       assert.ok(!log.includes(secret), `log holds ${secret}`);
     }
   });
+});
+
+test('Ctrl-C, signalled to the group and forwarded again, closes the database cleanly', async (t) => {
+  const dataDir = await tempDir(t);
+  const running = start(
+    {
+      PELU_DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      PELU_WEB_DIR: path.join(dataDir, 'none'),
+    },
+    { ownGroup: true },
+  );
+  t.after(() => {
+    if (running.child.exitCode === null) running.child.kill('SIGKILL');
+  });
+  const base = await listeningUrl(running);
+  const session = await fetch(`${base}/api/v1/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ installationId: 'shutdown-installation-0123' }),
+  });
+  assert.equal(session.status, 200);
+  assert.ok(
+    (await fs.readdir(dataDir)).some((f) => f.endsWith('-wal')),
+    'the log is open',
+  );
+
+  // a terminal's Ctrl-C reaches every process of the group; `npm start` then forwards it,
+  // and an impatient user presses it again: repeated signals must not cut the shutdown short
+  process.kill(-running.child.pid!, 'SIGINT');
+  const again = setInterval(() => running.child.kill('SIGINT'), 2);
+  const code = await running.exited;
+  clearInterval(again);
+  assert.equal(code, 0, running.output());
+  assert.match(running.output(), /PELU server stopped/);
+  const left = await fs.readdir(dataDir);
+  assert.deepEqual(
+    left.filter((f) => f.endsWith('-wal') || f.endsWith('-shm')),
+    [],
+    'the write-ahead log is checkpointed and removed',
+  );
 });
