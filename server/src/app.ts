@@ -77,7 +77,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     requestTimeout: 120_000,
   });
 
-  const db = deps.db ?? createDatabase(settings);
+  const db =
+    deps.db ??
+    createDatabase(settings, {
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    });
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', deps.now ?? Date.now);

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { isDatabaseUnavailable } from './db/unavailable.ts';
+
 /** An error whose message is fit to show to the user as it is. */
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -26,6 +28,7 @@ export const messages = {
   unsupportedMedia: '请求需要使用 JSON 格式',
   rateLimited: '请求太频繁，请稍后再试',
   internal: '服务器出了点问题，请稍后再试',
+  databaseUnavailable: '服务器暂时无法访问数据库，请稍后再试',
 } as const;
 
 function messageForStatus(status: number): string {
@@ -66,6 +69,10 @@ export function installErrorHandler(app: FastifyInstance): void {
           ? messages.badJson
           : messageForStatus(status);
       return reply.code(status).send(errorBody(message));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send(errorBody(messages.databaseUnavailable));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(messages.internal));

@@ -137,15 +137,27 @@ function withStatementCache(sqlite: SQLite.Database): {
   return { database, read, readRaw };
 }
 
-export function createDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
+export interface DatabaseOptions {
+  /** Told when an idle PostgreSQL connection fails; the pool drops it and opens a new one. */
+  onConnectionError?: (error: Error) => void;
+}
+
+export function createDatabase(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  { onConnectionError = () => undefined }: DatabaseOptions = {},
+): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
+    // an 'error' event without a listener would end the process: a connection that drops while
+    // idle (a restart, a terminated backend) is only reported, and the next query reconnects
+    pool.on('error', onConnectionError);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(settings.dataDir, SQLITE_FILE_NAME));
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // an acknowledged write must survive a power cut, which NORMAL does not promise in WAL mode
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const { database, read, readRaw } = withStatementCache(sqlite);
