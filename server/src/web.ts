@@ -14,6 +14,14 @@ const ISOLATION_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
+// On every answer, page or API: no type guessing, no address leaked to other sites, and the
+// page is never framed by another (the policy restricts nothing the app's own scripts need).
+const SAFETY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
+};
+
 export function isApiPath(url: string): boolean {
   return url === '/health' || url.startsWith('/health?') || url.startsWith('/api/');
 }
@@ -27,10 +35,17 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
   const indexFile = path.join(webDir, 'index.html');
   const present = fs.existsSync(indexFile);
 
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SAFETY_HEADERS);
+    done();
+  });
+
   if (present) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      // the build's own records (.pelu-build.json) and any other dotfile stay private
+      dotfiles: 'ignore',
       // also applied to the index.html fallback, which goes through sendFile
       setHeaders(res, filePath) {
         for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);

@@ -65,6 +65,36 @@ forEachDatabase('web build', (kind) => {
     assert.equal(post.statusCode, 404);
   });
 
+  test('pages and API answers forbid type sniffing, referrers and framing', async (t) => {
+    const webDir = await webBuild(t);
+    const { app } = await makeTestApp({ kind, t, settings: { webDir } });
+    for (const url of ['/', '/records', '/logo.png', '/health', '/api/v1/unknown']) {
+      const res = await app.inject({ url });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, url);
+    }
+  });
+
+  test('dotfiles of the build are not served', async (t) => {
+    const webDir = await webBuild(t);
+    await fs.writeFile(path.join(webDir, '.pelu-build.json'), '{"inputs":"private"}');
+    await fs.mkdir(path.join(webDir, '.git'));
+    await fs.writeFile(path.join(webDir, '.git', 'config'), '[core]');
+    const { app } = await makeTestApp({ kind, t, settings: { webDir } });
+    // a path without an extension is a client-side route and gets the page; never the file
+    const cases: Array<[string, number]> = [
+      ['/.pelu-build.json', 404],
+      ['/_expo/../.pelu-build.json', 404],
+      ['/.git/config', 200],
+    ];
+    for (const [url, status] of cases) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, status, url);
+      assert.ok(!res.body.includes('private') && !res.body.includes('[core]'), url);
+    }
+  });
+
   test('API answers carry no page isolation headers', async (t) => {
     const webDir = await webBuild(t);
     const { app } = await makeTestApp({ kind, t, settings: { webDir } });
