@@ -176,4 +176,37 @@ forEachDatabase('bearer auth', (kind) => {
     const again = await openSession(app, 'fixed-installation');
     assert.equal(again.userId, renewed.userId);
   });
+
+  test('sessions never used again are purged, not kept for ever', async (t) => {
+    const clock = testClock();
+    const { app } = await makeTestApp({ kind, t, now: clock.now, settings: { sessionTtlDays: 1 } });
+    const abandoned = await Promise.all([openSession(app), openSession(app), openSession(app)]);
+    const count = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    assert.equal(await count(), 3);
+
+    clock.advance(2 * DAY);
+    const active = await openSession(app);
+    // the next request that asks the database about a session purges the expired ones
+    const res = await app.inject({
+      url: '/api/v1/dashboard?date=2025-01-15',
+      headers: active.headers,
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(await count(), 1, 'only the live session is left');
+    for (const session of abandoned) {
+      const gone = await app.inject({
+        url: '/api/v1/dashboard?date=2025-01-15',
+        headers: session.headers,
+      });
+      assert.equal(gone.statusCode, 401);
+    }
+  });
 });

@@ -6,6 +6,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // Touching the session on every request would turn each read into a write; an hour's
 // precision is plenty against a TTL counted in days.
 export const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+// An expired session is deleted when it is next used; those never used again are purged in
+// bulk, at most this often per database, so the table does not grow for ever.
+export const PURGE_INTERVAL_MS = 10 * 60 * 1000;
+const lastPurge = new WeakMap<Db, number>();
 
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();
@@ -36,6 +40,14 @@ export async function liveSession(
   now: number,
   ttlDays: number,
 ): Promise<LiveSession | null> {
+  const due = lastPurge.get(db);
+  if (due === undefined || now - due >= PURGE_INTERVAL_MS || now < due) {
+    lastPurge.set(db, now);
+    await db
+      .deleteFrom('sessions')
+      .where('last_used_at', '<', now - ttlDays * DAY_MS)
+      .execute();
+  }
   const [session] = await sessionByHash(db, tokenHash);
   if (!session) return null;
   if (now - session.last_used_at > ttlDays * DAY_MS) {

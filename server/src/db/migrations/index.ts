@@ -2,9 +2,11 @@ import type { Migration } from 'kysely';
 
 import * as m20260101000000Core from './20260101000000_core.ts';
 import * as m20260102000000Images from './20260102000000_images.ts';
+import * as m20260103000000SessionExpiry from './20260103000000_session_expiry.ts';
 
 // Listed by hand so the migrator works under tsx and in bundles alike; keys sort by timestamp.
 export const migrations: Record<string, Migration> = {
   '20260101000000_core': m20260101000000Core,
   '20260102000000_images': m20260102000000Images,
+  '20260103000000_session_expiry': m20260103000000SessionExpiry,
 };
