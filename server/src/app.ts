@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type AiProvider, createAiProvider } from './ai/provider.ts';
 import { installAuth } from './auth.ts';
 import { type Db, createDatabase, migrateToLatest } from './db/database.ts';
-import { installErrorHandler } from './errors.ts';
+import { frameworkError, installErrorHandler } from './errors.ts';
 import { imageRoutes } from './images/routes.ts';
 import { aiRoutes } from './routes/ai/index.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -75,6 +75,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: settings.bodyLimitBytes,
     // the app replays after lost answers; a slow body must not hold a socket forever
     requestTimeout: 120_000,
+    frameworkErrors: frameworkError,
   });
 
   const db =

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseUnavailable } from './db/unavailable.ts';
 
@@ -25,6 +25,7 @@ export const messages = {
   entryNotFound: '这条记录不存在',
   methodNotAllowed: '不支持这种请求方式',
   tooLarge: '上传的内容太大',
+  uriTooLong: '请求的地址太长',
   unsupportedMedia: '请求需要使用 JSON 格式',
   rateLimited: '请求太频繁，请稍后再试',
   internal: '服务器出了点问题，请稍后再试',
@@ -41,6 +42,8 @@ function messageForStatus(status: number): string {
       return messages.methodNotAllowed;
     case 413:
       return messages.tooLarge;
+    case 414:
+      return messages.uriTooLong;
     case 415:
       return messages.unsupportedMedia;
     case 429:
@@ -52,6 +55,19 @@ function messageForStatus(status: number): string {
 
 export function errorBody(message: string): { error: { message: string } } {
   return { error: { message } };
+}
+
+/**
+ * The router's own refusals (a malformed escape in the path, an over-long id), which happen
+ * before any route and so before the error handler: the same body, never the echoed path.
+ */
+export function frameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
+  void reply.code(status).send(errorBody(messageForStatus(status)));
 }
 
 /** The one place where failures become the `{"error":{"message"}}` body. */

@@ -92,6 +92,21 @@ forEachDatabase('http frame', (kind) => {
     }
   });
 
+  test('paths the router refuses answer the error body, in Chinese, without echoing them', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    const cases: Array<[string, string, number, string]> = [
+      ['DELETE', '/api/v1/entries/%ZZ', 400, '请求数据格式不正确'],
+      ['GET', '/%ZZ', 400, '请求数据格式不正确'],
+      ['DELETE', `/api/v1/entries/${'9'.repeat(400)}`, 414, '请求的地址太长'],
+    ];
+    for (const [method, url, status, message] of cases) {
+      const res = await app.inject({ method: method as 'GET', url, headers: s.headers });
+      assert.equal(res.statusCode, status, url);
+      assert.deepEqual(res.json(), { error: { message } }, url);
+    }
+  });
+
   test('an internal failure answers 500 without internals', async (t) => {
     const { app } = await makeTestApp({ kind, t });
     const s = await openSession(app);
