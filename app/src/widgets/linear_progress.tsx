@@ -33,6 +33,7 @@ export function LinearProgress({ accessibilityLabel }: { accessibilityLabel?: st
 
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { ApiException, RequestTimeoutError } from '../../core/api_client';
 import type { AppController } from '../../core/app_controller';
 import { brandGreen, coral, fieldFill, ink, inkMuted, white } from '../../core/theme';
 import { PeluScope } from '../../scope';
@@ -26,6 +27,16 @@ const offlineTile = '#FFE7DD';
 
 /** An address of the usual shape, shown while the field is empty; never contacted. */
 export const serverAddressExample = 'http://192.168.1.8:8080';
+
+/**
+ * What the dialog says about a failed attempt: the app's own reasons as they are; the HTTP
+ * client's connection errors ("Failed to fetch", "ECONNREFUSED") under a plain Chinese lead.
+ */
+export function serverFailureText(error: unknown): string {
+  const message = messageOf(error);
+  if (error instanceof ApiException || error instanceof RequestTimeoutError) return message;
+  return `无法连接到该服务器：${message}`;
+}
 
 /** The recognition model the server reported, or a neutral name before any has. */
 export function modelLabel(model: string): string {
@@ -115,7 +126,7 @@ function ServerDialog({
       showPeluSnack(`已连接 ${typed}`);
     } catch (error) {
       if (!isShown()) return;
-      showPeluSnack(messageOf(error), { error: true });
+      showPeluSnack(serverFailureText(error), { error: true });
       setBusy(false);
     } finally {
       attempt.current = false;

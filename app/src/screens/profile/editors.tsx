@@ -24,8 +24,13 @@ import type { SheetOptions } from './rows';
 /** Whether the screen that opened an editor is still shown. */
 export type IsShown = () => boolean;
 
+/** The message text of a failure, also of errors made by another realm's `Error`. */
 export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
 }
 
 async function runSave(save: () => Promise<void>, isShown: IsShown): Promise<void> {
