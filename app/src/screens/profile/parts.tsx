@@ -2,7 +2,6 @@
 // card with the technology behind the service.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UserProfile } from '../../core/models';
 import {
   brandGreen,
   hairline,
@@ -24,7 +23,6 @@ import {
   type PeluIconName,
 } from '../../widgets/common';
 import { modelLabel } from './connection';
-import { fallbackProfile } from './rows';
 
 const guestGradient = ['#274F3B', '#16362A'] as const;
 const chevronGrey = '#B6C0B8';
@@ -37,14 +35,8 @@ export interface _RowData {
   onPress?: () => void;
 }
 
-export function _GuestCard({
-  profile,
-  offline,
-}: {
-  profile: UserProfile | null;
-  offline: boolean;
-}) {
-  const nickname = (profile ?? fallbackProfile).nickname;
+/** The local account: the nickname and whether a server session exists. */
+export function _GuestCard({ nickname, offline }: { nickname: string; offline: boolean }) {
   return (
     <View style={styles.guest}>
       <GradientFill

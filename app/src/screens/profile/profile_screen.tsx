@@ -77,9 +77,9 @@ export function ProfileScreen() {
 }
 
 function GuestCardFromScope() {
-  const profile = PeluScope.select((state) => state.profile);
+  const nickname = PeluScope.select((state) => (state.profile ?? fallbackProfile).nickname);
   const offline = PeluScope.select((state) => state.offline);
-  return <_GuestCard profile={profile} offline={offline} />;
+  return <_GuestCard nickname={nickname} offline={offline} />;
 }
 
 function AboutCardFromScope() {
