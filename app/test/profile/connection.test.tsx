@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
+import * as rows from '../../src/screens/profile/rows';
 import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
 import { nodeFetch } from '../support/node_fetch';
 import { startServer, type TestServer } from '../support/server';
@@ -86,6 +87,20 @@ describe('connection card', () => {
     expect(screen.getAllByText('未配置识别模型')).toHaveLength(1);
     expect(screen.getByText('本机账户 · 已自动创建')).toBeOnTheScreen();
     expect(openDialog()).toHaveDisplayValue(server.url);
+  });
+});
+
+describe('what a connection change redraws', () => {
+  it('the card and the guest line follow it; the profile sections are not rebuilt', async () => {
+    const { controller } = await renderConnection([server.url]);
+    const built = jest.spyOn(rows, 'bodyRows');
+    await act(async () => {
+      await controller.setServer(closedPort).catch(() => undefined);
+    });
+    expect(cardStatus()).toBe('未连接');
+    expect(screen.getByText('本机账户 · 当前离线')).toBeOnTheScreen();
+    expect(built).not.toHaveBeenCalled();
+    built.mockRestore();
   });
 });
 
