@@ -217,7 +217,8 @@ export class AppController {
   needsOnboarding = false;
   syncing = false;
   baseUrl = '';
-  model = 'deepseek-flash';
+  // empty until a server has reported the model it recognises with
+  model = '';
   installationId: string | null = null;
   profile: UserProfile | null = null;
   dashboard: DashboardData | null = null;

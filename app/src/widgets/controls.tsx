@@ -11,6 +11,7 @@ import {
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type StyleProp,
+  type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -144,6 +145,9 @@ export interface PeluTextFieldProps {
   keepFocusOnSubmit?: boolean;
   autoFocus?: boolean;
   maxLength?: number;
+  /** Addresses and codes turn both off. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<TextInput>;
@@ -161,6 +165,8 @@ export function PeluTextField({
   keepFocusOnSubmit,
   autoFocus,
   maxLength,
+  autoCapitalize,
+  autoCorrect,
   accessibilityLabel,
   style,
   ref,
@@ -206,6 +212,8 @@ export function PeluTextField({
           submitBehavior={keepFocusOnSubmit ? 'submit' : 'blurAndSubmit'}
           autoFocus={autoFocus}
           maxLength={maxLength}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={autoCorrect}
           accessibilityLabel={accessibilityLabel ?? label ?? hint}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

@@ -15,11 +15,19 @@ const glyphMap = {
   check: 0xf012c,
   'chevron-right': 0xf0142,
   close: 0xf0156,
+  'cloud-check-variant': 0xf0160,
+  'cloud-check-variant-outline': 0xf12cc,
+  'cloud-off-outline': 0xf0164,
+  creation: 0xf0674,
   home: 0xf02dc,
   'home-outline': 0xf06a1,
+  'human-handsdown': 0xf064b,
   leaf: 0xf032a,
   'receipt-text': 0xf0449,
   'receipt-text-outline': 0xf19dc,
+  'shield-outline': 0xf0499,
+  target: 0xf04fe,
+  tune: 0xf062e,
 } as const;
 
 /** The names `PeluIcon` can draw. */
