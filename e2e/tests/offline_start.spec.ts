@@ -1,6 +1,6 @@
 // The web app opens from its service worker when no server answers, and what was recorded
 // meanwhile reaches the server once it is back.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -21,11 +21,18 @@ interface OwnServer {
   stop(): Promise<void>;
 }
 
-// A server of this journey's own, on a port that stays the page's origin across a restart.
-const offlineTest = test.extend<{ ownServer: OwnServer }>({
-  ownServer: async ({}, use) => {
+// A server of this journey's own, on a port that stays the page's origin across a restart,
+// serving a copy of the web build that a journey may change.
+const offlineTest = test.extend<{ webDir: string; ownServer: OwnServer }>({
+  webDir: async ({}, use) => {
     const dist = process.env.PELU_E2E_DIST;
     if (!dist) throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
+    const copy = mkdtempSync(join(tmpdir(), 'pelu-e2e-web-'));
+    cpSync(dist, copy, { recursive: true });
+    await use(copy);
+    rmSync(copy, { recursive: true, force: true });
+  },
+  ownServer: async ({ webDir }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-offline-'));
     const port = await freeLoopbackPort();
     const url = `http://127.0.0.1:${port}`;
@@ -40,7 +47,7 @@ const offlineTest = test.extend<{ ownServer: OwnServer }>({
             HOST: '127.0.0.1',
             PORT: String(port),
             PELU_DATA_DIR: dataDir,
-            PELU_WEB_DIR: dist,
+            PELU_WEB_DIR: webDir,
             DATABASE_URL: '',
             PELU_LOG_LEVEL: 'warn',
           },
@@ -173,6 +180,50 @@ offlineTest.describe('the web app without its server', () => {
         }, icon.src);
         expect(size, icon.src).toBe(icon.sizes);
       }
+    },
+  );
+
+  offlineTest(
+    'a new build takes over on the next visit, and the open page is told once',
+    async ({ page, context, webDir, ownServer }) => {
+      await page.goto(ownServer.url);
+      await expectOnboarding(page);
+      await precached(page);
+
+      // the next build, as a new export would write it: another page and its own worker
+      const indexFile = join(webDir, 'index.html');
+      writeFileSync(
+        indexFile,
+        readFileSync(indexFile, 'utf8').replace(
+          '<head>',
+          '<head><meta name="pelu-build" content="2" />',
+        ),
+      );
+      const { writeServiceWorker } = (await import(
+        join(repoRoot, 'scripts', 'service-worker.mjs')
+      )) as { writeServiceWorker: (dir: string) => Promise<unknown> };
+      await writeServiceWorker(webDir);
+
+      // a visit while the old build runs finds the new one and waits: the old worker keeps
+      // serving its own files, so nothing mixes
+      const second = await context.newPage();
+      await page.close();
+      await second.goto(ownServer.url);
+      await expectOnboarding(second);
+      await expect(second.getByText('有新版本，下次打开 PELU 时生效')).toBeVisible();
+      expect(await second.locator('meta[name="pelu-build"]').count()).toBe(0);
+
+      // once no page of the old build is open, the next visit gets the new one
+      const third = await context.newPage();
+      await second.close();
+      await expect
+        .poll(async () => {
+          await third.goto(ownServer.url);
+          await expectOnboarding(third);
+          return third.locator('meta[name="pelu-build"]').count();
+        })
+        .toBe(1);
+      expect(await third.evaluate(() => crossOriginIsolated)).toBe(true);
     },
   );
 });
