@@ -9,14 +9,16 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
 export const distDir = join(appDir, 'dist');
 const stampFile = join(distDir, '.pelu-build.json');
 
-// Everything that changes the exported bundle.
+// Everything that changes the exported bundle or its service worker.
 const sources = [
+  '../scripts/service-worker.mjs',
   'src',
   'index.ts',
   'app.json',
@@ -114,7 +116,7 @@ export function buildWeb({ quiet = false, onSpawn } = {}) {
       console.error(`[build-web] could not run expo: ${error.message}`);
       resolvePromise(false);
     });
-    child.on('exit', (code) => {
+    child.on('exit', async (code) => {
       if (code !== 0) {
         if (quiet) process.stderr.write(output);
         console.error(`[build-web] expo export failed (exit ${code})`);
@@ -127,6 +129,18 @@ export function buildWeb({ quiet = false, onSpawn } = {}) {
         console.error(
           '[build-web] the export holds no .wasm file: expo-sqlite cannot run on the web',
         );
+        resolvePromise(false);
+        return;
+      }
+      try {
+        const precached = await writeServiceWorker(distDir);
+        for (const warning of precached.warnings) console.warn(`[build-web] ${warning}`);
+        console.log(
+          `[build-web] service worker precaches ${precached.count} files ` +
+            `(${(precached.size / 1024 / 1024).toFixed(1)} MB)`,
+        );
+      } catch (error) {
+        console.error(`[build-web] could not write the service worker: ${error.message}`);
         resolvePromise(false);
         return;
       }

@@ -21,7 +21,15 @@ import {
 } from './core/theme';
 import { ProfileOnboardingScreen } from './screens/onboarding_screen';
 import { PeluShell } from './screens/shell';
-import { GradientFill, PeluIcon, PeluThemeContext, diagonal, usePeluTheme } from './widgets/common';
+import { onAppUpdateReady } from './platform/app_updates';
+import {
+  GradientFill,
+  PeluIcon,
+  PeluThemeContext,
+  diagonal,
+  showPeluSnack,
+  usePeluTheme,
+} from './widgets/common';
 import { OverlayHost } from './widgets/overlays';
 import { PeluScope } from './scope';
 
@@ -29,6 +37,8 @@ import { PeluScope } from './scope';
 export { PeluScope } from './scope';
 
 export const appTitle = 'PELU 沛露';
+// the new build takes over once every page of the old one is closed, not on a reload
+export const appUpdateReadyText = '有新版本，下次打开 PELU 时生效';
 
 export function PeluApp({
   controller,
@@ -44,6 +54,7 @@ export function PeluApp({
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = appTitle;
   }, []);
+  useEffect(() => onAppUpdateReady(() => showPeluSnack(appUpdateReadyText)), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PeluThemeContext.Provider value={theme}>

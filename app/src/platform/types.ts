@@ -77,3 +77,6 @@ export type RandomBytes = (count: number) => Uint8Array;
 
 /** Wall clock in milliseconds since the Unix epoch. */
 export type Clock = () => number;
+
+/** Calls `listener` once when a newer build is ready for the next start; returns the unsubscribe. */
+export type OnAppUpdateReady = (listener: () => void) => () => void;

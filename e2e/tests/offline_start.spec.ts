@@ -1,0 +1,229 @@
+// The web app opens from its service worker when no server answers, and what was recorded
+// meanwhile reaches the server once it is back.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../support/journey';
+import { completeOnboarding, expectOnboarding, expectShell } from '../support/pelu';
+import {
+  freeLoopbackPort,
+  repoRoot,
+  startTsProcess,
+  waitForHttp,
+  type RunningProcess,
+} from '../support/processes';
+
+interface OwnServer {
+  url: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+// A server of this journey's own, on a port that stays the page's origin across a restart,
+// serving a copy of the web build that a journey may change.
+const offlineTest = test.extend<{ webDir: string; ownServer: OwnServer }>({
+  webDir: async ({}, use) => {
+    const dist = process.env.PELU_E2E_DIST;
+    if (!dist) throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
+    const copy = mkdtempSync(join(tmpdir(), 'pelu-e2e-web-'));
+    cpSync(dist, copy, { recursive: true });
+    await use(copy);
+    rmSync(copy, { recursive: true, force: true });
+  },
+  ownServer: async ({ webDir }, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-offline-'));
+    const port = await freeLoopbackPort();
+    const url = `http://127.0.0.1:${port}`;
+    let running: RunningProcess | undefined;
+    const server: OwnServer = {
+      url,
+      async start() {
+        running = startTsProcess(
+          'offline-server',
+          join(repoRoot, 'server', 'src', 'main.ts'),
+          {
+            HOST: '127.0.0.1',
+            PORT: String(port),
+            PELU_DATA_DIR: dataDir,
+            PELU_WEB_DIR: webDir,
+            DATABASE_URL: '',
+            PELU_LOG_LEVEL: 'warn',
+          },
+          join(repoRoot, 'server'),
+        );
+        await waitForHttp(`${url}/health`, running);
+      },
+      async stop() {
+        await running?.stop();
+        running = undefined;
+      },
+    };
+    await server.start();
+    await use(server);
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+offlineTest.use({ serviceWorkers: 'allow' });
+
+/** Resolves once the page's service worker is active, i.e. the app is precached. */
+async function precached(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (registration.active?.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        registration.active?.addEventListener('statechange', () => resolve()),
+      );
+    }
+  });
+}
+
+offlineTest.describe('the web app without its server', () => {
+  offlineTest(
+    'opens from the service worker, keeps records locally and sends them once the server is back',
+    async ({ page, request, shot, ownServer }) => {
+      await page.goto(ownServer.url);
+      await expectOnboarding(page);
+      await precached(page);
+
+      await ownServer.stop();
+      // nothing answers at the origin now: without the worker this is the browser's error page
+      expect((await request.get(`${ownServer.url}/health`).catch(() => null))?.ok()).toBeFalsy();
+      await page.reload();
+      await expectOnboarding(page);
+      // the page from the worker's cache keeps the isolation SQLite needs
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+      await shot('onboarding-from-service-worker');
+      await completeOnboarding(page, { nickname: '断网小沛' });
+      await expect(
+        page
+          .getByText(/，断网小沛$/)
+          .filter({ visible: true })
+          .first(),
+      ).toBeVisible();
+      // the worker never answers for the API: its calls fail as they do without it
+      const health = await page.evaluate(() =>
+        fetch('/health').then(
+          (answer) => `answered ${answer.status}`,
+          () => 'failed',
+        ),
+      );
+      expect(health).toBe('failed');
+      await shot('shell-from-service-worker');
+
+      // a second offline start reads the diary back from the browser's database
+      await page.reload();
+      await expectShell(page);
+      await expect(
+        page
+          .getByText(/，断网小沛$/)
+          .filter({ visible: true })
+          .first(),
+      ).toBeVisible();
+
+      // back online: the queued profile reaches the server
+      await ownServer.start();
+      await page.reload();
+      await expectShell(page);
+      const storedToken = () => page.evaluate(() => localStorage.getItem('guest_token') ?? '');
+      await expect.poll(storedToken).not.toBe('');
+      const token = await storedToken();
+      await expect
+        .poll(async () => {
+          const answer = await request.get(`${ownServer.url}/api/v1/dashboard`, {
+            params: { date: '2024-03-05' },
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          if (!answer.ok()) return `status ${answer.status()}`;
+          return ((await answer.json()) as { user: { nickname: string } }).user.nickname;
+        })
+        .toBe('断网小沛');
+    },
+  );
+
+  offlineTest(
+    'the manifest makes the app installable and its icons load',
+    async ({ page, request, ownServer }) => {
+      await page.goto(ownServer.url);
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+      expect(href).toBe('/manifest.webmanifest');
+      const answer = await request.get(`${ownServer.url}${href}`);
+      expect(answer.ok()).toBe(true);
+      const manifest = (await answer.json()) as {
+        name: string;
+        short_name: string;
+        display: string;
+        lang: string;
+        start_url: string;
+        icons: Array<{ src: string; sizes: string; purpose: string }>;
+      };
+      expect(manifest).toMatchObject({
+        name: 'PELU 沛露',
+        short_name: 'PELU',
+        display: 'standalone',
+        lang: 'zh-CN',
+        start_url: '/',
+      });
+      // browsers ask for 192 and 512 pixel icons, and a maskable one for adaptive launchers
+      const sizes = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort();
+      expect(sizes).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      for (const icon of manifest.icons) {
+        const image = await request.get(`${ownServer.url}${icon.src}`);
+        expect(image.ok(), icon.src).toBe(true);
+        expect(image.headers()['content-type']).toBe('image/png');
+        const size = await page.evaluate(async (src) => {
+          const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+          return `${bitmap.width}x${bitmap.height}`;
+        }, icon.src);
+        expect(size, icon.src).toBe(icon.sizes);
+      }
+    },
+  );
+
+  offlineTest(
+    'a new build takes over on the next visit, and the open page is told once',
+    async ({ page, context, webDir, ownServer }) => {
+      await page.goto(ownServer.url);
+      await expectOnboarding(page);
+      await precached(page);
+
+      // the next build, as a new export would write it: another page and its own worker
+      const indexFile = join(webDir, 'index.html');
+      writeFileSync(
+        indexFile,
+        readFileSync(indexFile, 'utf8').replace(
+          '<head>',
+          '<head><meta name="pelu-build" content="2" />',
+        ),
+      );
+      const { writeServiceWorker } = (await import(
+        join(repoRoot, 'scripts', 'service-worker.mjs')
+      )) as { writeServiceWorker: (dir: string) => Promise<unknown> };
+      await writeServiceWorker(webDir);
+
+      // a visit while the old build runs finds the new one and waits: the old worker keeps
+      // serving its own files, so nothing mixes
+      const second = await context.newPage();
+      await page.close();
+      await second.goto(ownServer.url);
+      await expectOnboarding(second);
+      await expect(second.getByText('有新版本，下次打开 PELU 时生效')).toBeVisible();
+      expect(await second.locator('meta[name="pelu-build"]').count()).toBe(0);
+
+      // once no page of the old build is open, the next visit gets the new one
+      const third = await context.newPage();
+      await second.close();
+      await expect
+        .poll(async () => {
+          await third.goto(ownServer.url);
+          await expectOnboarding(third);
+          return third.locator('meta[name="pelu-build"]').count();
+        })
+        .toBe(1);
+      expect(await third.evaluate(() => crossOriginIsolated)).toBe(true);
+    },
+  );
+});
