@@ -186,6 +186,8 @@ offlineTest.describe('the web app without its server', () => {
   offlineTest(
     'a new build takes over on the next visit, and the open page is told once',
     async ({ page, context, webDir, ownServer }) => {
+      // installing a build means fetching all of it, which a loaded machine takes a while for
+      offlineTest.slow();
       await page.goto(ownServer.url);
       await expectOnboarding(page);
       await precached(page);
@@ -210,19 +212,28 @@ offlineTest.describe('the web app without its server', () => {
       await page.close();
       await second.goto(ownServer.url);
       await expectOnboarding(second);
-      await expect(second.getByText('有新版本，下次打开 PELU 时生效')).toBeVisible();
+      await expect(second.getByText('有新版本，下次打开 PELU 时生效')).toBeVisible({
+        timeout: 45_000,
+      });
       expect(await second.locator('meta[name="pelu-build"]').count()).toBe(0);
 
-      // once no page of the old build is open, the next visit gets the new one
-      const third = await context.newPage();
+      // once no page of the old build is open, the next visit gets the new one; a visit made
+      // before the old worker has let go is its page again, so each try closes its page
       await second.close();
+      let visit: Page | undefined;
       await expect
-        .poll(async () => {
-          await third.goto(ownServer.url);
-          await expectOnboarding(third);
-          return third.locator('meta[name="pelu-build"]').count();
-        })
+        .poll(
+          async () => {
+            await visit?.close();
+            visit = await context.newPage();
+            await visit.goto(ownServer.url);
+            await expectOnboarding(visit);
+            return visit.locator('meta[name="pelu-build"]').count();
+          },
+          { timeout: 45_000 },
+        )
         .toBe(1);
+      const third = visit!;
       expect(await third.evaluate(() => crossOriginIsolated)).toBe(true);
     },
   );
