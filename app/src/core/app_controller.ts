@@ -14,8 +14,15 @@ import {
   type ChatMessage,
 } from './api_client';
 import { buildSettings, builtInCandidates, isLoopbackUrl } from './build_settings';
-import type { MealEdit, MealRecord, PeluSnapshot, ScopeController } from './controller_view';
+import {
+  freezeSnapshot,
+  type MealEdit,
+  type MealRecord,
+  type PeluSnapshot,
+  type ScopeController,
+} from './controller_view';
 import { currentMeal, ymd } from './formatters';
+import { randomInstallationId } from './installation_id';
 import { LocalStore } from './local_store';
 import {
   DailySummary,
@@ -25,7 +32,12 @@ import {
   type PendingEvent,
   type StatsData,
 } from './models';
-import { applyProfileChanges, recalculated, targetInputsChanged } from './profile_changes';
+import {
+  applyProfileChanges,
+  DEFAULT_PROFILE,
+  recalculated,
+  targetInputsChanged,
+} from './profile_changes';
 import { round1 } from './rounding';
 import { DayImport } from './sync/day_import';
 import type { SyncHost } from './sync/host';
@@ -33,10 +45,6 @@ import { Replay, type EventOutcome } from './sync/replay';
 import { ServerLink } from './sync/server_link';
 
 export type { MealEdit, MealRecord, PeluSnapshot } from './controller_view';
-
-const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-// 252 = 7 × 36: bytes at or above it are dropped so every character is equally likely
-const ID_BYTE_LIMIT = 252;
 
 export interface AppControllerDeps {
   store?: LocalStore;
@@ -124,26 +132,7 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   private _takeSnapshot(): PeluSnapshot {
-    const previous = this._snapshot as PeluSnapshot | undefined;
-    const selectedDate =
-      previous !== undefined && previous.selectedDate.getTime() === this.selectedDate.getTime()
-        ? previous.selectedDate
-        : new Date(this.selectedDate.getTime());
-    return Object.freeze({
-      version: this._version,
-      loading: this.loading,
-      needsOnboarding: this.needsOnboarding,
-      offline: this.offline,
-      syncing: this.syncing,
-      baseUrl: this.baseUrl,
-      model: this.model,
-      profile: this.profile,
-      dashboard: this.dashboard,
-      stats: this.stats,
-      pendingSync: this.pendingSync,
-      tabIndex: this.tabIndex,
-      selectedDate,
-    });
+    return freezeSnapshot(this, this._version, this._snapshot as PeluSnapshot | undefined);
   }
 
   /** Resolves once every connection attempt and replay started in the background has ended. */
@@ -305,38 +294,11 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   _defaultProfile(): UserProfile {
-    return this._recalculate(
-      new UserProfile({
-        id: 1,
-        nickname: '沛露用户',
-        sex: 'female',
-        age: 28,
-        heightCm: 165.0,
-        weightKg: 58.0,
-        activityLevel: 'light',
-        calorieGoal: 1800,
-        proteinGoal: 113.0,
-        carbsGoal: 203.0,
-        fatGoal: 60.0,
-        waterGoalMl: 2000,
-        goalType: 'maintain',
-        targetWeightKg: null,
-        weeklyRateKg: 0.5,
-        goalWeeks: null,
-      }),
-    );
+    return this._recalculate(DEFAULT_PROFILE);
   }
 
   _randomId(): string {
-    let id = '';
-    while (id.length < 32) {
-      for (const byte of this._randomBytes(48)) {
-        if (byte >= ID_BYTE_LIMIT) continue;
-        id += ID_ALPHABET[byte % ID_ALPHABET.length];
-        if (id.length === 32) break;
-      }
-    }
-    return id;
+    return randomInstallationId(this._randomBytes);
   }
 
   // ---- logging ----

@@ -76,3 +76,33 @@ export interface ViewOperations {
 }
 
 export type ScopeController = SnapshotSource & ViewState & ViewOperations;
+
+/**
+ * The snapshot of `state` as of notification `version`. The selected date keeps the previous
+ * snapshot's object while its time is unchanged, so a selector of it sees no change.
+ */
+export function freezeSnapshot(
+  state: ViewState,
+  version: number,
+  previous: PeluSnapshot | undefined,
+): PeluSnapshot {
+  const selectedDate =
+    previous !== undefined && previous.selectedDate.getTime() === state.selectedDate.getTime()
+      ? previous.selectedDate
+      : new Date(state.selectedDate.getTime());
+  return Object.freeze({
+    version,
+    loading: state.loading,
+    needsOnboarding: state.needsOnboarding,
+    offline: state.offline,
+    syncing: state.syncing,
+    baseUrl: state.baseUrl,
+    model: state.model,
+    profile: state.profile,
+    dashboard: state.dashboard,
+    stats: state.stats,
+    pendingSync: state.pendingSync,
+    tabIndex: state.tabIndex,
+    selectedDate,
+  });
+}

@@ -1,6 +1,6 @@
 // Profile edits as the screens send them (a JSON-like map of changed fields) and the goals
 // that follow from the body data.
-import type { UserProfile, UserProfileChanges } from './models';
+import { UserProfile, type UserProfileChanges } from './models';
 import { calculateNutritionTargets } from './nutrition';
 
 /** The fields the goals are computed from; a change of any of them recomputes the goals. */
@@ -14,6 +14,26 @@ export const TARGET_INPUT_KEYS = [
   'targetWeightKg',
   'weeklyRateKg',
 ] as const;
+
+/** The profile of a first start, before its goals are computed (`recalculated`). */
+export const DEFAULT_PROFILE = new UserProfile({
+  id: 1,
+  nickname: '沛露用户',
+  sex: 'female',
+  age: 28,
+  heightCm: 165.0,
+  weightKg: 58.0,
+  activityLevel: 'light',
+  calorieGoal: 1800,
+  proteinGoal: 113.0,
+  carbsGoal: 203.0,
+  fatGoal: 60.0,
+  waterGoalMl: 2000,
+  goalType: 'maintain',
+  targetWeightKg: null,
+  weeklyRateKg: 0.5,
+  goalWeeks: null,
+});
 
 // A value of the wrong type fails before anything is saved.
 function changeText(changes: Record<string, unknown>, key: string): string | null {

@@ -1,7 +1,7 @@
 // Food entries: the logging writes, the server's ids, the merge of the server's entries, and
 // the settlement of a creation the server has answered.
 import type { Clock, SqlDatabase, SqlExecutor } from '../../platform/types';
-import type { FoodEntry } from '../models';
+import type { FoodEntry, JsonObject } from '../models';
 import {
   foodCreateEvent,
   foodDeleteEvent,
@@ -10,7 +10,6 @@ import {
   sameFoodValues,
   settledCreationUpdate,
 } from '../outbox_events';
-import type { JsonObject } from '../models';
 import { MISSING_ENTRY_MESSAGE, StateError } from './errors';
 import { enqueue, hasQueuedDelete, parsePayload } from './outbox';
 import {
