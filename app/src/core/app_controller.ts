@@ -21,13 +21,13 @@ import {
   type PeluSnapshot,
   type ScopeController,
 } from './controller_view';
+import { buildDashboard } from './day_dashboard';
 import { currentMeal, ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
 import { LocalStore } from './local_store';
 import {
-  DailySummary,
-  DashboardData,
   UserProfile,
+  type DashboardData,
   type FoodEntry,
   type PendingEvent,
   type StatsData,
@@ -204,38 +204,7 @@ export class AppController implements ScopeController, SyncHost {
     const dateKey = ymd(this.selectedDate);
     const snapshot = await this.store.snapshot(dateKey);
     const profile = snapshot.profile;
-    let calories = 0.0;
-    let protein = 0.0;
-    let carbs = 0.0;
-    let fat = 0.0;
-    for (const entry of snapshot.entries) {
-      calories += entry.calories;
-      protein += entry.protein;
-      carbs += entry.carbs;
-      fat += entry.fat;
-    }
-    const summary = new DailySummary({
-      goal: profile.calorieGoal,
-      consumed: this._round1(calories),
-      // from the unrounded sum, not from the rounded `consumed`
-      remaining: this._round1(profile.calorieGoal - calories),
-      protein: this._round1(protein),
-      carbs: this._round1(carbs),
-      fat: this._round1(fat),
-      proteinGoal: profile.proteinGoal,
-      carbsGoal: profile.carbsGoal,
-      fatGoal: profile.fatGoal,
-    });
-    const dashboard = new DashboardData({
-      date: dateKey,
-      user: profile,
-      summary,
-      entries: snapshot.entries,
-      waterMl: snapshot.waterMl,
-      exerciseMinutes: snapshot.exerciseMinutes,
-      exerciseCalories: snapshot.exerciseCalories,
-      weightKg: snapshot.weightKg,
-    });
+    const dashboard = buildDashboard(dateKey, snapshot);
     const stats = await this.store.stats(profile.calorieGoal, profile.waterGoalMl);
     const pending = await this.store.pendingCount();
     this.profile = profile;

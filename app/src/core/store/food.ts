@@ -246,20 +246,19 @@ export async function importRemoteFood(
   food: RemoteFood,
 ): Promise<void> {
   const remoteId = requireId('remoteId', food.remoteId);
-  const values = [
-    remoteId,
-    requireText('date', food.date),
-    requireText('meal', food.meal),
-    requireText('name', food.name),
-    requireText('portion', food.portion),
-    requireNumber('calories', food.calories),
-    requireNumber('protein', food.protein),
-    requireNumber('carbs', food.carbs),
-    requireNumber('fat', food.fat),
-    requireText('source', food.source),
-    optionalNumber('confidence', food.confidence),
-    optionalText('note', food.note),
-  ];
+  const checked: Omit<FoodRow, 'created_at'> = {
+    entry_date: requireText('date', food.date),
+    meal: requireText('meal', food.meal),
+    name: requireText('name', food.name),
+    portion: requireText('portion', food.portion),
+    calories: requireNumber('calories', food.calories),
+    protein: requireNumber('protein', food.protein),
+    carbs: requireNumber('carbs', food.carbs),
+    fat: requireNumber('fat', food.fat),
+    source: requireText('source', food.source),
+    confidence: optionalNumber('confidence', food.confidence),
+    note: optionalText('note', food.note),
+  };
   const known = await on.get('SELECT local_id FROM food_entries WHERE remote_id = ? LIMIT 1', [
     remoteId,
   ]);
@@ -267,5 +266,5 @@ export async function importRemoteFood(
   // An entry deleted here whose deletion is still queued is still listed by the server;
   // importing it again would leave a copy on the phone once the server has dropped it.
   if (await hasQueuedDelete(on, remoteId)) return;
-  await on.run(IMPORT_FOOD, [...values, now()]);
+  await on.run(IMPORT_FOOD, [remoteId, ...foodRowValues({ ...checked, created_at: now() })]);
 }

@@ -172,27 +172,32 @@ export function rowToJson(row: SqlRow): JsonObject {
 
 export const PROFILE_COLUMN_NAMES = names(PROFILE_COLUMNS);
 
+type ProfileColumn = (typeof PROFILE_COLUMN_NAMES)[number];
+
 /** The values of the one profile row, in column order. */
 export function profileRow(profile: UserProfile, updatedAt: number): SqlValue[] {
-  return [
-    1, // the one row, whatever the record's own id
-    requireText('nickname', profile.nickname),
-    requireText('sex', profile.sex),
-    Math.trunc(requireNumber('age', profile.age)),
-    requireNumber('heightCm', profile.heightCm),
-    requireNumber('weightKg', profile.weightKg),
-    requireText('activityLevel', profile.activityLevel),
-    Math.trunc(requireNumber('calorieGoal', profile.calorieGoal)),
-    requireNumber('proteinGoal', profile.proteinGoal),
-    requireNumber('carbsGoal', profile.carbsGoal),
-    requireNumber('fatGoal', profile.fatGoal),
-    Math.trunc(requireNumber('waterGoalMl', profile.waterGoalMl)),
-    requireText('goalType', profile.goalType),
-    optionalNumber('targetWeightKg', profile.targetWeightKg),
-    requireNumber('weeklyRateKg', profile.weeklyRateKg),
-    profile.goalWeeks === null ? null : Math.trunc(requireNumber('goalWeeks', profile.goalWeeks)),
-    updatedAt,
-  ];
+  // keyed by column, so every column has its value and the list above sets the order
+  const row: Record<ProfileColumn, SqlValue> = {
+    id: 1, // the one row, whatever the record's own id
+    nickname: requireText('nickname', profile.nickname),
+    sex: requireText('sex', profile.sex),
+    age: Math.trunc(requireNumber('age', profile.age)),
+    height_cm: requireNumber('heightCm', profile.heightCm),
+    weight_kg: requireNumber('weightKg', profile.weightKg),
+    activity_level: requireText('activityLevel', profile.activityLevel),
+    calorie_goal: Math.trunc(requireNumber('calorieGoal', profile.calorieGoal)),
+    protein_goal: requireNumber('proteinGoal', profile.proteinGoal),
+    carbs_goal: requireNumber('carbsGoal', profile.carbsGoal),
+    fat_goal: requireNumber('fatGoal', profile.fatGoal),
+    water_goal_ml: Math.trunc(requireNumber('waterGoalMl', profile.waterGoalMl)),
+    goal_type: requireText('goalType', profile.goalType),
+    target_weight_kg: optionalNumber('targetWeightKg', profile.targetWeightKg),
+    weekly_rate_kg: requireNumber('weeklyRateKg', profile.weeklyRateKg),
+    goal_weeks:
+      profile.goalWeeks === null ? null : Math.trunc(requireNumber('goalWeeks', profile.goalWeeks)),
+    updated_at: updatedAt,
+  };
+  return PROFILE_COLUMN_NAMES.map((column) => row[column]);
 }
 
 export function profileFromRow(row: SqlRow): UserProfile {

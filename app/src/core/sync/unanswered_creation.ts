@@ -4,7 +4,8 @@
 import type { PendingEvent } from '../models';
 import { prefsOf, type SyncHost } from './host';
 
-function isFoodCreation(event: PendingEvent | null | undefined): event is PendingEvent {
+/** A food creation or update: either goes out as a creation while the entry has no remote id. */
+export function isFoodCreation(event: PendingEvent | null | undefined): event is PendingEvent {
   return event != null && (event.kind === 'food_create' || event.kind === 'food_update');
 }
 
@@ -44,5 +45,3 @@ export class UnansweredCreation {
     return isFoodCreation(head) ? head.id : null;
   }
 }
-
-export { isFoodCreation };
