@@ -3,11 +3,12 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
-import type { AppController, PeluSnapshot } from './core/app_controller';
+import type { PeluSnapshot, ScopeController } from './core/controller_view';
 
-const ScopeContext = createContext<AppController | null>(null);
+// The app's AppController; in UI tests a double of the same interface.
+const ScopeContext = createContext<ScopeController | null>(null);
 
-function useScopeController(caller: string): AppController {
+function useScopeController(caller: string): ScopeController {
   const controller = useContext(ScopeContext);
   if (controller === null) {
     throw new Error(`${caller} 只能在 PeluScope 内使用：请把界面放进 <PeluScope controller={…}>`);
@@ -16,7 +17,7 @@ function useScopeController(caller: string): AppController {
 }
 
 /** The controller, re-rendering the calling component after every change notification. */
-function usePeluScope(): AppController {
+function usePeluScope(): ScopeController {
   const controller = useScopeController('PeluScope.of()');
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   return controller;
@@ -41,7 +42,7 @@ function usePeluSelect<T>(
 }
 
 /** The controller without subscribing; for components that only call its operations. */
-function usePeluScopeRead(): AppController {
+function usePeluScopeRead(): ScopeController {
   return useScopeController('PeluScope.read()');
 }
 
@@ -49,7 +50,7 @@ function PeluScopeProvider({
   controller,
   children,
 }: {
-  controller: AppController;
+  controller: ScopeController;
   children: ReactNode;
 }) {
   return <ScopeContext.Provider value={controller}>{children}</ScopeContext.Provider>;

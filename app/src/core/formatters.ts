@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/types';
 import { roundHalfAway } from './rounding';
 
 export type MealKind = 'breakfast' | 'lunch' | 'dinner' | 'snack';
@@ -85,8 +86,9 @@ export function monthDay(date: Date): string {
   return `${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
-export function greeting(): string {
-  const h = new Date().getHours();
+/** The greeting of the local hour of `now` (the controller's clock; the wall clock unless given). */
+export function greeting(now: Clock = Date.now): string {
+  const h = new Date(now()).getHours();
   if (h < 5) return '夜深了';
   if (h < 10) return '早上好';
   if (h < 14) return '中午好';
@@ -100,9 +102,9 @@ export function compactNumber(x: number): string {
   return x.toFixed(1);
 }
 
-/** The meal the current local hour implies. */
-export function currentMeal(): MealKind {
-  const h = new Date().getHours();
+/** The meal the local hour of `now` implies (the controller's clock; the wall clock unless given). */
+export function currentMeal(now: Clock = Date.now): MealKind {
+  const h = new Date(now()).getHours();
   if (h < 10) return 'breakfast';
   if (h < 15) return 'lunch';
   if (h < 21) return 'dinner';

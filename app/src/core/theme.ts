@@ -44,26 +44,6 @@ export const captureGradient = ['#285F46', deepGreen] as const;
 /** Fill of the round close button of sheets. */
 export const closeButtonFill = '#EDEFE8';
 
-export const PeluColors = {
-  ink,
-  inkMuted,
-  hintGrey,
-  brandGreen,
-  deepGreen,
-  lime,
-  limeWash,
-  canvas,
-  paper,
-  hairline,
-  fieldFill,
-  coral,
-  danger,
-  waterBlue,
-  white,
-} as const;
-
-export type PeluColorName = keyof typeof PeluColors;
-
 /**
  * A `#RRGGBB` colour with an alpha byte (0–255, as in 0x0A) as an `rgba()` text,
  * so shadows and washes keep naming their base token.

@@ -19,6 +19,7 @@ interface KeptStatement {
 // the database worker, and runAsync, getFirstAsync and getAllAsync prepare and finalize a new
 // statement each time (three to five messages); a kept statement runs a write in one and a
 // query in one to three. Every statement is left reset or run to its end, so none holds a lock.
+// (The Node benchmarks run on better-sqlite3, so they do not measure this cache.)
 function driverFor(db: SQLite.SQLiteDatabase): SqlDriver {
   const kept = new Map<string, KeptStatement>();
 

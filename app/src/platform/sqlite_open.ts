@@ -19,11 +19,7 @@ export interface SqlDriver {
   close(): Promise<void>;
 }
 
-/** Wraps a driver so that statements and transactions run strictly one after another. */
-export function queuedDatabase(driver: SqlDriver): SqlDatabase {
-  return createQueue(driver).db;
-}
-
+/** Statements and transactions of one driver, run strictly one after another. */
 interface Queue {
   db: SqlDatabase;
   /** Runs `work` alone on the connection, outside any transaction. */

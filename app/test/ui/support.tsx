@@ -1,10 +1,16 @@
 // Rendering helpers for UI tests: a safe area with chosen insets and the root's
-// overlay host, and a minimal controller for views that only read fields.
+// overlay host, and a small controller double for views that only read fields.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppController } from '../../src/core/app_controller';
+import {
+  freezeSnapshot,
+  type PeluSnapshot,
+  type ScopeController,
+  type ViewOperations,
+} from '../../src/core/controller_view';
+import type { DashboardData, StatsData, UserProfile } from '../../src/core/models';
 import { PeluScope } from '../../src/scope';
 import { OverlayHost } from '../../src/widgets/overlays';
 
@@ -15,7 +21,7 @@ export function renderWithHost(
   {
     insets = zeroInsets,
     controller,
-  }: { insets?: typeof zeroInsets; controller?: AppController } = {},
+  }: { insets?: typeof zeroInsets; controller?: ScopeController } = {},
 ) {
   const content = (
     <>
@@ -30,23 +36,54 @@ export function renderWithHost(
   );
 }
 
+type Operation<K extends keyof ViewOperations> = jest.Mock<
+  ReturnType<ViewOperations[K]>,
+  Parameters<ViewOperations[K]>
+>;
+
+// An operation the test has not given a behaviour: it fails, so a view relying on it shows that.
+function unset<K extends keyof ViewOperations>(name: K): Operation<K> {
+  return jest.fn<ReturnType<ViewOperations[K]>, Parameters<ViewOperations[K]>>(() => {
+    throw new Error(`FakeController.${name} 未设定`);
+  });
+}
+
 /** Just enough of the controller for views that read fields and call a few operations. */
-export class FakeController {
+export class FakeController implements ScopeController {
   loading = false;
   needsOnboarding = false;
   offline = false;
+  syncing = false;
+  baseUrl = '';
+  model = '';
   tabIndex = 0;
-  profile = null;
-  dashboard = null;
-  stats = null;
+  profile: UserProfile | null = null;
+  dashboard: DashboardData | null = null;
+  stats: StatsData | null = null;
   pendingSync = 0;
   selectedDate = new Date();
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  readonly selectTab = jest.fn((index: number) => {
+  private snapshot: PeluSnapshot = freezeSnapshot(this, this.version, undefined);
+
+  readonly selectTab: Operation<'selectTab'> = jest.fn((index: number) => {
     this.tabIndex = index;
     this.notify();
   });
+  readonly selectDate = unset('selectDate');
+  readonly refresh = unset('refresh');
+  readonly addMealRecord = unset('addMealRecord');
+  readonly updateMealRecord = unset('updateMealRecord');
+  readonly deleteEntry = unset('deleteEntry');
+  readonly addWater = unset('addWater');
+  readonly addWeight = unset('addWeight');
+  readonly updateProfile = unset('updateProfile');
+  readonly completeOnboarding = unset('completeOnboarding');
+  readonly setServer = unset('setServer');
+  readonly apiCandidates: Operation<'apiCandidates'> = jest.fn(() => []);
+  readonly analyze = unset('analyze');
+  readonly askNutrition = unset('askNutrition');
+  readonly transcribeAudio = unset('transcribeAudio');
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -57,26 +94,7 @@ export class FakeController {
 
   getVersion = () => this.version;
 
-  private snapshot = this.takeSnapshot();
   getSnapshot = () => this.snapshot;
-
-  private takeSnapshot() {
-    return Object.freeze({
-      version: this.version,
-      loading: this.loading,
-      needsOnboarding: this.needsOnboarding,
-      offline: this.offline,
-      syncing: false,
-      baseUrl: '',
-      model: '',
-      profile: this.profile,
-      dashboard: this.dashboard,
-      stats: this.stats,
-      pendingSync: this.pendingSync,
-      tabIndex: this.tabIndex,
-      selectedDate: this.selectedDate,
-    });
-  }
 
   set(changes: Partial<Pick<FakeController, 'loading' | 'needsOnboarding' | 'tabIndex'>>): void {
     Object.assign(this, changes);
@@ -85,11 +103,12 @@ export class FakeController {
 
   notify(): void {
     this.version += 1;
-    this.snapshot = this.takeSnapshot();
+    this.snapshot = freezeSnapshot(this, this.version, this.snapshot);
     for (const listener of this.listeners) listener();
   }
 
-  asController(): AppController {
-    return this as unknown as AppController;
+  /** The double as the scope takes it. */
+  asController(): ScopeController {
+    return this;
   }
 }

@@ -1,6 +1,6 @@
 // The technology the About card names, kept in one place so the pills follow
 // the stack if it ever changes.
-import { limeWash } from './theme';
+import { limeWash } from '../../core/theme';
 
 export interface TechPill {
   label: string;

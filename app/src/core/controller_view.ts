@@ -1,0 +1,108 @@
+// The controller as the views reach it through `PeluScope`: a frozen snapshot with change
+// notifications, and the operations the screens call. The app's `AppController` and the UI
+// tests' double both implement it.
+import type { AnalyzeResult, ChatAnswer, ChatMessage } from './api_client';
+import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
+
+/**
+ * What the screens show, frozen and rebuilt on each change notification: a component selects
+ * the part it shows, so a change elsewhere does not re-render it.
+ */
+export interface PeluSnapshot {
+  readonly version: number;
+  readonly loading: boolean;
+  readonly needsOnboarding: boolean;
+  readonly offline: boolean;
+  readonly syncing: boolean;
+  readonly baseUrl: string;
+  readonly model: string;
+  readonly profile: UserProfile | null;
+  readonly dashboard: DashboardData | null;
+  readonly stats: StatsData | null;
+  readonly pendingSync: number;
+  readonly tabIndex: number;
+  readonly selectedDate: Date;
+}
+
+export interface MealRecord {
+  name: string;
+  portion: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  confidence?: number | null;
+  note?: string | null;
+}
+
+export interface MealEdit {
+  name: string;
+  portion: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  note?: string | null;
+}
+
+/** The change notifications `useSyncExternalStore` needs. */
+export interface SnapshotSource {
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+  /** The state as of the last notification; the same object until the next one. */
+  getSnapshot(): PeluSnapshot;
+}
+
+/** The shared state as fields, for views that read it outside a selector. */
+export type ViewState = Omit<PeluSnapshot, 'version'>;
+
+/** The operations the screens call. */
+export interface ViewOperations {
+  selectDate(date: Date): Promise<void>;
+  selectTab(index: number): void;
+  refresh(options?: { silent?: boolean }): Promise<void>;
+  addMealRecord(record: MealRecord): Promise<FoodEntry>;
+  updateMealRecord(entry: FoodEntry, edit: MealEdit): Promise<void>;
+  deleteEntry(localId: number): Promise<void>;
+  addWater(): Promise<void>;
+  addWeight(kg: number): Promise<void>;
+  updateProfile(changes: Record<string, unknown>): Promise<void>;
+  completeOnboarding(changes: Record<string, unknown>): Promise<void>;
+  setServer(address: string): Promise<void>;
+  apiCandidates(): string[];
+  analyze(imageBase64: string): Promise<AnalyzeResult>;
+  askNutrition(messages: readonly ChatMessage[]): Promise<ChatAnswer>;
+  transcribeAudio(audioBase64: string): Promise<string>;
+}
+
+export type ScopeController = SnapshotSource & ViewState & ViewOperations;
+
+/**
+ * The snapshot of `state` as of notification `version`. The selected date keeps the previous
+ * snapshot's object while its time is unchanged, so a selector of it sees no change.
+ */
+export function freezeSnapshot(
+  state: ViewState,
+  version: number,
+  previous: PeluSnapshot | undefined,
+): PeluSnapshot {
+  const selectedDate =
+    previous !== undefined && previous.selectedDate.getTime() === state.selectedDate.getTime()
+      ? previous.selectedDate
+      : new Date(state.selectedDate.getTime());
+  return Object.freeze({
+    version,
+    loading: state.loading,
+    needsOnboarding: state.needsOnboarding,
+    offline: state.offline,
+    syncing: state.syncing,
+    baseUrl: state.baseUrl,
+    model: state.model,
+    profile: state.profile,
+    dashboard: state.dashboard,
+    stats: state.stats,
+    pendingSync: state.pendingSync,
+    tabIndex: state.tabIndex,
+    selectedDate,
+  });
+}

@@ -1,0 +1,215 @@
+// The outbox's kinds and payloads, defined once: the writers the store queues with and the
+// readers the replay sends from. Payload keys are the wire's (lowerCamelCase) except for the
+// food changes, which carry the entry's row under its column names.
+import type { FoodValues } from './api_client';
+import { isJsonObject, type JsonObject, type JsonValue, type PendingEvent } from './models';
+import type { FoodRow, FoodRowEdit } from './store/row_codecs';
+
+export const OUTBOX_KINDS = [
+  'food_create',
+  'food_update',
+  'food_delete',
+  'water_add',
+  'weight_add',
+  'profile_update',
+  'exercise_add',
+] as const;
+
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
+/** The inserted food row and its local id. */
+export type FoodCreatePayload = FoodRow & { localId: number };
+/** The entry's whole row as stored before the edit, the edit over it, then both ids. */
+export type FoodUpdatePayload = JsonObject &
+  FoodRowEdit & { localId: number; remoteId: number | null };
+export type FoodDeletePayload = { remoteId: number };
+export type WaterAddPayload = { date: string; amountMl: number };
+export type WeightAddPayload = { date: string; weightKg: number };
+/** The profile as `UserProfile.toJson` writes it. */
+export type ProfileUpdatePayload = JsonObject;
+/** Nothing queues it yet; the replay sends it. */
+export type ExerciseAddPayload = {
+  date: string;
+  name: string;
+  durationMin: number;
+  caloriesBurned: number;
+};
+
+/** A change as it is queued: its kind, the local row it belongs to, its payload. */
+export type QueuedEvent =
+  | { kind: 'food_create'; localId: number; payload: FoodCreatePayload }
+  | { kind: 'food_update'; localId: number; payload: FoodUpdatePayload }
+  | { kind: 'food_delete'; localId: number; payload: FoodDeletePayload }
+  | { kind: 'water_add'; localId: number; payload: WaterAddPayload }
+  | { kind: 'weight_add'; localId: number; payload: WeightAddPayload }
+  | { kind: 'profile_update'; localId: null; payload: ProfileUpdatePayload }
+  | { kind: 'exercise_add'; localId: number | null; payload: ExerciseAddPayload };
+
+// ---- writers (the store) ----
+
+export function foodCreateEvent(localId: number, row: FoodRow): QueuedEvent {
+  return { kind: 'food_create', localId, payload: { ...row, localId } };
+}
+
+/** `stored` is the entry's row before the edit; the spread keeps its column order. */
+export function foodUpdateEvent(
+  localId: number,
+  stored: JsonObject,
+  edit: FoodRowEdit,
+  remoteId: number | null,
+): QueuedEvent {
+  return { kind: 'food_update', localId, payload: { ...stored, ...edit, localId, remoteId } };
+}
+
+/**
+ * A queued creation the server has stored with older values becomes the entry's update, in
+ * its own place in the queue: `payload` is the row's latest payload (either food form).
+ */
+export function settledCreationUpdate(payload: JsonObject, remoteId: number): JsonObject {
+  return { ...payload, remote_id: remoteId, remoteId };
+}
+
+export function foodDeleteEvent(localId: number, remoteId: number): QueuedEvent {
+  return { kind: 'food_delete', localId, payload: { remoteId } };
+}
+
+export function waterAddEvent(localId: number, date: string, amountMl: number): QueuedEvent {
+  return { kind: 'water_add', localId, payload: { date, amountMl } };
+}
+
+export function weightAddEvent(localId: number, date: string, weightKg: number): QueuedEvent {
+  return { kind: 'weight_add', localId, payload: { date, weightKg } };
+}
+
+export function profileUpdateEvent(profile: ProfileUpdatePayload): QueuedEvent {
+  return { kind: 'profile_update', localId: null, payload: profile };
+}
+
+export function exerciseAddEvent(localId: number | null, payload: ExerciseAddPayload): QueuedEvent {
+  return { kind: 'exercise_add', localId, payload };
+}
+
+// ---- readers (the replay) ----
+
+/**
+ * A queued change as the replay sends it. Food changes keep their payload: their values are
+ * read only when they are sent (a creation the server already has is dropped unread).
+ */
+export type ReplayEvent =
+  | { kind: 'food_create' | 'food_update'; localId: number | null; payload: JsonObject }
+  | { kind: 'food_delete'; remoteId: number }
+  | { kind: 'water_add'; date: string; amountMl: number }
+  | { kind: 'weight_add'; date: string; weightKg: number }
+  | {
+      kind: 'exercise_add';
+      date: string;
+      name: string;
+      durationMin: number;
+      caloriesBurned: number;
+    }
+  | { kind: 'profile_update'; profile: JsonObject }
+  /** a kind this version does not know */
+  | { kind: 'unknown'; name: string };
+
+function payloadText(payload: JsonObject, key: string): string {
+  const value = payload[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" 应为文本`);
+  return value;
+}
+
+function payloadNumber(payload: JsonObject, key: string): number {
+  const value = payload[key];
+  if (typeof value !== 'number') throw new TypeError(`"${key}" 应为数字`);
+  return value;
+}
+
+function payloadNullable<T>(
+  payload: JsonObject,
+  key: string,
+  read: (payload: JsonObject, key: string) => T,
+): T | null {
+  const value = payload[key];
+  return value === undefined || value === null ? null : read(payload, key);
+}
+
+/** The row's local id, or the payload's "localId" for a row queued without one. */
+export function eventLocalId(event: PendingEvent): number | null {
+  if (event.localId !== null) return event.localId;
+  const fromPayload = event.payload.localId;
+  return typeof fromPayload === 'number' ? Math.trunc(fromPayload) : null;
+}
+
+/** Reads a queued row; fails with a type error on a value of the wrong type. */
+export function readEvent(event: PendingEvent): ReplayEvent {
+  const payload = event.payload;
+  switch (event.kind) {
+    case 'food_create':
+    case 'food_update':
+      return { kind: event.kind, localId: eventLocalId(event), payload };
+    case 'food_delete':
+      return { kind: 'food_delete', remoteId: Math.trunc(payloadNumber(payload, 'remoteId')) };
+    case 'water_add':
+      return {
+        kind: 'water_add',
+        date: payloadText(payload, 'date'),
+        amountMl: Math.trunc(payloadNumber(payload, 'amountMl')),
+      };
+    case 'exercise_add':
+      return {
+        kind: 'exercise_add',
+        date: payloadText(payload, 'date'),
+        name: payloadText(payload, 'name'),
+        durationMin: Math.trunc(payloadNumber(payload, 'durationMin')),
+        caloriesBurned: payloadNumber(payload, 'caloriesBurned'),
+      };
+    case 'weight_add':
+      return {
+        kind: 'weight_add',
+        date: payloadText(payload, 'date'),
+        weightKg: payloadNumber(payload, 'weightKg'),
+      };
+    case 'profile_update':
+      return { kind: 'profile_update', profile: payload };
+    default:
+      return { kind: 'unknown', name: event.kind };
+  }
+}
+
+/** The values a food change sends: those of its payload, not of the entry's current row. */
+export function foodValuesOf(payload: JsonObject): FoodValues {
+  return {
+    date: payloadText(payload, 'entry_date'),
+    meal: payloadText(payload, 'meal'),
+    name: payloadText(payload, 'name'),
+    portion: payloadText(payload, 'portion'),
+    calories: payloadNumber(payload, 'calories'),
+    protein: payloadNumber(payload, 'protein'),
+    carbs: payloadNumber(payload, 'carbs'),
+    fat: payloadNumber(payload, 'fat'),
+    source: payloadText(payload, 'source'),
+    confidence: payloadNullable(payload, 'confidence', payloadNumber),
+    note: payloadNullable(payload, 'note', payloadText),
+  };
+}
+
+/** Whether two food changes (or a change and the entry the server answered) hold the same values. */
+export function sameFoodValues(a: FoodValues, b: FoodValues): boolean {
+  return (
+    a.date === b.date &&
+    a.meal === b.meal &&
+    a.name === b.name &&
+    a.portion === b.portion &&
+    a.calories === b.calories &&
+    a.protein === b.protein &&
+    a.carbs === b.carbs &&
+    a.fat === b.fat &&
+    a.source === b.source &&
+    a.confidence === b.confidence &&
+    a.note === b.note
+  );
+}
+
+/** The remote id a queued deletion carries; null for any other payload. */
+export function queuedDeleteRemoteId(payload: JsonValue): number | null {
+  return isJsonObject(payload) && typeof payload.remoteId === 'number' ? payload.remoteId : null;
+}

@@ -1,0 +1,84 @@
+// The queue of changes the server has not seen yet: appending, reading the head, removing.
+import type { Clock, SqlExecutor, SqlRow } from '../../platform/types';
+import { profileUpdateEvent, queuedDeleteRemoteId, type QueuedEvent } from '../outbox_events';
+import { isJsonObject, PendingEvent, type JsonObject, type JsonValue } from '../models';
+import { insertSql, int, intOrNull, OUTBOX_INSERT_COLUMNS, text } from './row_codecs';
+
+/** The oldest queued change, if any, and how many changes the read found queued. */
+export interface NextPending {
+  event: PendingEvent | null;
+  pending: number;
+}
+
+const INSERT_OUTBOX = insertSql('outbox', OUTBOX_INSERT_COLUMNS);
+
+/** Appends a row of any kind; the typed writers of `outbox_events` go through `enqueue`. */
+export async function enqueueRow(
+  on: SqlExecutor,
+  now: Clock,
+  kind: string,
+  localId: number | null,
+  payload: JsonObject,
+): Promise<void> {
+  await on.run(INSERT_OUTBOX, [kind, localId, JSON.stringify(payload), now()]);
+}
+
+export function enqueue(on: SqlExecutor, now: Clock, event: QueuedEvent): Promise<void> {
+  return enqueueRow(on, now, event.kind, event.localId, event.payload);
+}
+
+/** Keeps at most one queued profile update: the latest, at the end of the queue. */
+export async function replaceProfileEvent(
+  on: SqlExecutor,
+  now: Clock,
+  json: JsonObject,
+): Promise<void> {
+  await on.run('DELETE FROM outbox WHERE kind = ?', ['profile_update']);
+  await enqueue(on, now, profileUpdateEvent(json));
+}
+
+export function parsePayload(eventId: unknown, payloadText: string): JsonObject {
+  const payload: JsonValue = JSON.parse(payloadText);
+  if (!isJsonObject(payload)) {
+    throw new TypeError(`待同步记录 ${String(eventId)} 的内容不是 JSON 对象`);
+  }
+  return payload;
+}
+
+function eventFromRow(row: SqlRow): PendingEvent {
+  return new PendingEvent({
+    id: int(row.id),
+    kind: text(row.kind),
+    localId: intOrNull(row.local_id),
+    payload: parsePayload(row.id, text(row.payload)),
+  });
+}
+
+/** The oldest queued change (at most one), read anew on every call. */
+export async function pendingEvents(on: SqlExecutor): Promise<PendingEvent[]> {
+  const rows = await on.all('SELECT * FROM outbox ORDER BY id ASC LIMIT 1');
+  return rows.map(eventFromRow);
+}
+
+/** The oldest queued change with the number queued, in one read: the replay needs both per row. */
+export async function nextPendingEvent(on: SqlExecutor): Promise<NextPending> {
+  const row = await on.get(
+    'SELECT (SELECT COUNT(*) FROM outbox) AS pending, * FROM outbox ORDER BY id ASC LIMIT 1',
+  );
+  if (row === null) return { event: null, pending: 0 };
+  return { event: eventFromRow(row), pending: int(row.pending) };
+}
+
+export async function completeEvent(on: SqlExecutor, id: number): Promise<void> {
+  await on.run('DELETE FROM outbox WHERE id = ?', [id]);
+}
+
+export async function pendingCount(on: SqlExecutor): Promise<number> {
+  const row = await on.get('SELECT COUNT(*) AS total FROM outbox');
+  return int(row?.total);
+}
+
+export async function hasQueuedDelete(on: SqlExecutor, remoteId: number): Promise<boolean> {
+  const rows = await on.all('SELECT payload FROM outbox WHERE kind = ?', ['food_delete']);
+  return rows.some((row) => queuedDeleteRemoteId(JSON.parse(text(row.payload))) === remoteId);
+}

@@ -1,0 +1,165 @@
+// The outbox replay: the oldest row is sent, removed once the server has it, and the queue
+// read again, until it is empty or a failure stops the run.
+import { ApiException, type FoodValues } from '../api_client';
+import type { FoodEntry, PendingEvent } from '../models';
+import { foodValuesOf, readEvent, sameFoodValues, eventLocalId } from '../outbox_events';
+import type { SyncHost } from './host';
+import { idempotencyHeaders } from './idempotency';
+import { isFoodCreation, UnansweredCreation } from './unanswered_creation';
+import { replayVerdict } from './verdict';
+
+/**
+ * How a replayed row ends: 'delete' leaves deleting it to the caller; 'settled' means the
+ * store has removed it; 'kept' means the store kept it as the oldest row, to be sent again.
+ */
+export type EventOutcome = 'delete' | 'settled' | 'kept';
+
+export class Replay {
+  readonly unanswered: UnansweredCreation;
+
+  constructor(private readonly _host: SyncHost) {
+    this.unanswered = new UnansweredCreation(_host);
+  }
+
+  async scheduleSync(): Promise<void> {
+    const host = this._host;
+    // the running replay reads the queue again after every row, so it sends new rows too
+    if (host.syncing) return;
+    if (host.api.token === null || host.baseUrl === '') {
+      host.offline = true;
+      host._notify();
+      return;
+    }
+    host.syncing = true;
+    try {
+      await this.syncPending();
+    } finally {
+      host.syncing = false;
+    }
+  }
+
+  async syncPending(): Promise<void> {
+    const host = this._host;
+    let renewed = false;
+    for (;;) {
+      // must read the oldest row again: rows queued during the replay go out in the same run
+      const { event, pending } = await host.store.nextPendingEvent();
+      this.unanswered.clearUnlessHead(event);
+      if (event === null) break;
+      host.pendingSync = pending;
+      try {
+        const outcome = await this.applyEvent(event);
+        if (outcome === 'delete') await host.store.completeEvent(event.id);
+        this.unanswered.answered(event.id);
+        host.offline = false;
+      } catch (error) {
+        const verdict = replayVerdict(error, event, renewed);
+        if (verdict === 'renew') {
+          await host._startSession();
+          renewed = true;
+        } else if (verdict === 'drop') {
+          await host.store.completeEvent(event.id);
+          this.unanswered.answered(event.id);
+        } else {
+          host.offline = true;
+          host._notify();
+          return;
+        }
+      }
+    }
+    host.offline = false;
+    host.pendingSync = 0;
+    host._notify();
+  }
+
+  async applyEvent(event: PendingEvent): Promise<EventOutcome> {
+    const { api, store } = this._host;
+    const read = readEvent(event);
+    switch (read.kind) {
+      case 'food_create':
+        // an earlier attempt got through before its row was deleted
+        if (read.localId !== null && (await store.foodRemoteId(read.localId)) !== null) {
+          return 'delete';
+        }
+        return this.createRemoteFood(event, read.localId);
+      case 'food_update': {
+        const remoteId = read.localId === null ? null : await store.foodRemoteId(read.localId);
+        if (remoteId === null) return this.createRemoteFood(event, read.localId);
+        await api.updateEntry(remoteId, foodValuesOf(read.payload));
+        return 'delete';
+      }
+      case 'food_delete':
+        await api.deleteEntry(read.remoteId);
+        return 'delete';
+      case 'water_add':
+        await api.addWater({ date: read.date, amountMl: read.amountMl });
+        return 'delete';
+      case 'exercise_add':
+        await api.addExercise({
+          date: read.date,
+          name: read.name,
+          durationMin: read.durationMin,
+          caloriesBurned: read.caloriesBurned,
+        });
+        return 'delete';
+      case 'weight_add':
+        await api.addWeight({ date: read.date, weightKg: read.weightKg });
+        return 'delete';
+      case 'profile_update':
+        await api.patchProfile(read.profile);
+        return 'delete';
+      case 'unknown':
+        // a kind this version does not know: deleted so it cannot block the queue
+        return 'delete';
+    }
+  }
+
+  /**
+   * Only the oldest row can have reached the server without an answer (the replay stops at
+   * it). If it is a creation, the server may list the entry already; sending it again first,
+   * under the same key, stores its id here so a day import recognises the entry. A meal
+   * deleted after its creation's answer was lost is no longer here, but its creation row is:
+   * sent again, it finds the entry gone and queues the server's deletion.
+   */
+  async sendHeadCreation(): Promise<void> {
+    const { store } = this._host;
+    const [head] = await store.pendingEvents();
+    this.unanswered.clearUnlessHead(head ?? null);
+    if (!isFoodCreation(head)) return;
+    const localId = eventLocalId(head);
+    if (localId === null || (await store.foodRemoteId(localId)) !== null) return;
+    await this.createRemoteFood(head, localId);
+    this.unanswered.answered(head.id);
+  }
+
+  private async createRemoteFood(
+    event: PendingEvent,
+    localId: number | null,
+  ): Promise<EventOutcome> {
+    const { api, store, installationId } = this._host;
+    const values: FoodValues = foodValuesOf(event.payload);
+    let created: FoodEntry;
+    try {
+      created = await api.addEntry(values, {
+        headers: idempotencyHeaders(installationId, event.id),
+      });
+    } catch (error) {
+      // no answer (network failure or time-out): the server may have stored the entry all the
+      // same, under this row's key
+      if (!(error instanceof ApiException)) this.unanswered.noAnswer(event.id);
+      throw error;
+    }
+    if (localId === null) return 'delete';
+    // The user may have edited or deleted the meal while the POST was on its way; the store
+    // settles the row against that. An answer repeated for this row's key holds the values of
+    // the first attempt, which an edit since may have changed.
+    const holdsSent = sameFoodValues(created, values);
+    const gone = await store.completeFoodCreate(
+      event.id,
+      localId,
+      created.id,
+      holdsSent ? event.payload : null,
+    );
+    return gone ? 'settled' : 'kept';
+  }
+}
