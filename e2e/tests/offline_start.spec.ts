@@ -17,28 +17,26 @@ import {
 
 interface OwnServer {
   url: string;
+  webDir: string;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
 
 // A server of this journey's own, on a port that stays the page's origin across a restart,
 // serving a copy of the web build that a journey may change.
-const offlineTest = test.extend<{ webDir: string; ownServer: OwnServer }>({
-  webDir: async ({}, use) => {
+const offlineTest = test.extend<{ ownServer: OwnServer }>({
+  ownServer: async ({ context }, use) => {
     const dist = process.env.PELU_E2E_DIST;
     if (!dist) throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
-    const copy = mkdtempSync(join(tmpdir(), 'pelu-e2e-web-'));
-    cpSync(dist, copy, { recursive: true });
-    await use(copy);
-    rmSync(copy, { recursive: true, force: true });
-  },
-  ownServer: async ({ webDir }, use) => {
+    const webDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-web-'));
+    cpSync(dist, webDir, { recursive: true });
     const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-offline-'));
     const port = await freeLoopbackPort();
     const url = `http://127.0.0.1:${port}`;
     let running: RunningProcess | undefined;
     const server: OwnServer = {
       url,
+      webDir,
       async start() {
         running = startTsProcess(
           'offline-server',
@@ -62,8 +60,11 @@ const offlineTest = test.extend<{ webDir: string; ownServer: OwnServer }>({
     };
     await server.start();
     await use(server);
+    // its pages go first, so none is left fetching from a server that is gone
+    await Promise.all(context.pages().map((page) => page.close()));
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
   },
 });
 
@@ -185,7 +186,7 @@ offlineTest.describe('the web app without its server', () => {
 
   offlineTest(
     'a new build takes over on the next visit, and the open page is told once',
-    async ({ page, context, webDir, ownServer }) => {
+    async ({ page, context, ownServer }) => {
       // installing a build means fetching all of it, which a loaded machine takes a while for
       offlineTest.slow();
       await page.goto(ownServer.url);
@@ -193,7 +194,7 @@ offlineTest.describe('the web app without its server', () => {
       await precached(page);
 
       // the next build, as a new export would write it: another page and its own worker
-      const indexFile = join(webDir, 'index.html');
+      const indexFile = join(ownServer.webDir, 'index.html');
       writeFileSync(
         indexFile,
         readFileSync(indexFile, 'utf8').replace(
@@ -204,7 +205,7 @@ offlineTest.describe('the web app without its server', () => {
       const { writeServiceWorker } = (await import(
         join(repoRoot, 'scripts', 'service-worker.mjs')
       )) as { writeServiceWorker: (dir: string) => Promise<unknown> };
-      await writeServiceWorker(webDir);
+      await writeServiceWorker(ownServer.webDir);
 
       // a visit while the old build runs finds the new one and waits: the old worker keeps
       // serving its own files, so nothing mixes

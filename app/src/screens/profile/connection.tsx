@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, RequestTimeoutError } from '../../core/api_client';
-import type { AppController } from '../../core/app_controller';
+import type { ScopeController } from '../../core/controller_view';
 import { brandGreen, coral, fieldFill, ink, inkMuted, white } from '../../core/theme';
 import { PeluScope } from '../../scope';
 import {
@@ -53,7 +53,7 @@ export function connectionStatus(offline: boolean, model: string): string {
 export const _ConnectionCard = function ConnectionCard({
   controller,
 }: {
-  controller: AppController;
+  controller: ScopeController;
 }) {
   const theme = usePeluTheme();
   const offline = PeluScope.select((state) => state.offline);
@@ -89,7 +89,7 @@ export const _ConnectionCard = function ConnectionCard({
 };
 
 /** Opens the server dialog; resolves once it has closed, whether or not a server was set. */
-export async function _editServer(controller: AppController): Promise<void> {
+export async function _editServer(controller: ScopeController): Promise<void> {
   await showDialog<void>((close) => (
     <ServerDialog controller={controller} initial={controller.baseUrl} close={close} />
   ));
@@ -100,7 +100,7 @@ function ServerDialog({
   initial,
   close,
 }: {
-  controller: AppController;
+  controller: ScopeController;
   initial: string;
   close: CloseOverlay<void>;
 }) {

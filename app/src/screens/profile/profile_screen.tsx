@@ -5,7 +5,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppController } from '../../core/app_controller';
+import type { ScopeController } from '../../core/controller_view';
 import { tabBottomPadding } from '../../core/theme';
 import { PeluScope } from '../../scope';
 import { PeluLogo, useIsMounted, usePeluTheme } from '../../widgets/common';
@@ -15,7 +15,7 @@ import { _AboutCard, _GuestCard, _Section, type _RowData } from './parts';
 import { bodyRows, dailyRows, fallbackProfile, goalRows, type RowData } from './rows';
 
 /** The row as the section draws it: its edit becomes the tap action. */
-function withAction(row: RowData, controller: AppController, isShown: IsShown): _RowData {
+function withAction(row: RowData, controller: ScopeController, isShown: IsShown): _RowData {
   const { edit } = row;
   if (!edit) return { label: row.label, value: row.value };
   const save = (changes: Record<string, unknown>) => controller.updateProfile(changes);
@@ -87,7 +87,7 @@ function AboutCardFromScope() {
   return <_AboutCard model={model} />;
 }
 
-function ProfileSections({ controller }: { controller: AppController }) {
+function ProfileSections({ controller }: { controller: ScopeController }) {
   const profile = PeluScope.select((state) => state.profile) ?? fallbackProfile;
   const isShown = useIsMounted();
   const rows = (list: RowData[]) => list.map((row) => withAction(row, controller, isShown));
