@@ -95,18 +95,18 @@ describe('Android store', () => {
     mockPlainValues.clear();
   });
 
-  it('keeps the credentials in the secure store and the rest in AsyncStorage', async () => {
+  // A backup restore brings AsyncStorage and the database back but not the secure store: the
+  // installation id must travel with the diary, only the renewable token stays secret.
+  it('keeps only the token in the secure store, the installation id with the rest', async () => {
     const prefs = await androidPreferences().openPreferences();
     await prefs.setString('installation_id', 'id-0123456789ab');
     await prefs.setString('guest_token', 'secret-token');
     await prefs.setString('api_base', 'http://127.0.0.1:8787');
     await prefs.setBool('profile_onboarded', true);
 
-    expect(Object.fromEntries(mockSecureValues)).toEqual({
-      installation_id: 'id-0123456789ab',
-      guest_token: 'secret-token',
-    });
+    expect(Object.fromEntries(mockSecureValues)).toEqual({ guest_token: 'secret-token' });
     expect(Object.fromEntries(mockPlainValues)).toEqual({
+      installation_id: 'id-0123456789ab',
       api_base: 'http://127.0.0.1:8787',
       profile_onboarded: 'true',
     });
@@ -114,6 +114,34 @@ describe('Android store', () => {
     await prefs.remove('guest_token');
     expect(mockSecureValues.has('guest_token')).toBe(false);
     expect(await prefs.getString('installation_id')).toBe('id-0123456789ab');
+  });
+
+  it('moves an installation id an earlier build kept in the secure store', async () => {
+    mockSecureValues.set('installation_id', 'earlier0123456789abcdefghijklmno');
+    const prefs = await androidPreferences().openPreferences();
+
+    expect(await prefs.getString('installation_id')).toBe('earlier0123456789abcdefghijklmno');
+    expect(mockPlainValues.get('installation_id')).toBe('earlier0123456789abcdefghijklmno');
+    expect(mockSecureValues.has('installation_id')).toBe(false);
+    // read again from its new place, and removed from both
+    expect(await prefs.getString('installation_id')).toBe('earlier0123456789abcdefghijklmno');
+    mockSecureValues.set('installation_id', 'stale');
+    await prefs.remove('installation_id');
+    expect(await prefs.getString('installation_id')).toBeNull();
+  });
+
+  it('prefers the installation id already in AsyncStorage', async () => {
+    mockPlainValues.set('installation_id', 'plain0123456789');
+    mockSecureValues.set('installation_id', 'older0123456789');
+    const prefs = await androidPreferences().openPreferences();
+    expect(await prefs.getString('installation_id')).toBe('plain0123456789');
+  });
+
+  it('reads a token the keystore can no longer decrypt as missing', async () => {
+    const SecureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
+    SecureStore.getItemAsync.mockRejectedValueOnce(new Error('AEADBadTagException'));
+    const prefs = await androidPreferences().openPreferences();
+    expect(await prefs.getString('guest_token')).toBeNull();
   });
 });
 
