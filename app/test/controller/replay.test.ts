@@ -1,6 +1,7 @@
 import { ApiClient, type Fetch } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
 import type { LocalStore } from '../../src/core/local_store';
+import type { DashboardData } from '../../src/core/models';
 import { startFaultProxy, type FaultProxy, type SeenRequest } from '../support/fault_proxy';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
@@ -379,6 +380,54 @@ describe('outbox replay', () => {
     expect(await store.foodRemoteId(entry.id)).toBe(remote[0].id);
     expect(await store.pendingCount()).toBe(0);
   });
+
+  // Water, weight and exercise logs are creations too: their keys keep a retry from doubling them.
+  it.each([
+    {
+      kind: 'water',
+      path: '/api/v1/water',
+      queue: (store: LocalStore) => store.addWater(DAY),
+      total: (day: DashboardData) => day.waterMl,
+      expected: 250,
+    },
+    {
+      kind: 'weight',
+      path: '/api/v1/weight',
+      queue: (store: LocalStore) => store.addWeight(DAY, 61.5),
+      total: (day: DashboardData) => day.weightKg,
+      expected: 61.5,
+    },
+    {
+      kind: 'exercise',
+      path: '/api/v1/exercise',
+      queue: (store: LocalStore) =>
+        store._enqueue('exercise_add', null, {
+          date: DAY,
+          name: '快走',
+          durationMin: 30,
+          caloriesBurned: 120,
+        }),
+      total: (day: DashboardData) => day.exerciseMinutes,
+      expected: 30,
+    },
+  ])(
+    'a lost answer to a $kind log leaves it stored once',
+    async ({ path, queue, total, expected }) => {
+      const { controller, store } = await connected();
+      await queue(store);
+      proxy.fail({ method: 'POST', path, action: { loseAnswer: true } });
+      await controller._scheduleSync();
+      expect(controller.offline).toBe(true);
+
+      await controller._scheduleSync();
+      const posts = proxy.requests.filter((request) => request.path === path);
+      expect(posts).toHaveLength(2);
+      expect(posts[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{64}$/);
+      expect(posts[1].headers['idempotency-key']).toBe(posts[0].headers['idempotency-key']);
+      expect(total(await serverDay(controller))).toBe(expected);
+      expect(await store.pendingCount()).toBe(0);
+    },
+  );
 
   it('a refresh after a lost creation answer leaves one copy on each side', async () => {
     const { controller, store } = await connected();

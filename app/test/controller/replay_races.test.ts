@@ -296,3 +296,26 @@ it('a meal deleted after a restart that followed the lost answer stays deleted',
   expect(await store.pendingCount()).toBe(0);
   expect(controller.offline).toBe(false);
 });
+
+// Only a request that went out can have left a copy on the server: a meal never sent, deleted
+// in a run whose replay has not read the queue yet, leaves nothing to send.
+it('a never-sent meal deleted after a restart leaves nothing queued', async () => {
+  const first = await connected();
+  proxy.fail({ path: '/health', action: { dropConnection: true } });
+  const { controller, store } = await makeController({
+    fetch: nodeFetch,
+    candidates: [proxy.url],
+    store: first.store,
+    preferences: first.preferences,
+    initialize: true,
+  });
+  expect(controller.offline).toBe(true);
+  const entry = await logMeal(controller);
+  await controller.whenIdle();
+  await controller.deleteEntry(entry.id);
+  await controller.whenIdle();
+
+  expect(await store.db.all('SELECT kind FROM outbox')).toEqual([]);
+  expect(controller.pendingSync).toBe(0);
+  expect(proxy.requests.filter((r) => r.path === '/api/v1/entries')).toEqual([]);
+});

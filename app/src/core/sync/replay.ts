@@ -44,13 +44,11 @@ export class Replay {
     for (;;) {
       // must read the oldest row again: rows queued during the replay go out in the same run
       const { event, pending } = await host.store.nextPendingEvent();
-      this.unanswered.clearUnlessHead(event);
       if (event === null) break;
       host.pendingSync = pending;
       try {
         const outcome = await this.applyEvent(event);
         if (outcome === 'delete') await host.store.completeEvent(event.id);
-        this.unanswered.answered(event.id);
         host.offline = false;
       } catch (error) {
         const verdict = replayVerdict(error, event, renewed);
@@ -59,7 +57,6 @@ export class Replay {
           renewed = true;
         } else if (verdict === 'drop') {
           await host.store.completeEvent(event.id);
-          this.unanswered.answered(event.id);
         } else {
           host.offline = true;
           host._notify();
@@ -91,19 +88,23 @@ export class Replay {
       case 'food_delete':
         await api.deleteEntry(read.remoteId);
         return 'delete';
+      // every creation carries its row's key, so a retry after a lost answer is not a second log
       case 'water_add':
-        await api.addWater({ date: read.date, amountMl: read.amountMl });
+        await api.addWater({ date: read.date, amountMl: read.amountMl }, this._keyOf(event));
         return 'delete';
       case 'exercise_add':
-        await api.addExercise({
-          date: read.date,
-          name: read.name,
-          durationMin: read.durationMin,
-          caloriesBurned: read.caloriesBurned,
-        });
+        await api.addExercise(
+          {
+            date: read.date,
+            name: read.name,
+            durationMin: read.durationMin,
+            caloriesBurned: read.caloriesBurned,
+          },
+          this._keyOf(event),
+        );
         return 'delete';
       case 'weight_add':
-        await api.addWeight({ date: read.date, weightKg: read.weightKg });
+        await api.addWeight({ date: read.date, weightKg: read.weightKg }, this._keyOf(event));
         return 'delete';
       case 'profile_update':
         await api.patchProfile(read.profile);
@@ -124,32 +125,39 @@ export class Replay {
   async sendHeadCreation(): Promise<void> {
     const { store } = this._host;
     const [head] = await store.pendingEvents();
-    this.unanswered.clearUnlessHead(head ?? null);
     if (!isFoodCreation(head)) return;
     const localId = eventLocalId(head);
     if (localId === null || (await store.foodRemoteId(localId)) !== null) return;
     await this.createRemoteFood(head, localId);
-    this.unanswered.answered(head.id);
+  }
+
+  private _keyOf(event: PendingEvent): { headers: Record<string, string> } {
+    return { headers: idempotencyHeaders(this._host.installationId, event.id) };
   }
 
   private async createRemoteFood(
     event: PendingEvent,
     localId: number | null,
   ): Promise<EventOutcome> {
-    const { api, store, installationId } = this._host;
+    const { api, store } = this._host;
     const values: FoodValues = foodValuesOf(event.payload);
     let created: FoodEntry;
+    await this.unanswered.sending(event.id);
     try {
-      created = await api.addEntry(values, {
-        headers: idempotencyHeaders(installationId, event.id),
-      });
+      created = await api.addEntry(values, this._keyOf(event));
     } catch (error) {
-      // no answer (network failure or time-out): the server may have stored the entry all the
-      // same, under this row's key
-      if (!(error instanceof ApiException)) this.unanswered.noAnswer(event.id);
+      // Without an answer (network failure or time-out) the server may have stored the entry
+      // all the same, under this row's key: the mark stays. So it does for a 5xx, which a
+      // gateway may give after the server stored it; a 4xx is the server's own refusal.
+      if (error instanceof ApiException && (error.statusCode ?? 500) < 500) {
+        await this.unanswered.answered(event.id);
+      }
       throw error;
     }
-    if (localId === null) return 'delete';
+    if (localId === null) {
+      await this.unanswered.answered(event.id);
+      return 'delete';
+    }
     // The user may have edited or deleted the meal while the POST was on its way; the store
     // settles the row against that. An answer repeated for this row's key holds the values of
     // the first attempt, which an edit since may have changed.
@@ -160,6 +168,7 @@ export class Replay {
       created.id,
       holdsSent ? event.payload : null,
     );
+    await this.unanswered.answered(event.id);
     return gone ? 'settled' : 'kept';
   }
 }
