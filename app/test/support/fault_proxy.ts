@@ -21,6 +21,8 @@ export type FaultAction =
    * has answered, and the answer goes out when `release` resolves.
    */
   | { holdAnswer: { onHeld: () => void; release: Promise<void> } }
+  /** Let the request reach the server, then never answer: a stall after the server acted. */
+  | { stallAnswer: true }
   /** Close the connection without forwarding. */
   | { dropConnection: true }
   /** Never answer. */
@@ -35,10 +37,15 @@ export interface FaultRule {
   times?: number;
 }
 
+/** Picks the fault for a request no rule took, or none; consulted for every such request. */
+export type ChaosPolicy = (method: string, path: string) => FaultAction | null;
+
 export interface FaultProxy {
   url: string;
   requests: SeenRequest[];
   fail(rule: FaultRule): void;
+  /** Faults chosen per request (null: none); `record` false keeps `requests` empty meanwhile. */
+  chaos(policy: ChaosPolicy | null, options?: { record?: boolean }): void;
   clear(): void;
   close(): Promise<void>;
 }
@@ -52,6 +59,8 @@ function matches(rule: FaultRule, method: string, path: string): boolean {
 export async function startFaultProxy(upstream: string | null): Promise<FaultProxy> {
   const rules: { rule: FaultRule; left: number }[] = [];
   const requests: SeenRequest[] = [];
+  let policy: ChaosPolicy | null = null;
+  let recording = true;
   const hanging = new Set<http.ServerResponse>();
 
   const forward = (
@@ -79,16 +88,20 @@ export async function startFaultProxy(upstream: string | null): Promise<FaultPro
   };
 
   const server = http.createServer((req, res) => {
+    // a client that gave up closes its side: the held answer is gone with it
+    res.on('close', () => hanging.delete(res));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       const method = req.method ?? 'GET';
       const path = (req.url ?? '/').split('?')[0];
-      requests.push({ method, path, headers: req.headers, body: body.toString('utf8') });
+      if (recording) {
+        requests.push({ method, path, headers: req.headers, body: body.toString('utf8') });
+      }
       const slot = rules.find((entry) => entry.left > 0 && matches(entry.rule, method, path));
       if (slot) slot.left -= 1;
-      const action = slot?.rule.action;
+      const action = slot?.rule.action ?? policy?.(method, path) ?? undefined;
 
       if (action && 'respond' in action) {
         const { status, body: text = '', contentType = 'application/json' } = action.respond;
@@ -111,6 +124,10 @@ export async function startFaultProxy(upstream: string | null): Promise<FaultPro
           if (action && 'loseAnswer' in action) {
             // the server has acted; the phone never hears about it
             req.socket.destroy();
+            return;
+          }
+          if (action && 'stallAnswer' in action) {
+            hanging.add(res);
             return;
           }
           const { connection: _connection, 'transfer-encoding': _te, ...kept } = headers;
@@ -141,6 +158,10 @@ export async function startFaultProxy(upstream: string | null): Promise<FaultPro
     requests,
     fail(rule) {
       rules.push({ rule, left: rule.times ?? 1 });
+    },
+    chaos(next, { record = true } = {}) {
+      policy = next;
+      recording = record;
     },
     clear() {
       rules.length = 0;
