@@ -149,11 +149,12 @@ export async function openVersioned(
 /**
  * Adds write-ahead logging to the configure step of a file database. Each logged change
  * commits twice (the record, then the outbox row done by the replay); with the default
- * rollback journal every commit waits for the disk. NORMAL sync keeps the file consistent
- * after a crash and may lose only the last commits on a power cut, as Android's own default.
+ * rollback journal every commit waits for the disk. FULL sync makes each commit durable: a
+ * change the app has shown as saved survives a power cut or an OS crash, where NORMAL may roll
+ * the last commits back. It costs about 0.9 ms per logged change (bench/durability.bench.ts).
  */
 export function withWriteAheadLog(options: OpenDatabaseOptions): OpenDatabaseOptions {
-  return withPragmas('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;', options);
+  return withPragmas('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;', options);
 }
 
 /**

@@ -27,6 +27,13 @@ describe('opening the store', () => {
     expect(await store.loadProfile()).toBeNull();
   });
 
+  // a change shown as saved must survive a power cut, not only an app crash
+  it('logs ahead and syncs every commit to the disk', async () => {
+    const store = await newTestStore();
+    expect(await store.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await store.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  });
+
   it('quotes the column definitions exactly', async () => {
     const store = await newTestStore();
     const row = await store.db.get("SELECT sql FROM sqlite_master WHERE name = 'weight_logs'");
