@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+
+import { forEachDatabase, openSession } from '../support/harness.ts';
+import { JPEG, makeAiApp } from './fixture.ts';
+
+const ANALYZE = '/api/v1/ai/analyze';
+const CHAT = '/api/v1/ai/chat';
+const photo = { text: null, imageBase64: JPEG.toString('base64'), mimeType: 'image/jpeg' };
+const question = { messages: [{ role: 'user', content: '一个苹果多少卡？' }] };
+
+forEachDatabase('AI limits and readings', (kind) => {
+  it('counts the limit per user, however many sessions the installation opens', async (t) => {
+    const { app, post, double } = await makeAiApp(t, kind, {
+      settings: { aiRateLimitPerMinute: 4 },
+    });
+    const installationId = 'install-many-sessions-01';
+    const sessions = [];
+    for (let i = 0; i < 5; i++) sessions.push(await openSession(app, installationId));
+    const answers = [];
+    for (const session of sessions) answers.push((await post(CHAT, question, session)).statusCode);
+    assert.deepEqual(answers, [200, 200, 200, 200, 429]);
+    assert.equal(double.requests.length, 4);
+  });
+
+  it('reads amounts written with grouped digits whole', async (t) => {
+    const { post, double } = await makeAiApp(t, kind);
+    const dish = (name: string, calories: string) => ({
+      name,
+      portion: '1 份',
+      calories,
+      protein: '１２',
+      carbs: '150 g',
+      fat: '80.5',
+      confidence: 0.8,
+    });
+    const items = [
+      dish('全家桶', '约 1,200 千卡'),
+      dish('套餐', '1 500 kcal'),
+      dish('汤', '１，０５０'),
+    ];
+    double.script({ content: JSON.stringify({ items, note: null }) });
+    const res = await post(ANALYZE, photo);
+    assert.equal(res.statusCode, 200, res.body);
+    const read = res.json().items as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      read.map((item) => item.calories),
+      [1200, 1500, 1050],
+    );
+    assert.deepEqual(
+      read.map((item) => [item.protein, item.carbs, item.fat]),
+      [
+        [12, 150, 80.5],
+        [12, 150, 80.5],
+        [12, 150, 80.5],
+      ],
+    );
+  });
+});
