@@ -138,7 +138,7 @@ function attemptsFor(entryId: number): Attempt[] {
           body: JSON.stringify({ ...body, [key]: value }),
         });
       }
-      const { [key]: _dropped, ...missing } = body;
+      const missing = Object.fromEntries(Object.entries(body).filter(([k]) => k !== key));
       attempts.push({
         label: `${method} ${template} without ${key}`,
         method,

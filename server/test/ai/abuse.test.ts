@@ -56,4 +56,29 @@ forEachDatabase('AI limits and readings', (kind) => {
       ],
     );
   });
+
+  it('never lets a malformed Host shape a photo link', async (t) => {
+    const { app, session } = await makeAiApp(t, kind);
+    for (const host of ['a/b?c#d', 'evil.example@x', 'x y', '[::1', 'a:b:c']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: ANALYZE,
+        headers: { ...session.headers, host },
+        payload: photo,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const link = new URL(res.json().imageUrl as string);
+      assert.match(link.pathname, /^\/api\/v1\/images\/[^/]+$/, host);
+      assert.ok(link.searchParams.get('sig'), host);
+      assert.ok(!link.href.includes('evil') && !link.href.includes('a/b'), link.href);
+    }
+    // a well-formed one still names the server, as the app reached it
+    const res = await app.inject({
+      method: 'POST',
+      url: ANALYZE,
+      headers: { ...session.headers, host: 'pelu.example:8080' },
+      payload: photo,
+    });
+    assert.equal(new URL(res.json().imageUrl as string).host, 'pelu.example:8080');
+  });
 });

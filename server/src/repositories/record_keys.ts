@@ -1,0 +1,43 @@
+// A creation's Idempotency-Key lives with the record it made (as its hash), so a retry at any
+// age finds that record; and each user's day holds a bounded number of records.
+import type { Db } from '../db/database.ts';
+import { DAY_LIMITS, type DayTable } from '../day_limits.ts';
+import { sha256Hex } from './hashing.ts';
+
+/** The stored form of a client's key: the header's text itself never lands in a row. */
+export function clientKeyHash(key: string | undefined): string | null {
+  return key === undefined ? null : sha256Hex(key);
+}
+
+/** The id of the user's record made under this key, if any. */
+export async function recordIdOfKey(
+  db: Db,
+  table: DayTable,
+  userId: number,
+  keyHash: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('client_key', '=', keyHash)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** True when the user's day has no room for another record of the table. */
+export async function dayIsFull(
+  db: Db,
+  table: DayTable,
+  userId: number,
+  dateKey: string,
+): Promise<boolean> {
+  const dateColumn = table === 'food_entries' ? 'entry_date' : 'log_date';
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('user_id', '=', userId)
+    .where(dateColumn as 'log_date', '=', dateKey)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) >= DAY_LIMITS[table].max;
+}
