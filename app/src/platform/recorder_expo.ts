@@ -1,0 +1,76 @@
+// The voice recorder on expo-audio, shared by the phone and the browser. One recorder
+// object serves every recording of a screen and is released with it.
+import {
+  AudioModule,
+  AudioQuality,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type RecordingOptions,
+} from 'expo-audio';
+import { createRecordingOptions } from 'expo-audio/build/utils/options';
+
+import type { Recorder, RecordingFormat } from './types';
+
+type ExpoRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
+
+export interface ExpoRecorderVariant {
+  read(location: string): Promise<Uint8Array>;
+  remove(location: string): Promise<void>;
+}
+
+function recordingOptions(format: RecordingFormat): RecordingOptions {
+  return {
+    extension: '.m4a',
+    sampleRate: format.sampleRate,
+    numberOfChannels: format.channels,
+    bitRate: format.bitRate,
+    isMeteringEnabled: false,
+    android: {
+      outputFormat: 'mpeg4',
+      audioEncoder: 'aac',
+      // the speech-recognition source: no automatic gain, tuned for speech; Android offers no
+      // switch for noise suppression alone
+      audioSource: format.noiseSuppression ? 'voice_recognition' : 'mic',
+    },
+    ios: { outputFormat: 'aac ', audioQuality: AudioQuality.HIGH },
+    // the browser records what MediaRecorder gives (WebM/Opus in Chromium); the server
+    // recognises the container from the bytes
+    web: { mimeType: 'audio/webm', bitsPerSecond: format.bitRate },
+  };
+}
+
+export function createExpoRecorder(variant: ExpoRecorderVariant): Recorder {
+  let recorder: ExpoRecorder | null = null;
+  let released = false;
+  return {
+    async hasPermission() {
+      return (await requestRecordingPermissionsAsync()).granted;
+    },
+    async start(_path, format) {
+      if (released) throw new Error('录音器已释放');
+      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      // expo-audio names the file itself, in the cache directory
+      recorder ??= new AudioModule.AudioRecorder(
+        createRecordingOptions(recordingOptions(format)) as Partial<RecordingOptions>,
+      );
+      await recorder.prepareToRecordAsync();
+      recorder.record();
+    },
+    async stop() {
+      if (recorder === null) return null;
+      await recorder.stop();
+      return recorder.uri;
+    },
+    read: (location) => variant.read(location),
+    remove: (location) => variant.remove(location),
+    release() {
+      released = true;
+      const current = recorder;
+      recorder = null;
+      if (current === null) return;
+      // a recording still running is dropped, not sent
+      if (current.isRecording) current.stop().catch(() => undefined);
+      current.release();
+    },
+  };
+}

@@ -1,0 +1,143 @@
+// The full-screen capture page: the camera stage with its composer, or the result view.
+// The screen owns one CaptureSession for as long as it is shown; closing it releases the
+// camera, the recorder and the timers.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View, type ScrollView, type TextInput } from 'react-native';
+
+import { saveEntryImage } from '../../core/entry_media';
+import type { FoodEntry } from '../../core/models';
+import { cameraService } from '../../platform/camera';
+import { now } from '../../platform/clock';
+import { fileSystem } from '../../platform/files';
+import { createRecorder as platformRecorder } from '../../platform/recorder';
+import type { CameraService, CreateRecorder, FileSystem } from '../../platform/types';
+import { PeluScope } from '../../scope';
+import { showPeluSnack } from '../../widgets/common';
+import { useOverlayBackHandler } from '../../widgets/overlays';
+import { _CameraStage } from './camera_stage';
+import { CaptureSession } from './capture_state';
+import { _CollapsedComposer, _ExpandedComposer } from './composer';
+import { modelLabel } from './meal_result';
+import { stageBlack } from './palette';
+import { _EmptyResultView, _ResultView } from './result_view';
+
+export interface CaptureScreenProps {
+  /** The logged meal whose leftovers are photographed; none for a new meal. */
+  trackEntry?: FoodEntry | null;
+  onClose: () => void;
+  camera?: CameraService;
+  createRecorder?: CreateRecorder;
+  files?: FileSystem;
+}
+
+export function CaptureScreen({
+  trackEntry = null,
+  onClose,
+  camera = cameraService,
+  createRecorder = platformRecorder,
+  files = fileSystem,
+}: CaptureScreenProps) {
+  const controller = PeluScope.read();
+  const model = PeluScope.select((state) => state.model);
+  const [session] = useState(
+    () =>
+      new CaptureSession({
+        controller,
+        camera,
+        recorder: createRecorder(),
+        files,
+        saveImage: (bytes, kind) => saveEntryImage(bytes, kind, { files }),
+        showSnack: (message) => showPeluSnack(message),
+        close: onClose,
+        now,
+        trackEntry,
+      }),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const inputRef = useRef<TextInput>(null);
+  const scrollRef = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    session.attachView({
+      focusInput: () => inputRef.current?.focus(),
+      blurInput: () => inputRef.current?.blur(),
+      scrollChatToEnd: () =>
+        requestAnimationFrame(() => scrollRef.current?.scrollToEnd({ animated: true })),
+    });
+    session.start();
+    const lifecycle = AppState.addEventListener('change', (next) => session.onAppStateChange(next));
+    return () => {
+      lifecycle.remove();
+      session.dispose();
+    };
+  }, [session]);
+
+  useOverlayBackHandler(useCallback(() => session.handleBack(), [session]));
+
+  const totals = session.totals();
+  const { before, actual } = totals;
+  const tracking = session.isTracking;
+  let stage;
+  if (state.showCamera) {
+    stage = (
+      <_CameraStage
+        state={state}
+        service={camera}
+        tracking={tracking}
+        onClose={session.close}
+        onRetry={() => void session.initCamera()}
+      />
+    );
+  } else if (before !== null && actual !== null) {
+    stage = (
+      <_ResultView
+        state={state}
+        totals={{ ...totals, before, actual }}
+        tracking={tracking}
+        onClose={session.close}
+        onConfirm={() => void session.confirm()}
+        onRetake={() => session.retake()}
+      />
+    );
+  } else {
+    stage = (
+      <_EmptyResultView
+        state={state}
+        tracking={tracking}
+        onClose={session.close}
+        onRetake={() => session.retake()}
+      />
+    );
+  }
+  const release = () => session.finishInputPress();
+  return (
+    <View
+      testID="capture-screen"
+      style={styles.page}
+      onPointerMove={(event) =>
+        session.onInputPointerMove(event.nativeEvent.pageX, event.nativeEvent.pageY)
+      }
+      onPointerUp={release}
+      onPointerCancel={release}
+    >
+      {stage}
+      {state.showCamera && !state.inputExpanded ? (
+        <_CollapsedComposer state={state} session={session} />
+      ) : null}
+      {state.showCamera && state.inputExpanded ? (
+        <_ExpandedComposer
+          state={state}
+          session={session}
+          totals={totals}
+          modelName={modelLabel(model)}
+          inputRef={inputRef}
+          scrollRef={scrollRef}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: stageBlack, overflow: 'hidden' },
+});
