@@ -2,6 +2,7 @@
 // `CameraView` that opens when its surface mounts, so a handle waits for the view's ready
 // (or mount error) callback. The variants differ in listing cameras and reading the picture.
 import { CameraView, type CameraCapturedPicture } from 'expo-camera';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { CameraFailure } from './camera_failure';
@@ -38,6 +39,10 @@ class ExpoCameraHandle implements CameraHandle {
     // a released camera's start is nobody's business any more
     this.ready.catch(() => undefined);
   }
+
+  attach = (view: CameraView | null): void => {
+    this.view = this.released ? null : view;
+  };
 
   // expo-camera's browser view also reports "ready" after a failed start; the first word counts
   onReady = (): void => {
@@ -80,19 +85,19 @@ class ExpoCameraHandle implements CameraHandle {
 }
 
 function ExpoCameraSurface({ camera }: CameraSurfaceProps) {
-  if (!(camera instanceof ExpoCameraHandle) || camera.released) return null;
+  const handle = camera instanceof ExpoCameraHandle && !camera.released ? camera : null;
+  const attach = useCallback((view: CameraView | null) => handle?.attach(view), [handle]);
+  if (handle === null) return null;
   return (
     <CameraView
-      ref={(view) => {
-        camera.view = view;
-      }}
+      ref={attach}
       style={StyleSheet.absoluteFill}
-      facing={camera.description.lens === 'front' ? 'front' : 'back'}
+      facing={handle.description.lens === 'front' ? 'front' : 'back'}
       mode="picture"
       mute
       animateShutter={false}
-      onCameraReady={camera.onReady}
-      onMountError={camera.onMountError}
+      onCameraReady={handle.onReady}
+      onMountError={handle.onMountError}
     />
   );
 }

@@ -3,12 +3,18 @@
 import { fileSystem } from './files';
 import type { CreateRecorder, Recorder, RecordingFormat } from './types';
 
+/** The head of an .m4a file: an "ftyp" box naming the M4A brand. */
+export const fakeM4a = Uint8Array.from([
+  0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20, 0, 0, 0, 0, 0x4d, 0x34, 0x41, 0x20,
+  0x69, 0x73, 0x6f, 0x6d,
+]);
+
 export class FakeRecorder implements Recorder {
   permission = true;
   /** Thrown by the next `start` while set. */
   startFailure: Error | null = null;
   /** The bytes the next stop writes; none leaves no file (stop gives null). */
-  recording: Uint8Array | null = Uint8Array.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]);
+  recording: Uint8Array | null = fakeM4a;
   /** A permission question still open: `start` waits until it is answered. */
   pendingPermission: Promise<void> | null = null;
   recordingNow = false;

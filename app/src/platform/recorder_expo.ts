@@ -11,7 +11,9 @@ import { createRecordingOptions } from 'expo-audio/build/utils/options';
 
 import type { Recorder, RecordingFormat } from './types';
 
-type ExpoRecorder = InstanceType<typeof AudioModule.AudioRecorder>;
+// expo-audio's module object, under a name of this file's own
+const audio: typeof AudioModule = AudioModule;
+type ExpoRecorder = InstanceType<typeof audio.AudioRecorder>;
 
 export interface ExpoRecorderVariant {
   read(location: string): Promise<Uint8Array>;
@@ -50,7 +52,7 @@ export function createExpoRecorder(variant: ExpoRecorderVariant): Recorder {
       if (released) throw new Error('录音器已释放');
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
       // expo-audio names the file itself, in the cache directory
-      recorder ??= new AudioModule.AudioRecorder(
+      recorder ??= new audio.AudioRecorder(
         createRecordingOptions(recordingOptions(format)) as Partial<RecordingOptions>,
       );
       await recorder.prepareToRecordAsync();

@@ -289,4 +289,3 @@ describe('photographing the leftovers', () => {
     expect(screen.getByRole('button', { name: '确认补拍 · 80 kcal' })).toBeOnTheScreen();
   });
 });
-

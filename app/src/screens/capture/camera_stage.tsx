@@ -27,13 +27,7 @@ function handleKey(camera: CameraHandle): number {
 }
 
 /** The live picture, covering the stage and cut to it. */
-export function _CameraPreview({
-  camera,
-  service,
-}: {
-  camera: CameraHandle;
-  service: CameraService;
-}) {
+function CameraPreview({ camera, service }: { camera: CameraHandle; service: CameraService }) {
   const [stage, setStage] = useState({ width: 0, height: 0 });
   const layout = coverLayout(stage, camera.previewSize());
   const onLayout = (event: LayoutChangeEvent) => {
@@ -50,13 +44,7 @@ export function _CameraPreview({
   );
 }
 
-export function _CameraUnavailable({
-  starting,
-  onRetry,
-}: {
-  starting: boolean;
-  onRetry: () => void;
-}) {
+function CameraUnavailable({ starting, onRetry }: { starting: boolean; onRetry: () => void }) {
   return (
     <View style={styles.unavailable}>
       {starting ? (
@@ -76,7 +64,7 @@ export function _CameraUnavailable({
   );
 }
 
-export function _CameraStage({
+function CameraStage({
   state,
   service,
   tracking,
@@ -94,10 +82,10 @@ export function _CameraStage({
   const live = state.camera ?? state.startingCamera;
   return (
     <View style={styles.stage}>
-      {live ? <_CameraPreview key={handleKey(live)} camera={live} service={service} /> : null}
+      {live ? <CameraPreview key={handleKey(live)} camera={live} service={service} /> : null}
       {/* a camera starts only while its surface is on screen; the placeholder covers it meanwhile */}
       {state.camera ? null : (
-        <_CameraUnavailable starting={state.cameraStarting} onRetry={onRetry} />
+        <CameraUnavailable starting={state.cameraStarting} onRetry={onRetry} />
       )}
       <GradientFill
         stops={[
@@ -122,6 +110,13 @@ export function _CameraStage({
     </View>
   );
 }
+
+// Exported under their underscored names: the screen's own pieces.
+export {
+  CameraPreview as _CameraPreview,
+  CameraUnavailable as _CameraUnavailable,
+  CameraStage as _CameraStage,
+};
 
 const styles = StyleSheet.create({
   stage: { ...StyleSheet.absoluteFill, overflow: 'hidden' },

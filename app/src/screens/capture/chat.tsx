@@ -13,7 +13,7 @@ export const chatPrompts: readonly { text: string; icon: PeluIconName }[] = [
   { text: '今天蛋白质够了吗？', icon: 'egg-outline' },
 ];
 
-export function _ChatPromptChip({
+function ChatPromptChip({
   text,
   icon,
   onPress,
@@ -30,7 +30,7 @@ export function _ChatPromptChip({
   );
 }
 
-export function _ChatIntro({ onPrompt }: { onPrompt: (text: string) => void }) {
+function ChatIntro({ onPrompt }: { onPrompt: (text: string) => void }) {
   return (
     <View style={styles.intro}>
       <View style={styles.introTitleRow}>
@@ -42,7 +42,7 @@ export function _ChatIntro({ onPrompt }: { onPrompt: (text: string) => void }) {
       </Text>
       <View style={styles.chips}>
         {chatPrompts.map((prompt) => (
-          <_ChatPromptChip
+          <ChatPromptChip
             key={prompt.text}
             text={prompt.text}
             icon={prompt.icon}
@@ -54,7 +54,7 @@ export function _ChatIntro({ onPrompt }: { onPrompt: (text: string) => void }) {
   );
 }
 
-export function _ChatBubble({ turn }: { turn: _ChatTurn }) {
+function ChatBubble({ turn }: { turn: _ChatTurn }) {
   if (turn.role === 'user') {
     return (
       <View style={[styles.bubble, styles.userBubble]}>
@@ -75,7 +75,7 @@ export function _ChatBubble({ turn }: { turn: _ChatTurn }) {
   );
 }
 
-export function _ChatThinkingBubble() {
+function ChatThinkingBubble() {
   return (
     <View style={[styles.bubble, styles.otherBubble, styles.thinking]}>
       <ActivityIndicator size="small" color={deepGreen} />
@@ -83,6 +83,14 @@ export function _ChatThinkingBubble() {
     </View>
   );
 }
+
+// Exported under their underscored names: the screen's own pieces.
+export {
+  ChatPromptChip as _ChatPromptChip,
+  ChatIntro as _ChatIntro,
+  ChatBubble as _ChatBubble,
+  ChatThinkingBubble as _ChatThinkingBubble,
+};
 
 const styles = StyleSheet.create({
   intro: {

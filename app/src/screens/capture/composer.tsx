@@ -38,7 +38,7 @@ function pressDown(session: CaptureSession) {
     session.onInputPointerDown(event.nativeEvent.pageX, event.nativeEvent.pageY);
 }
 
-export function _RecordingCard({ seconds }: { seconds: number }) {
+function RecordingCard({ seconds }: { seconds: number }) {
   return (
     <View style={styles.recordingCard}>
       <PeluIcon name="waveform" size={54} color={white} />
@@ -48,7 +48,7 @@ export function _RecordingCard({ seconds }: { seconds: number }) {
   );
 }
 
-export function _CollapsedComposer({
+function CollapsedComposer({
   state,
   session,
 }: {
@@ -93,7 +93,7 @@ export function _CollapsedComposer({
 const webInput: TextStyle | null =
   Platform.OS === 'web' ? { outlineStyle: 'solid', outlineWidth: 0 } : null;
 
-export function _ExpandedComposer({
+function ExpandedComposer({
   state,
   session,
   totals,
@@ -113,7 +113,7 @@ export function _ExpandedComposer({
   const sendBlocked = state.analyzing || state.saving || state.chatThinking;
   let body;
   if (state.recording) {
-    body = <_RecordingCard seconds={state.recordSeconds} />;
+    body = <RecordingCard seconds={state.recordSeconds} />;
   } else if (state.transcribing) {
     body = <_ProcessingCard title="正在识别语音…" subtitle="说完就会自动转成文字并估算营养。" />;
   } else if (state.analyzing) {
@@ -215,6 +215,13 @@ export function _ExpandedComposer({
     </View>
   );
 }
+
+// Exported under their underscored names: the screen's own pieces.
+export {
+  RecordingCard as _RecordingCard,
+  CollapsedComposer as _CollapsedComposer,
+  ExpandedComposer as _ExpandedComposer,
+};
 
 const styles = StyleSheet.create({
   collapsed: {

@@ -18,7 +18,7 @@ import {
   roundButtonFill,
 } from './palette';
 
-export function _RoundIconButton({
+function RoundIconButton({
   icon,
   tooltip,
   onPress,
@@ -39,7 +39,7 @@ export function _RoundIconButton({
   );
 }
 
-export function _ErrorBox({ message }: { message: string }) {
+function ErrorBox({ message }: { message: string }) {
   return (
     <View accessibilityRole="alert" style={styles.errorBox}>
       <Text style={styles.errorText}>{message}</Text>
@@ -47,7 +47,7 @@ export function _ErrorBox({ message }: { message: string }) {
   );
 }
 
-export function _ProcessingBanner() {
+function ProcessingBanner() {
   return (
     <View style={styles.banner}>
       <ActivityIndicator size="small" color={white} />
@@ -56,7 +56,7 @@ export function _ProcessingBanner() {
   );
 }
 
-export function _ProcessingCard({ title, subtitle }: { title: string; subtitle: string }) {
+function ProcessingCard({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.processingCard}>
       <ActivityIndicator size="large" color={white} />
@@ -67,7 +67,7 @@ export function _ProcessingCard({ title, subtitle }: { title: string; subtitle: 
 }
 
 /** A taken photo, full width and 210 high, cropped to cover, with its label. */
-export function _PhotoPreview({ bytes, after }: { bytes: Uint8Array; after: boolean }) {
+function PhotoPreview({ bytes, after }: { bytes: Uint8Array; after: boolean }) {
   const uri = useMemo(() => `data:image/jpeg;base64,${fromByteArray(bytes)}`, [bytes]);
   const label = after ? '吃完后的剩余' : '餐前';
   return (
@@ -84,6 +84,15 @@ export function _PhotoPreview({ bytes, after }: { bytes: Uint8Array; after: bool
     </View>
   );
 }
+
+// Exported under their underscored names: the screen's own pieces.
+export {
+  RoundIconButton as _RoundIconButton,
+  ErrorBox as _ErrorBox,
+  ProcessingBanner as _ProcessingBanner,
+  ProcessingCard as _ProcessingCard,
+  PhotoPreview as _PhotoPreview,
+};
 
 const styles = StyleSheet.create({
   roundButton: {

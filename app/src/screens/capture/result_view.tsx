@@ -26,7 +26,7 @@ import {
 } from './meal_result';
 import { _ErrorBox, _PhotoPreview } from './parts';
 
-export function _Macro({ label, grams: amount }: { label: string; grams: number }) {
+function Macro({ label, grams: amount }: { label: string; grams: number }) {
   return (
     <View style={styles.macro}>
       <Text style={styles.macroLabel}>{label}</Text>
@@ -35,7 +35,7 @@ export function _Macro({ label, grams: amount }: { label: string; grams: number 
   );
 }
 
-export function _ResultCard({
+function ResultCard({
   before,
   after,
   actual,
@@ -54,9 +54,9 @@ export function _ResultCard({
       <Text style={styles.kcal}>{wholeKcal(actual.calories)}</Text>
       <Text style={styles.kcalUnit}>kcal</Text>
       <View style={styles.macros}>
-        <_Macro label="蛋白质" grams={actual.protein} />
-        <_Macro label="碳水" grams={actual.carbs} />
-        <_Macro label="脂肪" grams={actual.fat} />
+        <Macro label="蛋白质" grams={actual.protein} />
+        <Macro label="碳水" grams={actual.carbs} />
+        <Macro label="脂肪" grams={actual.fat} />
       </View>
       {after ? (
         <View style={styles.difference}>
@@ -92,7 +92,7 @@ function Header({ title, onClose }: { title: string; onClose: () => void }) {
   );
 }
 
-export function _ResultView({
+function ResultView({
   state,
   totals,
   tracking,
@@ -131,7 +131,7 @@ export function _ResultView({
           </View>
         )}
         <View style={styles.gap12}>
-          <_ResultCard before={before} after={after} actual={actual} />
+          <ResultCard before={before} after={after} actual={actual} />
         </View>
         {state.error !== null ? (
           <View style={styles.gap10}>
@@ -162,7 +162,7 @@ export function _ResultView({
   );
 }
 
-export function _EmptyResultView({
+function EmptyResultView({
   state,
   tracking,
   onClose,
@@ -192,6 +192,14 @@ export function _EmptyResultView({
     </View>
   );
 }
+
+// Exported under their underscored names: the screen's own pieces.
+export {
+  Macro as _Macro,
+  ResultCard as _ResultCard,
+  ResultView as _ResultView,
+  EmptyResultView as _EmptyResultView,
+};
 
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: canvas },
