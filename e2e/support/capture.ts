@@ -75,3 +75,55 @@ export async function serverEntries(
 export function todayKey(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 }
+
+/** Holds the input pill until the recording has counted `seconds`, then lets go. */
+export async function holdToTalk(page: Page, seconds = 1): Promise<void> {
+  const pill = page.getByRole('button', { name: captureTexts.pill, exact: true });
+  const box = await pill.boundingBox();
+  if (!box) throw new Error('the input pill is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText(`${seconds}s · 正在听`)).toBeVisible();
+  await page.mouse.up();
+}
+
+/** Camera and microphone streams the page opened that still run (counted by an init script). */
+export async function liveStreams(page: Page): Promise<{ video: number; audio: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __peluStreams?: MediaStream[] }).__peluStreams ?? [];
+    const live = (tracks: MediaStreamTrack[]) =>
+      tracks.filter((track) => track.readyState === 'live').length;
+    return {
+      video: streams.reduce((sum, s) => sum + live(s.getVideoTracks()), 0),
+      audio: streams.reduce((sum, s) => sum + live(s.getAudioTracks()), 0),
+    };
+  });
+}
+
+/**
+ * Keeps every stream getUserMedia hands out, so a journey can see that none stays live; with
+ * `deny` set, camera requests are refused as a user's "block" would.
+ */
+export async function watchMediaStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __peluStreams: MediaStream[]; __peluDenyCamera: boolean };
+    w.__peluStreams = [];
+    w.__peluDenyCamera = false;
+    const devices = navigator.mediaDevices;
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (constraints?.video && w.__peluDenyCamera) {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      const stream = await original(constraints);
+      w.__peluStreams.push(stream);
+      return stream;
+    };
+  });
+}
+
+export async function denyCamera(page: Page, deny: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    (window as unknown as { __peluDenyCamera: boolean }).__peluDenyCamera = value;
+  }, deny);
+}

@@ -1,7 +1,6 @@
 // The voice recorder on expo-audio, shared by the phone and the browser. One recorder
 // object serves every recording of a screen and is released with it.
 import {
-  AudioModule,
   AudioQuality,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
@@ -11,11 +10,19 @@ import { createRecordingOptions } from 'expo-audio/build/utils/options';
 
 import type { Recorder, RecordingFormat } from './types';
 
-// expo-audio's module object, under a name of this file's own
-const audio: typeof AudioModule = AudioModule;
-type ExpoRecorder = InstanceType<typeof audio.AudioRecorder>;
+/** What this app uses of expo-audio's recorder, native or web. */
+export interface ExpoRecorder {
+  readonly uri: string | null;
+  readonly isRecording: boolean;
+  prepareToRecordAsync(): Promise<void>;
+  record(): void;
+  stop(): Promise<void>;
+  release(): void;
+}
 
 export interface ExpoRecorderVariant {
+  /** expo-audio's recorder object of the platform, from platform-specific options. */
+  make(options: ReturnType<typeof createRecordingOptions>): ExpoRecorder;
   read(location: string): Promise<Uint8Array>;
   remove(location: string): Promise<void>;
 }
@@ -52,9 +59,7 @@ export function createExpoRecorder(variant: ExpoRecorderVariant): Recorder {
       if (released) throw new Error('录音器已释放');
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
       // expo-audio names the file itself, in the cache directory
-      recorder ??= new audio.AudioRecorder(
-        createRecordingOptions(recordingOptions(format)) as Partial<RecordingOptions>,
-      );
+      recorder ??= variant.make(createRecordingOptions(recordingOptions(format)));
       await recorder.prepareToRecordAsync();
       recorder.record();
     },

@@ -194,6 +194,9 @@ function ExpandedComposer({
             multiline
             numberOfLines={4}
             submitBehavior="submit"
+            // the browser's multi-line field sends on Enter only in this mode; the answer
+            // gives the focus back
+            blurOnSubmit={Platform.OS === 'web'}
             returnKeyType="send"
             enterKeyHint="send"
             onSubmitEditing={() => void session.sendChatMessage(state.input)}
