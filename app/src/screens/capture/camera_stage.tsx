@@ -102,7 +102,8 @@ function CameraStage({
         <View style={[styles.overlay, { top: 120 }]}>
           <_ProcessingBanner />
         </View>
-      ) : state.error !== null ? (
+      ) : state.error !== null && !state.inputExpanded ? (
+        // the expanded composer covers the stage and shows the error itself
         <View style={[styles.overlay, { top: insets.top + 58 }]}>
           <_ErrorBox message={state.error} />
         </View>
