@@ -77,13 +77,18 @@ export function todayKey(): string {
 }
 
 /** Holds the input pill until the recording has counted `seconds`, then lets go. */
-export async function holdToTalk(page: Page, seconds = 1): Promise<void> {
+export async function holdToTalk(
+  page: Page,
+  seconds = 1,
+  whileHeld?: () => Promise<void>,
+): Promise<void> {
   const pill = page.getByRole('button', { name: captureTexts.pill, exact: true });
   const box = await pill.boundingBox();
   if (!box) throw new Error('the input pill is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(page.getByText(`${seconds}s · 正在听`)).toBeVisible();
+  await whileHeld?.();
   await page.mouse.up();
 }
 
@@ -106,20 +111,37 @@ export async function liveStreams(page: Page): Promise<{ video: number; audio: n
  */
 export async function watchMediaStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __peluStreams: MediaStream[]; __peluDenyCamera: boolean };
+    const w = window as unknown as {
+      __peluStreams: MediaStream[];
+      __peluDenyCamera: boolean;
+      __peluPendingMedia: number;
+    };
     w.__peluStreams = [];
     w.__peluDenyCamera = false;
+    w.__peluPendingMedia = 0;
     const devices = navigator.mediaDevices;
     const original = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
       if (constraints?.video && w.__peluDenyCamera) {
         throw new DOMException('Permission denied', 'NotAllowedError');
       }
-      const stream = await original(constraints);
-      w.__peluStreams.push(stream);
-      return stream;
+      w.__peluPendingMedia += 1;
+      try {
+        const stream = await original(constraints);
+        w.__peluStreams.push(stream);
+        return stream;
+      } finally {
+        w.__peluPendingMedia -= 1;
+      }
     };
   });
+}
+
+/** getUserMedia calls still waiting for their stream. */
+export function pendingMediaRequests(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __peluPendingMedia?: number }).__peluPendingMedia ?? 0,
+  );
 }
 
 export async function denyCamera(page: Page, deny: boolean): Promise<void> {

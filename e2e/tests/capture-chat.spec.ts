@@ -25,8 +25,9 @@ test.describe('the nutrition chat', () => {
     await openCapture(page);
     await expectLiveCamera(page);
 
-    await holdToTalk(page, 1);
+    await holdToTalk(page, 1, () => shot('capture-recording'));
     await expect(page.getByText('正在识别语音…')).toBeVisible();
+    await shot('capture-transcribing');
     await expect(page.getByText(transcript)).toBeVisible();
     await expect(page.getByText(answer)).toBeVisible();
     await expect(page.getByText('PELU', { exact: true })).toBeVisible();

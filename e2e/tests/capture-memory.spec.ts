@@ -7,6 +7,7 @@ import {
   guestToken,
   liveStreams,
   openCapture,
+  pendingMediaRequests,
   watchMediaStreams,
 } from '../support/capture';
 
@@ -49,4 +50,21 @@ test('twenty visits to the capture page release the camera and hold no memory', 
   });
   console.log(`[capture-memory] heap ${before} -> ${after} bytes`);
   expect(after - before).toBeLessThan(heapGrowthLimit);
+});
+
+test('closing the page while its camera still starts leaves no camera running', async ({
+  page,
+}) => {
+  await watchMediaStreams(page);
+  await page.goto('/');
+  await completeOnboarding(page);
+  const close = page.getByRole('button', { name: texts.closePage, exact: true });
+  for (let i = 0; i < 5; i += 1) {
+    await openCapture(page);
+    await close.click();
+    await expect(close).toHaveCount(0);
+  }
+  // once every camera request has been answered, none of the streams may still run
+  await expect.poll(() => pendingMediaRequests(page)).toBe(0);
+  expect(await liveStreams(page)).toEqual({ video: 0, audio: 0 });
 });

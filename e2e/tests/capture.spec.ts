@@ -23,12 +23,21 @@ test.describe('capturing a meal', () => {
     await completeOnboarding(page);
     await expect.poll(() => guestToken(page)).not.toBe('');
     await openCapture(page);
+    await shot('capture-opening');
     await expectLiveCamera(page);
     await shot('capture-camera', { doc: 'capture' });
 
+    // the recognition is held back until the banner has been photographed
+    let release!: () => void;
+    const shotTaken = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/ai/analyze', async (route) => {
+      await shotTaken;
+      await route.continue();
+    });
     await button(page, captureTexts.shutter).click();
     await expect(page.getByText(captureTexts.analysing)).toBeVisible();
     await shot('capture-analysing');
+    release();
 
     // the provider double recognises 番茄炒蛋盖饭, 520 kcal
     await expect(page.getByText('这一餐实际摄入')).toBeVisible();
