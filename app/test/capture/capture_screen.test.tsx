@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppController } from '../../src/core/app_controller';
 import { FoodEntry } from '../../src/core/models';
@@ -30,6 +31,10 @@ afterAll(async () => {
 beforeEach(async () => {
   controller = await connectedController(backend.server);
   expect(controller.api.token).not.toBeNull();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 describe('the camera stage', () => {
@@ -108,6 +113,24 @@ describe('the camera stage', () => {
     await waitFor(() => expect(open.camera.live()).toHaveLength(1));
     open.unmount();
     expect(open.camera.live()).toEqual([]);
+  });
+
+  it('pauses the preview while the app is in the background and resumes it after', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove };
+    });
+    const { camera, unmount } = renderCapture(controller);
+    await waitFor(() => expect(camera.live()).toHaveLength(1));
+    const [handle] = camera.opened;
+    act(() => listeners.forEach((listener) => listener('inactive')));
+    expect(handle.paused).toBe(true);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(handle.paused).toBe(false);
+    unmount();
+    expect(remove).toHaveBeenCalled();
   });
 });
 

@@ -192,7 +192,6 @@ function ExpandedComposer({
             placeholderTextColor={hintGrey}
             accessibilityLabel="问热量或营养，长按说话"
             multiline
-            numberOfLines={4}
             submitBehavior="submit"
             // the browser's multi-line field sends on Enter only in this mode; the answer
             // gives the focus back
@@ -289,6 +288,7 @@ const styles = StyleSheet.create({
     boxShadow: cardShadow,
   },
   inputPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 8 },
+  // grows to four lines, then scrolls
   input: { flex: 1, minHeight: 40, maxHeight: 96, color: ink, fontSize: 15, paddingVertical: 9 },
   send: {
     width: 44,
