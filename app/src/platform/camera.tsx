@@ -27,6 +27,7 @@ export const cameraService = createExpoCameraService({
     }
     return bytes;
   },
-  // the camera's own JPEG at full quality: no scaling, no second compression
-  pictureOptions: { quality: 1, exif: false, shutterSound: false },
+  // the camera encodes the JPEG itself, once; at 0.85 even a 50-megapixel photo stays
+  // within the server's 12 MB (larger ones are refused before sending)
+  pictureOptions: { quality: 0.85, exif: false, shutterSound: false },
 }) satisfies CameraService;

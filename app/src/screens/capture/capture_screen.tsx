@@ -1,8 +1,26 @@
 // The full-screen capture page: the camera stage with its composer, or the result view.
 // The screen owns one CaptureSession for as long as it is shown; closing it releases the
 // camera, the recorder and the timers.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, StyleSheet, View, type ScrollView, type TextInput } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  AppState,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ScrollView,
+  type TextInput,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { saveEntryImage } from '../../core/entry_media';
 import type { FoodEntry } from '../../core/models';
@@ -54,6 +72,7 @@ export function CaptureScreen({
       }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const [pageHeight, setPageHeight] = useState(0);
   const inputRef = useRef<TextInput>(null);
   const scrollRef = useRef<ScrollView>(null);
 
@@ -114,6 +133,7 @@ export function CaptureScreen({
     <View
       testID="capture-screen"
       style={styles.page}
+      onLayout={(event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height)}
       onPointerMove={(event) =>
         session.onInputPointerMove(event.nativeEvent.pageX, event.nativeEvent.pageY)
       }
@@ -121,23 +141,69 @@ export function CaptureScreen({
       onPointerCancel={release}
     >
       {stage}
-      {state.showCamera && !state.inputExpanded ? (
-        <_CollapsedComposer state={state} session={session} />
-      ) : null}
-      {state.showCamera && state.inputExpanded ? (
-        <_ExpandedComposer
-          state={state}
-          session={session}
-          totals={totals}
-          modelName={modelLabel(model)}
-          inputRef={inputRef}
-          scrollRef={scrollRef}
-        />
+      {state.showCamera ? (
+        <ComposerFrame expanded={state.inputExpanded} pageHeight={pageHeight}>
+          {state.inputExpanded ? (
+            <_ExpandedComposer
+              state={state}
+              session={session}
+              totals={totals}
+              modelName={modelLabel(model)}
+              inputRef={inputRef}
+              scrollRef={scrollRef}
+            />
+          ) : (
+            <_CollapsedComposer state={state} session={session} />
+          )}
+        </ComposerFrame>
       ) : null}
     </View>
   );
 }
 
+/**
+ * The composer's box: a page-high layer slid down so that only the bar's height (the bottom
+ * inset plus 96) shows while collapsed, and up over the whole page when expanded, in 260 ms.
+ */
+function ComposerFrame({
+  expanded,
+  pageHeight,
+  children,
+}: {
+  expanded: boolean;
+  pageHeight: number;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const hidden = pageHeight > 0 ? Math.max(0, pageHeight - (insets.bottom + 96)) : 0;
+  const target = expanded ? 0 : hidden;
+  const [offset] = useState(() => new Animated.Value(target));
+  useEffect(() => {
+    const move = Animated.timing(offset, {
+      toValue: target,
+      duration: 260,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    move.start();
+    return () => move.stop();
+  }, [offset, target]);
+  if (pageHeight === 0) {
+    // not measured yet: the bar alone at the bottom
+    return <View style={styles.bar}>{children}</View>;
+  }
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.composer, { height: pageHeight, transform: [{ translateY: offset }] }]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: stageBlack, overflow: 'hidden' },
+  composer: { position: 'absolute', left: 0, right: 0, top: 0 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -58,7 +58,9 @@ function CollapsedComposer({
   const insets = useSafeAreaInsets();
   const tracking = session.isTracking;
   return (
-    <View style={[styles.collapsed, { paddingBottom: insets.bottom + 10 }]}>
+    <View
+      style={[styles.collapsed, { height: insets.bottom + 96, paddingBottom: insets.bottom + 10 }]}
+    >
       <View
         accessible
         accessibilityRole="button"
@@ -227,11 +229,8 @@ export {
 
 const styles = StyleSheet.create({
   collapsed: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     flexDirection: 'row',
+    alignItems: 'flex-end',
     gap: 10,
     paddingHorizontal: 14,
     paddingTop: 12,
