@@ -210,6 +210,19 @@ describe('photographing a meal', () => {
     expect(screen.getByRole('button', { name: '拍下这一餐' })).toBeOnTheScreen();
   });
 
+  it('a photo over the server limit of 12 MB is not sent', async () => {
+    const analyze = jest.spyOn(controller, 'analyze');
+    const camera = new FakeCamera();
+    camera.pictures = [new Uint8Array(12 * 1024 * 1024 + 1)];
+    renderCapture(controller, { camera });
+    await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
+    await act(async () => {
+      fireEvent.press(pressShutter());
+    });
+    expect(await screen.findByText('照片超过 12 MB，无法识别，请重拍')).toBeOnTheScreen();
+    expect(analyze).not.toHaveBeenCalled();
+  });
+
   it('a "no food" answer asks for another photo', async () => {
     jest
       .spyOn(controller, 'analyze')
