@@ -58,10 +58,13 @@ export function createExpoRecorder(variant: ExpoRecorderVariant): Recorder {
     async start(_path, format) {
       if (released) throw new Error('录音器已释放');
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      if (released) throw new Error('录音器已释放');
       // expo-audio names the file itself, in the cache directory
-      recorder ??= variant.make(createRecordingOptions(recordingOptions(format)));
-      await recorder.prepareToRecordAsync();
-      recorder.record();
+      const current = (recorder ??= variant.make(createRecordingOptions(recordingOptions(format))));
+      await current.prepareToRecordAsync();
+      current.record();
+      // released while preparing: the microphone must not stay on for nobody
+      if (released) await current.stop().catch(() => undefined);
     },
     async stop() {
       if (recorder === null) return null;
