@@ -170,10 +170,10 @@ describe('photographing a meal', () => {
     fireEvent.press(screen.getByRole('button', { name: '重拍' }));
     expect(screen.getByTestId('camera-surface')).toBeOnTheScreen();
     act(() => {
-      fireEvent(screen.getByLabelText('按住说话，轻点打字'), 'pointerDown', {
+      fireEvent(screen.getByLabelText('按住说话，轻点打字'), 'touchStart', {
         nativeEvent: { pageX: 10, pageY: 10 },
       });
-      fireEvent(screen.getByTestId('capture-screen'), 'pointerUp');
+      fireEvent(screen.getByTestId('capture-screen'), 'touchEnd');
     });
     const confirm = await screen.findByRole('button', { name: '记录这一餐 · 520 kcal' });
     await act(async () => {

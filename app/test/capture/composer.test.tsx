@@ -56,19 +56,19 @@ async function untilTrue(check: () => boolean, what: string) {
 }
 
 function press(x = 100, y = 700) {
-  fireEvent(screen.getByLabelText('按住说话，轻点打字'), 'pointerDown', {
+  fireEvent(screen.getByLabelText('按住说话，轻点打字'), 'touchStart', {
     nativeEvent: { pageX: x, pageY: y },
   });
 }
 
 function move(x: number, y: number) {
-  fireEvent(screen.getByTestId('capture-screen'), 'pointerMove', {
+  fireEvent(screen.getByTestId('capture-screen'), 'touchMove', {
     nativeEvent: { pageX: x, pageY: y },
   });
 }
 
 function release() {
-  fireEvent(screen.getByTestId('capture-screen'), 'pointerUp');
+  fireEvent(screen.getByTestId('capture-screen'), 'touchEnd');
 }
 
 async function opened(recorder = new FakeRecorder()) {

@@ -37,6 +37,7 @@ import { CaptureSession } from './capture_state';
 import { _CollapsedComposer, _ExpandedComposer } from './composer';
 import { modelLabel } from './meal_result';
 import { stageBlack } from './palette';
+import { pressTrackingProps } from './press_events';
 import { _EmptyResultView, _ResultView } from './result_view';
 
 export interface CaptureScreenProps {
@@ -134,15 +135,14 @@ export function CaptureScreen({
       testID="capture-screen"
       style={styles.page}
       onLayout={(event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height)}
-      onPointerMove={(event) =>
-        session.onInputPointerMove(event.nativeEvent.pageX, event.nativeEvent.pageY)
-      }
-      onPointerUp={release}
-      onPointerCancel={release}
+      {...pressTrackingProps((x, y) => session.onInputPointerMove(x, y), release)}
     >
       {stage}
       {state.showCamera ? (
         <ComposerFrame expanded={state.inputExpanded} pageHeight={pageHeight}>
+          {/* the bar stays mounted under the expanded layout: on the phone a touch ends
+              only where it began, so the hold that expands the composer must keep its view */}
+          <_CollapsedComposer state={state} session={session} covered={state.inputExpanded} />
           {state.inputExpanded ? (
             <_ExpandedComposer
               state={state}
@@ -152,9 +152,7 @@ export function CaptureScreen({
               inputRef={inputRef}
               scrollRef={scrollRef}
             />
-          ) : (
-            <_CollapsedComposer state={state} session={session} />
-          )}
+          ) : null}
         </ComposerFrame>
       ) : null}
     </View>

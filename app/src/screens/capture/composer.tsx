@@ -9,7 +9,6 @@ import {
   Text,
   TextInput,
   View,
-  type PointerEvent,
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,11 +30,11 @@ import {
   shutterBusy,
 } from './palette';
 import { _ErrorBox, _ProcessingCard, _RoundIconButton } from './parts';
+import { pressStartProps } from './press_events';
 import { _ResultCard } from './result_view';
 
 function pressDown(session: CaptureSession) {
-  return (event: PointerEvent) =>
-    session.onInputPointerDown(event.nativeEvent.pageX, event.nativeEvent.pageY);
+  return pressStartProps((x, y) => session.onInputPointerDown(x, y));
 }
 
 function RecordingCard({ seconds }: { seconds: number }) {
@@ -51,22 +50,33 @@ function RecordingCard({ seconds }: { seconds: number }) {
 function CollapsedComposer({
   state,
   session,
+  covered = false,
 }: {
   state: CaptureViewState;
   session: CaptureSession;
+  /** Under the expanded composer: kept, but neither seen nor reachable. */
+  covered?: boolean;
 }) {
   const insets = useSafeAreaInsets();
   const tracking = session.isTracking;
   return (
     <View
-      style={[styles.collapsed, { height: insets.bottom + 96, paddingBottom: insets.bottom + 10 }]}
+      pointerEvents={covered ? 'none' : 'auto'}
+      aria-hidden={covered}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      style={[
+        styles.collapsed,
+        { height: insets.bottom + 96, paddingBottom: insets.bottom + 10 },
+        covered && styles.covered,
+      ]}
     >
       <View
         accessible
         accessibilityRole="button"
         accessibilityLabel="按住说话，轻点打字"
         onAccessibilityTap={() => session.openTextInput()}
-        onPointerDown={pressDown(session)}
+        {...pressDown(session)}
         style={styles.pill}
       >
         <PeluIcon name="microphone" size={20} color={deepGreen} />
@@ -182,7 +192,7 @@ function ExpandedComposer({
         ) : null}
       </ScrollView>
       <View style={styles.inputBar}>
-        <View onPointerDown={pressDown(session)} style={styles.inputPress}>
+        <View {...pressDown(session)} style={styles.inputPress}>
           <PeluIcon name="microphone" size={18} color={deepGreen} />
           <TextInput
             ref={inputRef}
@@ -249,6 +259,7 @@ const styles = StyleSheet.create({
     userSelect: 'none',
   },
   pillText: { color: pillHint, fontSize: 14.5 },
+  covered: { opacity: 0 },
   shutter: {
     flex: 1,
     height: 55,
