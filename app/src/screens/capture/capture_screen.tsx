@@ -176,7 +176,15 @@ function ComposerFrame({
   const hidden = pageHeight > 0 ? Math.max(0, pageHeight - (insets.bottom + 96)) : 0;
   const target = expanded ? 0 : hidden;
   const [offset] = useState(() => new Animated.Value(target));
+  const lastExpanded = useRef(expanded);
   useEffect(() => {
+    const slide = lastExpanded.current !== expanded;
+    lastExpanded.current = expanded;
+    // a new page or inset size moves the box at once; only expanding and collapsing slide
+    if (!slide) {
+      offset.setValue(target);
+      return;
+    }
     const move = Animated.timing(offset, {
       toValue: target,
       duration: 260,
@@ -185,7 +193,7 @@ function ComposerFrame({
     });
     move.start();
     return () => move.stop();
-  }, [offset, target]);
+  }, [offset, target, expanded]);
   if (pageHeight === 0) {
     // not measured yet: the bar alone at the bottom
     return <View style={styles.bar}>{children}</View>;
