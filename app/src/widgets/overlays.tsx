@@ -2,7 +2,15 @@
 // routes Android's back button to `onRequestClose`). One host at the root draws the
 // stack, so `showDialog`/`showBottomSheet`/`showFullScreenPage` can be called from
 // any event handler and resolve when the overlay closes.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -111,6 +119,21 @@ export function closeTopOverlay(): boolean {
 
 const OverlayCloseContext = createContext<CloseOverlay<unknown> | null>(null);
 
+type BackHandler = () => boolean;
+const OverlayBackContext = createContext<((handler: BackHandler | null) => void) | null>(null);
+
+/**
+ * Lets the overlay's content take the back action (Android back, Escape in the browser)
+ * first: while `handler` returns true the overlay stays open.
+ */
+export function useOverlayBackHandler(handler: BackHandler): void {
+  const register = useContext(OverlayBackContext);
+  useEffect(() => {
+    register?.(handler);
+    return () => register?.(null);
+  }, [register, handler]);
+}
+
 /** Closes the overlay this component sits in (or the top-most one outside any overlay). */
 export function useCloseOverlay(): () => void {
   const close = useContext(OverlayCloseContext);
@@ -152,11 +175,23 @@ export function OverlayHost({ snackBottom = 104 }: { snackBottom?: number }) {
 
 function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const close: CloseOverlay<unknown> = (value) => closeOverlay(entry.id, value);
+  const backHandler = useRef<BackHandler | null>(null);
+  const registerBack = useCallback((handler: BackHandler | null) => {
+    backHandler.current = handler;
+  }, []);
   const dismiss = () => {
     if (entry.dismissible) close(undefined);
   };
+  const onBack = () => {
+    if (backHandler.current?.() === true) return;
+    dismiss();
+  };
   const content = (
-    <OverlayCloseContext.Provider value={close}>{entry.render(close)}</OverlayCloseContext.Provider>
+    <OverlayCloseContext.Provider value={close}>
+      <OverlayBackContext.Provider value={registerBack}>
+        {entry.render(close)}
+      </OverlayBackContext.Provider>
+    </OverlayCloseContext.Provider>
   );
   return (
     <Modal
@@ -166,7 +201,7 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       presentationStyle={entry.kind === 'page' ? 'fullScreen' : 'overFullScreen'}
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={dismiss}
+      onRequestClose={onBack}
     >
       {entry.kind === 'dialog' ? <DialogFrame onScrimPress={dismiss}>{content}</DialogFrame> : null}
       {entry.kind === 'sheet' ? <SheetFrame onScrimPress={dismiss}>{content}</SheetFrame> : null}
