@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DAY_LIMITS, JSON_BODY_LIMIT } from '../src/day_limits.ts';
+import { DAY_LIMITS, JSON_BODY_LIMIT } from '../src/limits.ts';
 import { entryBody, getDashboard, post } from './support/api.ts';
 import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
 

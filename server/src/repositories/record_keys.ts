@@ -1,7 +1,7 @@
 // A creation's Idempotency-Key lives with the record it made (as its hash), so a retry at any
 // age finds that record; and each user's day holds a bounded number of records.
 import type { Db } from '../db/database.ts';
-import { DAY_LIMITS, type DayTable } from '../day_limits.ts';
+import { DAY_LIMITS, type DayTable } from '../limits.ts';
 import { sha256Hex } from './hashing.ts';
 
 /** The stored form of a client's key: the header's text itself never lands in a row. */
