@@ -7,6 +7,7 @@ module.exports = {
   moduleFileExtensions: ['node.ts', 'node.tsx', 'ts', 'tsx', 'js', 'jsx', 'json', 'node'],
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
   // React Native's index requires its components lazily, so a cold transform
   // cache (a fresh clone) compiles them inside the first test that renders
   // one; on a loaded machine that alone can pass Jest's 5 s default.
