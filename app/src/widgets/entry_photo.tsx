@@ -6,6 +6,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { entryImageExists, readEntryImage, type EntryMedia } from '../core/entry_media';
+import { brandGreen } from '../core/theme';
+import { PeluIcon } from './icons';
+
+const noPhotoFill = '#EAF0E6';
 
 export interface EntryPhotoProps {
   /** A local file, shown when it exists now. */
@@ -122,6 +126,16 @@ function fileUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
 }
 
+/** The restaurant glyph on a pale green tile, where a meal has no picture to show. */
+export function NoPhotoTile({ size = 22 }: { size?: number }) {
+  return (
+    <View testID="no-photo" style={[StyleSheet.absoluteFill, styles.noPhoto]}>
+      <PeluIcon name="silverware-fork-knife" size={size} color={brandGreen} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
+  noPhoto: { alignItems: 'center', justifyContent: 'center', backgroundColor: noPhotoFill },
 });

@@ -43,7 +43,7 @@ import {
   usePeluTheme,
   type PeluIconName,
 } from '../../widgets/common';
-import { EntryPhoto, thumbnailSources } from '../../widgets/entry_photo';
+import { EntryPhoto, NoPhotoTile, thumbnailSources } from '../../widgets/entry_photo';
 import { sameEntry, shallowEqual } from '../selectors';
 import {
   barFill,
@@ -59,7 +59,6 @@ import {
 
 const heroGradient = ['#24684A', '#123826'] as const;
 const bannerFill = '#FFEEDD';
-const thumbFill = '#EAF0E6';
 const waterCardFill = '#EEF6FA';
 const waterTrack = '#D5E7F0';
 const insightGradient = ['#F1F7E4', '#FAFBF4'] as const;
@@ -323,7 +322,7 @@ export function LastMealCard({
       <View style={styles.lastRow}>
         <EntryPhoto
           {...thumbnailSources(media)}
-          fallback={<ThumbFallback />}
+          fallback={<NoPhotoTile />}
           style={styles.lastThumb}
         />
         <View style={styles.grow}>
@@ -341,15 +340,6 @@ export function LastMealCard({
         <PeluTextButton label="补拍剩余" icon="camera-outline" onPress={() => onTrack(entry)} />
       </View>
     </PeluCard>
-  );
-}
-
-/** The restaurant glyph on a pale green tile, where a meal has no picture to show. */
-export function ThumbFallback({ size = 22 }: { size?: number }) {
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.thumbFallback]}>
-      <PeluIcon name="silverware-fork-knife" size={size} color={brandGreen} />
-    </View>
   );
 }
 
@@ -550,7 +540,6 @@ const styles = StyleSheet.create({
   lastLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   lastName: { fontSize: 15.5, fontWeight: '700', color: ink, marginVertical: 2 },
   smallMuted: { fontSize: 12, color: inkMuted },
-  thumbFallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: thumbFill },
   quickRow: { flexDirection: 'row', gap: 10 },
   quick: {
     flex: 1,
