@@ -1,6 +1,6 @@
 // Tab 1, "记录": one of the last seven days, picked on the date strip, with its totals and its
 // meals. Picking a day changes the selected date of the whole app.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { monthDay, parseYmd, ymd } from '../core/formatters';
@@ -62,6 +62,18 @@ export function RecordsScreen() {
           </Text>
           <Text style={theme.type.caption}>每一天，都由一个个选择组成</Text>
         </View>
+        {Platform.OS === 'web' ? (
+          // the browser has no pull gesture: the same refresh, one click away
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="刷新云端记录"
+            aria-busy={refreshing}
+            onPress={refresh}
+            style={styles.todayButton}
+          >
+            <PeluIcon name="refresh" size={20} color={ink} />
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="回到今天"

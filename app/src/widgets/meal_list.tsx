@@ -99,6 +99,8 @@ interface EntryRowProps {
 
 const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: EntryRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
+  // a drag ends with the pointer released over the row; that release is no tap
+  const dragging = useRef(false);
   const [width, setWidth] = useState(0);
   const media = EntryMedia.fromNote(entry.note);
   const tracked = media.hasAfter;
@@ -121,8 +123,14 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
         rightThreshold={width * deleteThreshold}
         animationOptions={{ duration: slideMs, dampingRatio: 1 }}
         renderRightActions={() => <SwipeBackground width={width} />}
+        onSwipeableOpenStartDrag={() => {
+          dragging.current = true;
+        }}
         onSwipeableOpen={() => {
           void askToDelete();
+        }}
+        onSwipeableClose={() => {
+          dragging.current = false;
         }}
         containerStyle={styles.swipeContainer}
       >
@@ -135,7 +143,9 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
             onAccessibilityAction={(event) => {
               if (event.nativeEvent.actionName === 'delete') void askToDelete();
             }}
-            onPress={() => onOpen(entry)}
+            onPress={() => {
+              if (!dragging.current) onOpen(entry);
+            }}
             android_ripple={{ color: withAlpha(ink, 0x12), foreground: true }}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >

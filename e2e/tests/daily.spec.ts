@@ -1,0 +1,206 @@
+// The daily views on a diary seeded through the app's own road: meals created on the server
+// under the page's guest session and brought in by the app's day import; water and weight
+// logged through the screen.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/journey';
+import { button, completeOnboarding, tab } from '../support/pelu';
+import { guestToken, pageDateKey, seedEntries, serverEntryNames } from '../support/seed';
+
+/** The shown tab's element: hidden tabs stay mounted, so everything is filtered to the visible. */
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+function labelled(page: Page, name: string | RegExp): Locator {
+  return shown(page.getByLabel(name, { exact: typeof name === 'string' }));
+}
+
+/** "周三 12日", "5月12日 · 周一" of the page's day `back` days ago. */
+function dayTexts(page: Page, back: number): Promise<{ chip: string; pill: string }> {
+  return page.evaluate((daysBack) => {
+    const d = new Date(Date.now() - daysBack * 24 * 3600 * 1000);
+    const week = `周${'日一二三四五六'[d.getDay()]}`;
+    return {
+      chip: `${week} ${d.getDate()}日`,
+      pill: `${d.getMonth() + 1}月${d.getDate()}日 · ${week}`,
+    };
+  }, back);
+}
+
+const breakfast = {
+  name: '燕麦酸奶碗',
+  calories: 420,
+  protein: 18,
+  carbs: 60,
+  fat: 12,
+  meal: 'breakfast',
+};
+const lunch = { name: '鸡胸肉沙拉', calories: 380, protein: 35, carbs: 20, fat: 15 };
+const lastNight = {
+  name: '番茄牛腩饭',
+  calories: 650,
+  protein: 30,
+  carbs: 80,
+  fat: 22,
+  meal: 'dinner',
+};
+
+async function seededDiary(page: Page, request: Parameters<typeof seedEntries>[0]) {
+  await page.goto('/');
+  await completeOnboarding(page, { nickname: '小沛', weight: '50' });
+  const token = await guestToken(page);
+  const today = await pageDateKey(page);
+  const yesterday = await pageDateKey(page, 1);
+  await seedEntries(request, token, today, [breakfast, lunch]);
+  await seedEntries(request, token, yesterday, [lastNight]);
+  // the day import brings the server's meals of the selected day in
+  await shown(button(page, '刷新云端记录')).click();
+  await expect(labelled(page, '已摄入 800 kcal')).toBeVisible();
+  return { token, today, yesterday };
+}
+
+test.describe('the daily views', () => {
+  test('the today tab shows the logged day; water and weight are one tap away', async ({
+    page,
+    request,
+    shot,
+  }) => {
+    await seededDiary(page, request);
+    await expect(
+      shown(page.getByRole('progressbar', { name: /^还可以吃 \d+ kcal，今日进度 \d+%$/ })),
+    ).toBeVisible();
+    await expect(shown(page.getByText('160 g', { exact: true }))).toBeVisible();
+    await expect(shown(button(page, '最后一次吃的食物：鸡胸肉沙拉'))).toBeVisible();
+    await expect(shown(page.getByText('蛋白质还差', { exact: false }))).toBeVisible();
+
+    const cup = shown(button(page, '喝一杯，+250 ml'));
+    await cup.click();
+    await expect(shown(page.getByText('已记录 250 ml 水'))).toBeVisible();
+    await cup.click();
+    await expect(shown(page.getByText(/^500 \/ \d+ ml$/))).toBeVisible();
+    await expect(shown(page.getByText('已记录 250 ml 水'))).toBeVisible();
+
+    const goal = async () =>
+      (await shown(page.getByLabel(/^目标 \d+ kcal$/)).getAttribute('aria-label')) ?? '';
+    const goalBefore = await goal();
+    await shown(button(page, '记体重，今日未记')).click();
+    await page.getByLabel('记录体重', { exact: true }).fill('61.2');
+    await button(page, '保存').click();
+    await expect(shown(page.getByText('已记录 61.2 kg'))).toBeVisible();
+    await expect(shown(button(page, '记体重，61.2 kg'))).toBeVisible();
+    await expect.poll(goal).not.toBe(goalBefore);
+    await expect(shown(page.getByText('已记录 61.2 kg'))).toBeHidden();
+    await shot('home', { doc: 'home' });
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect(labelled(page, '已摄入 800 kcal')).toBeVisible();
+    await shot('home-360');
+  });
+
+  test('records: another day, a swipe-delete the server follows, and the receipt', async ({
+    page,
+    request,
+    shot,
+  }) => {
+    const { token, yesterday } = await seededDiary(page, request);
+    const today = await dayTexts(page, 0);
+    const before = await dayTexts(page, 1);
+
+    await tab(page, '记录').click();
+    await expect(shown(page.getByText('点记录看小票；吃完后点“补拍剩余”自动扣减。'))).toBeVisible();
+    await expect(shown(button(page, today.chip))).toHaveAttribute('aria-selected', 'true');
+    await shot('records', { doc: 'records' });
+
+    // the receipt from a row
+    await shown(button(page, '鸡胸肉沙拉，380 kcal')).click();
+    const receipt = page.getByTestId('record-receipt');
+    await expect(receipt.getByText('PELU RECEIPT')).toBeVisible();
+    await expect(receipt.getByText('整份计入', { exact: true })).toBeVisible();
+    await expect(
+      receipt.getByText('这条记录没有照片。之后从相机拍摄的记录会自动带上照片。'),
+    ).toBeVisible();
+    await shot('receipt', { doc: 'receipt' });
+    await button(page, '关闭小票').click();
+    await expect(receipt).toHaveCount(0);
+
+    // yesterday, chosen on the strip, is the day the whole app shows
+    await shown(button(page, before.chip)).click();
+    await expect(shown(button(page, before.chip))).toHaveAttribute('aria-selected', 'true');
+    await shown(button(page, '刷新云端记录')).click();
+    const row = shown(button(page, '番茄牛腩饭，650 kcal'));
+    await expect(row).toBeVisible();
+    await tab(page, '今天').click();
+    await expect(shown(page.getByText(before.pill, { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText(today.pill, { exact: true }))).toBeVisible();
+    await expect(labelled(page, '已摄入 650 kcal')).toBeVisible();
+    // and the last-meal card opens the same receipt
+    await shown(button(page, '最后一次吃的食物：番茄牛腩饭')).click();
+    await expect(receipt.getByText('番茄牛腩饭')).toBeVisible();
+    await button(page, '关闭小票').click();
+
+    // a mouse drag from end to start past half the row asks, then deletes
+    await tab(page, '记录').click();
+    await expect(row).toBeVisible();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row has no box');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
+    await page.mouse.up();
+    await expect(page.getByText('删除这条记录？')).toBeVisible();
+    await expect(page.getByText('番茄牛腩饭 · 650 kcal')).toBeVisible();
+    await button(page, '删除').click();
+    await expect(shown(page.getByText('已删除 番茄牛腩饭'))).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await expect(shown(button(page, '还没有记录？拍一张就好'))).toBeVisible();
+    await expect.poll(() => serverEntryNames(request, token, yesterday)).toEqual([]);
+
+    await shown(button(page, '回到今天')).click();
+    await expect(shown(button(page, today.chip))).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(button(page, '燕麦酸奶碗，420 kcal'))).toBeVisible();
+  });
+
+  test('a short drag slides back; the keyboard delete action asks first', async ({
+    page,
+    request,
+  }) => {
+    await seededDiary(page, request);
+    await tab(page, '记录').click();
+    const row = shown(button(page, '燕麦酸奶碗，420 kcal'));
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the row has no box');
+    const y = box.y + box.height / 2;
+    // a quarter of the row, well short of the 48 % that asks
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.75 - 10, y, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(async () => (await row.boundingBox())?.x).toBe(box.x);
+    await expect(page.getByText('删除这条记录？')).toHaveCount(0);
+    await expect(page.getByTestId('record-receipt')).toHaveCount(0);
+    // taps open the row again once it is back
+    await row.click();
+    await expect(page.getByTestId('record-receipt').getByText('燕麦酸奶碗')).toBeVisible();
+    await button(page, '关闭小票').click();
+
+    await shown(button(page, '删除 燕麦酸奶碗')).click();
+    await expect(page.getByText('删除这条记录？')).toBeVisible();
+    await button(page, '取消').click();
+    await expect(page.getByText('删除这条记录？')).toHaveCount(0);
+    await expect(shown(button(page, '燕麦酸奶碗，420 kcal'))).toBeVisible();
+  });
+
+  test('the insights tab shows the week', async ({ page, request, shot }) => {
+    await seededDiary(page, request);
+    await shown(button(page, '喝一杯，+250 ml')).click();
+    await tab(page, '趋势').click();
+    await expect(labelled(page, '记录天数 1 / 7 天')).toBeVisible();
+    await expect(labelled(page, '日均摄入 800 kcal')).toBeVisible();
+    await expect(labelled(page, '7 天饮水 0.3 L')).toBeVisible();
+    await expect(shown(page.getByText('160 g 合计'))).toBeVisible();
+    await expect(labelled(page, '蛋白质 33%')).toBeVisible();
+    await expect(shown(page.getByText('先记一次'))).toBeVisible();
+    await shot('insights', { doc: 'insights' });
+  });
+});
