@@ -201,6 +201,7 @@ test.describe('the daily views', () => {
     await expect(shown(page.getByText('160 g 合计'))).toBeVisible();
     await expect(labelled(page, '蛋白质 33%')).toBeVisible();
     await expect(shown(page.getByText('先记一次'))).toBeVisible();
+    await expect(page.getByText('已记录 250 ml 水')).toBeHidden();
     await shot('insights', { doc: 'insights' });
   });
 });

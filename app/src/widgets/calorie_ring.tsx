@@ -30,6 +30,7 @@ import {
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 const AnimatedG = Animated.createAnimatedComponent(G);
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
 const centre = ringSize / 2;
 const radius = ringSize / 2 - 9;
@@ -38,6 +39,7 @@ const arcPath = circleFromTop(centre, radius);
 const coolSegments = sweepSegments(coolPalette, centre, radius);
 const warmSegments = sweepSegments(warmPalette, centre, radius);
 const easeOutCubic = Easing.out(Easing.cubic);
+const startCap = { cx: centre, cy: centre - radius, r: ringStroke / 2 };
 
 export interface CalorieRingProps {
   remaining: number;
@@ -89,6 +91,9 @@ const RingPainter = memo(function RingPainter({ progress }: { progress: number }
   }));
   const coolProps = useAnimatedProps(() => ({ opacity: animated.value < warmFrom ? 1 : 0 }));
   const warmProps = useAnimatedProps(() => ({ opacity: animated.value < warmFrom ? 0 : 1 }));
+  // The start's rounded cap lies just before 12 o'clock, where the sweep ends: a dot in the
+  // start colour covers it until the arc comes round to meet it.
+  const capProps = useAnimatedProps(() => ({ opacity: animated.value < 0.96 ? 1 : 0 }));
 
   // useId gives ":r1:"-style ids, which are not valid inside url(#…) on the web.
   const maskId = `pelu-ring-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -128,8 +133,14 @@ const RingPainter = memo(function RingPainter({ progress }: { progress: number }
         fill="none"
       />
       <G mask={`url(#${maskId})`} fill="none">
-        <AnimatedG animatedProps={coolProps}>{strokes.cool}</AnimatedG>
-        <AnimatedG animatedProps={warmProps}>{strokes.warm}</AnimatedG>
+        <AnimatedG animatedProps={coolProps}>
+          {strokes.cool}
+          <AnimatedCircle {...startCap} fill={coolPalette[0].color} animatedProps={capProps} />
+        </AnimatedG>
+        <AnimatedG animatedProps={warmProps}>
+          {strokes.warm}
+          <AnimatedCircle {...startCap} fill={warmPalette[0].color} animatedProps={capProps} />
+        </AnimatedG>
       </G>
     </Svg>
   );
