@@ -3,7 +3,7 @@
 // one logged cup of water on each (from the write to the settled render), with the React
 // commits each cup causes. Goal: both ratios at most 1.3.
 import { act, render } from '@testing-library/react-native';
-import { Profiler, createElement, type ComponentType } from 'react';
+import { Profiler, createElement, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../src/core/api_client';
@@ -34,6 +34,9 @@ const metrics = {
 };
 
 let seq = 0;
+
+// The scope's children handed as arguments, as `createElement` takes them.
+const Scope = PeluScope as ComponentType<{ controller: AppController; children?: ReactNode }>;
 
 // Three meals, two cups and a weight a day, written straight into the tables; nothing queued.
 async function seed(store: LocalStore, days: number, today: number): Promise<void> {
@@ -95,7 +98,7 @@ function tree(controller: AppController, view: ComponentType, onCommit: () => vo
     SafeAreaProvider,
     { initialMetrics: metrics },
     createElement(
-      PeluScope,
+      Scope,
       { controller },
       createElement(Profiler, { id: 'tab', onRender: onCommit }, createElement(view)),
       createElement(OverlayHost),

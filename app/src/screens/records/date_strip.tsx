@@ -30,14 +30,18 @@ export function DateStrip({ dates, selected, onSelect }: DateStripProps) {
   const chips = useRef(new Map<string, LayoutRectangle>());
   const shown = useRef(true);
   const selectedKey = ymd(selected);
-  const datesKey = dates.map(ymd).join(',');
+  // read by the reveal, which runs only when the selected day changes
+  const keys = useRef<string[]>([]);
+  useEffect(() => {
+    keys.current = dates.map(ymd);
+  });
 
   // _revealSelected: after the first frame, and after a rebuild with another selected day
   useEffect(() => {
     shown.current = true;
     const frame = requestAnimationFrame(() => {
       if (!shown.current) return;
-      const target = datesKey.split(',').find((key) => key === selectedKey);
+      const target = keys.current.find((key) => key === selectedKey);
       if (target === undefined) return;
       const chip = chips.current.get(target);
       if (chip === undefined || viewport.current === 0) return;
@@ -49,8 +53,6 @@ export function DateStrip({ dates, selected, onSelect }: DateStripProps) {
       shown.current = false;
       cancelAnimationFrame(frame);
     };
-    // a rebuild with the same selected day does not scroll
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedKey]);
 
   return (
