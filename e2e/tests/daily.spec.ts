@@ -192,16 +192,54 @@ test.describe('the daily views', () => {
   });
 
   test('the insights tab shows the week', async ({ page, request, shot }) => {
-    await seededDiary(page, request);
+    const { token } = await seededDiary(page, request);
+    const earlier = [
+      { back: 3, meals: [{ name: '牛肉面', calories: 620, protein: 28, carbs: 85, fat: 18 }] },
+      { back: 2, meals: [{ name: '三明治', calories: 2100, protein: 40, carbs: 230, fat: 90 }] },
+    ];
+    for (const day of earlier) {
+      await seedEntries(request, token, await pageDateKey(page, day.back), day.meals);
+    }
     await shown(button(page, '喝一杯，+250 ml')).click();
+    await expect(shown(page.getByText('已记录 250 ml 水'))).toBeVisible();
+
+    // each earlier day comes in when it is chosen and refreshed, as a person would do it
+    await tab(page, '记录').click();
+    for (const back of [1, 2, 3]) {
+      const { chip } = await dayTexts(page, back);
+      await shown(button(page, chip)).click();
+      await expect(shown(button(page, chip))).toHaveAttribute('aria-selected', 'true');
+      await shown(button(page, '刷新云端记录')).click();
+      await expect(
+        shown(page.getByText('点记录看小票；吃完后点“补拍剩余”自动扣减。')),
+      ).toBeVisible();
+    }
+    // a weight three days ago and one today make a trend
+    await tab(page, '今天').click();
+    await shown(button(page, '记体重，今日未记')).click();
+    await page.getByLabel('记录体重', { exact: true }).fill('61.2');
+    await button(page, '保存').click();
+    await expect(shown(page.getByText('已记录 61.2 kg'))).toBeVisible();
+    await tab(page, '记录').click();
+    await shown(button(page, '回到今天')).click();
+    await tab(page, '今天').click();
+    await shown(button(page, '记体重，今日未记')).click();
+    await page.getByLabel('记录体重', { exact: true }).fill('60.5');
+    await button(page, '保存').click();
+    await expect(shown(page.getByText('已记录 60.5 kg'))).toBeVisible();
+
     await tab(page, '趋势').click();
-    await expect(labelled(page, '记录天数 1 / 7 天')).toBeVisible();
-    await expect(labelled(page, '日均摄入 800 kcal')).toBeVisible();
+    await expect(labelled(page, '记录天数 4 / 7 天')).toBeVisible();
+    // (800 + 650 + 2100 + 620) over the four logged days
+    await expect(labelled(page, '日均摄入 1043 kcal')).toBeVisible();
     await expect(labelled(page, '7 天饮水 0.3 L')).toBeVisible();
-    await expect(shown(page.getByText('160 g 合计'))).toBeVisible();
-    await expect(labelled(page, '蛋白质 33%')).toBeVisible();
-    await expect(shown(page.getByText('先记一次'))).toBeVisible();
-    await expect(page.getByText('已记录 250 ml 水')).toBeHidden();
+    await expect(shown(page.getByText('783 g 合计'))).toBeVisible();
+    await expect(shown(page.getByText('-0.7 kg', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByTestId('spark-line'))).toBeVisible();
+    await expect(
+      shown(page.getByText('这周已经记录 4 天。稳定记录比完美数字更重要，继续保持这个节奏。')),
+    ).toBeVisible();
+    await expect(page.getByText('已记录 60.5 kg')).toBeHidden();
     await shot('insights', { doc: 'insights' });
   });
 });

@@ -314,7 +314,15 @@ const styles = StyleSheet.create({
   column: { flex: 1, paddingHorizontal: 3, justifyContent: 'flex-end', alignItems: 'stretch' },
   valueLabel: { fontSize: 8.5, color: inkMuted, textAlign: 'center' },
   bar: { marginTop: 4, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
-  weekday: { marginTop: 6, fontSize: 9, color: inkMuted, textAlign: 'center' },
+  // 6 + 18: the bars stand 24 above the chart's bottom, where the goal line's scale starts
+  weekday: {
+    marginTop: 6,
+    height: 18,
+    lineHeight: 18,
+    fontSize: 9,
+    color: inkMuted,
+    textAlign: 'center',
+  },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   placeholderTitle: { fontSize: 13, fontWeight: '700', color: inkMuted },
   placeholderText: { fontSize: 10.5, color: inkMuted },
