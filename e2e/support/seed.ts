@@ -74,3 +74,38 @@ export async function serverEntryNames(
   const body = (await answer.json()) as { entries: { name: string }[] };
   return body.entries.map((entry) => entry.name);
 }
+
+/**
+ * Writes a small JPEG drawn on a canvas where the app keeps its photos in the browser (the
+ * origin-private file system) and returns its path. The app indexes those files when it
+ * starts, so reload the page afterwards.
+ */
+export async function storePhoto(page: Page, name: string, colour: string): Promise<string> {
+  return page.evaluate(
+    async ({ name, colour }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 96;
+      canvas.height = 96;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.fillStyle = colour;
+      context.fillRect(0, 0, 96, 96);
+      context.fillStyle = '#ffffff';
+      context.beginPath();
+      context.arc(48, 48, 28, 0, 2 * Math.PI);
+      context.fill();
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no jpeg'))), 'image/jpeg', 0.9),
+      );
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle('support', { create: true });
+      const images = await support.getDirectoryHandle('entry_images', { create: true });
+      const file = await images.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return `/support/entry_images/${name}`;
+    },
+    { name, colour },
+  );
+}

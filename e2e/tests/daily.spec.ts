@@ -4,7 +4,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding, tab } from '../support/pelu';
-import { guestToken, pageDateKey, seedEntries, serverEntryNames } from '../support/seed';
+import {
+  guestToken,
+  pageDateKey,
+  seedEntries,
+  serverEntryNames,
+  storePhoto,
+} from '../support/seed';
 
 /** The shown tab's element: hidden tabs stay mounted, so everything is filtered to the visible. */
 function shown(locator: Locator): Locator {
@@ -119,7 +125,7 @@ test.describe('the daily views', () => {
     await expect(
       receipt.getByText('这条记录没有照片。之后从相机拍摄的记录会自动带上照片。'),
     ).toBeVisible();
-    await shot('receipt', { doc: 'receipt' });
+    await shot('receipt');
     await button(page, '关闭小票').click();
     await expect(receipt).toHaveCount(0);
 
@@ -241,5 +247,43 @@ test.describe('the daily views', () => {
     ).toBeVisible();
     await expect(page.getByText('已记录 60.5 kg')).toBeHidden();
     await shot('insights', { doc: 'insights' });
+  });
+
+  test('a meal photographed in this browser shows its photo from the file store', async ({
+    page,
+    request,
+    shot,
+  }) => {
+    await page.goto('/');
+    await completeOnboarding(page, { nickname: '小沛' });
+    const before = await storePhoto(page, `${Date.now() * 1000}-before.jpg`, '#C7A735');
+    // the app indexes its photo files as it starts
+    await page.reload();
+    await expect(shown(button(page, '刷新云端记录'))).toBeVisible();
+    const token = await guestToken(page);
+    const note = JSON.stringify({
+      kind: 'meal_difference',
+      before: { calories: 560, protein: 32, carbs: 58, fat: 20 },
+      after: null,
+      beforeLocalPath: before,
+      afterLocalPath: null,
+      beforeImageUrl: null,
+      afterImageUrl: null,
+    });
+    await seedEntries(request, token, await pageDateKey(page), [
+      { name: '照烧鸡腿饭', calories: 560, protein: 32, carbs: 58, fat: 20, note },
+    ]);
+    await shown(button(page, '刷新云端记录')).click();
+
+    const card = shown(button(page, '最后一次吃的食物：照烧鸡腿饭'));
+    await expect(card.locator('img[src^="blob:"]')).toHaveCount(1);
+    await card.click();
+    const receipt = page.getByTestId('record-receipt');
+    await expect(
+      receipt.getByTestId('receipt-photo-吃之前').locator('img[src^="blob:"]'),
+    ).toHaveCount(1);
+    await expect(receipt.getByText('未补拍剩余')).toBeVisible();
+    await expect(receipt.getByText('整份计入', { exact: true })).toBeVisible();
+    await shot('receipt-photo', { doc: 'receipt' });
   });
 });
