@@ -35,9 +35,15 @@ import { showRecordDetailSheet } from './record_detail_sheet';
 import { DateStrip } from './records/date_strip';
 import { dayTotals, stripDates, totalBar } from './records/records_values';
 import { RefreshableScroll, useRefresh } from './refresh';
-import { sameEntries, shallowEqual } from './selectors';
+import { sameEntries, shallowEqual, todayKey } from './selectors';
 
 const tipFill = '#F2F5EA';
+
+// Counting the strip's days back from midday keeps each one a calendar day also across a
+// daylight-saving change.
+function middayOf(dateKey: string): Date {
+  return new Date(parseYmd(dateKey).getTime() + 12 * 60 * 60 * 1000);
+}
 const noEntries: readonly FoodEntry[] = [];
 
 export function RecordsScreen() {
@@ -47,6 +53,8 @@ export function RecordsScreen() {
   const { refreshing, refresh } = useRefresh();
   const selectedKey = PeluScope.select((state) => ymd(state.selectedDate));
   const selected = parseYmd(selectedKey);
+  // the strip's seven days end today; they move on with the first notification after midnight
+  const today = PeluScope.select(todayKey);
 
   return (
     <RefreshableScroll
@@ -86,7 +94,7 @@ export function RecordsScreen() {
         </Pressable>
       </View>
       <DateStrip
-        dates={stripDates()}
+        dates={stripDates(middayOf(today))}
         selected={selected}
         onSelect={(date) => {
           void controller.selectDate(date);

@@ -1,6 +1,7 @@
 // Equality tests for what views pick from the controller's snapshot. Every rebuild makes new
 // records, so a view that picks a record or a list compares it by value: a change elsewhere
 // (a replay step, another day's water) then does not re-render it.
+import { ymd } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
 
 /** Same keys holding the same values (`Object.is`). */
@@ -37,4 +38,12 @@ export function sameEntries(a: readonly FoodEntry[], b: readonly FoodEntry[]): b
 /** Lists of plain values or flat records, compared item by item. */
 export function sameItems<T extends object>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, i) => shallowEqual(item, b[i])));
+}
+
+/**
+ * Today's date key, read from the clock at each change notification: a view that shows the
+ * current date picks it, so the first notification after midnight moves it to the new day.
+ */
+export function todayKey(): string {
+  return ymd(new Date());
 }

@@ -126,6 +126,37 @@ describe('the date strip', () => {
     expect(rowOf('燕麦粥，350 kcal')).toBeOnTheScreen();
   });
 
+  it('moves on to the new day with the first notification after midnight', async () => {
+    const { controller } = await recordsWith([]);
+    const today = new Date();
+    const tomorrow = new Date(today.getTime() + dayMs);
+    // only the clock is faked: the store's I/O keeps its real timers
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
+    try {
+      jest.setSystemTime(tomorrow);
+      await step(async () => controller.selectTab(1));
+      const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
+      expect(chips[6]).toHaveAccessibleName(chipName(tomorrow));
+      expect(screen.getByRole('button', { name: chipName(today) })).toBeSelected();
+      expect(chips[6]).not.toBeSelected();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('leaves every chip plain for a day outside the seven', async () => {
     const { controller } = await recordsWith([]);
     await step(() => controller.selectDate(new Date(Date.now() - 9 * dayMs)));

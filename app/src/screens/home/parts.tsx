@@ -44,7 +44,7 @@ import {
   type PeluIconName,
 } from '../../widgets/common';
 import { EntryPhoto, NoPhotoTile, thumbnailSources } from '../../widgets/entry_photo';
-import { sameEntry, shallowEqual } from '../selectors';
+import { sameEntry, shallowEqual, todayKey } from '../selectors';
 import {
   barFill,
   chooseInsight,
@@ -74,7 +74,7 @@ export function Header({ onRefresh, refreshing }: { onRefresh: () => void; refre
     }),
     shallowEqual,
   );
-  const now = new Date();
+  const now = parseYmd(PeluScope.select(todayKey));
   return (
     <View style={styles.header}>
       <View style={styles.headerLead}>
