@@ -9,12 +9,11 @@ import { PeluScope } from '../scope';
 import { SectionTitle, showPeluSnack, useIsMounted } from '../widgets/common';
 import { showAddSheet, showTrackingSheet } from './add_sheet';
 import { showWeightDialog } from './entry_dialogs';
+import { HeroCard, MacroCard } from './home/hero';
 import {
-  HeroCard,
   Header,
   InsightCard,
   LastMealCard,
-  MacroCard,
   OfflineBanner,
   QuickCards,
   WaterCard,
