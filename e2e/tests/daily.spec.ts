@@ -3,7 +3,7 @@
 // logged through the screen.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/journey';
-import { button, completeOnboarding, tab } from '../support/pelu';
+import { button, completeOnboarding, tab, texts } from '../support/pelu';
 import {
   guestToken,
   pageDateKey,
@@ -76,7 +76,14 @@ test.describe('the daily views', () => {
       shown(page.getByRole('progressbar', { name: /^还可以吃 \d+ kcal，今日进度 \d+%$/ })),
     ).toBeVisible();
     await expect(shown(page.getByText('160 g', { exact: true }))).toBeVisible();
-    await expect(shown(button(page, '最后一次吃的食物：鸡胸肉沙拉'))).toBeVisible();
+    const lastMeal = shown(button(page, '最后一次吃的食物：鸡胸肉沙拉'));
+    await expect(lastMeal).toBeVisible();
+    // the card's own button goes to leftover tracking, not to the receipt the card opens
+    await lastMeal.getByRole('button', { name: '补拍剩余' }).click();
+    await expect(page.getByRole('button', { name: texts.closePage, exact: true })).toBeVisible();
+    await expect(page.getByTestId('record-receipt')).toHaveCount(0);
+    await page.getByRole('button', { name: texts.closePage, exact: true }).click();
+    await expect(page.getByRole('button', { name: texts.closePage, exact: true })).toHaveCount(0);
     await expect(shown(page.getByText('蛋白质还差', { exact: false }))).toBeVisible();
 
     const cup = shown(button(page, '喝一杯，+250 ml'));
