@@ -1,3 +1,4 @@
+import type { FieldTable, LimitsOf, Range, Table, TextLimit, ValuesOf } from '@pelu/contract';
 import { z } from 'zod';
 
 import { httpError, messages } from './errors.ts';
@@ -38,6 +39,33 @@ export function truncate(text: string, maxChars: number): string {
 // note means anything by it, so it is dropped on every database alike.
 export const truncatedText = (maxChars: number) =>
   z.string().transform((s) => truncate(s.replaceAll('\u0000', ''), maxChars));
+
+/**
+ * The clamping reader of a shared record table: date keys must name a real day, numbers and
+ * texts are clamped or cut to the record's limits, fields that may be absent default to null.
+ */
+export function clampingSchema<F extends FieldTable>(
+  table: Table<F>,
+  limits: LimitsOf<F>,
+): z.ZodType<ValuesOf<F>, unknown> {
+  const byKey = limits as unknown as Record<string, Range & TextLimit>;
+  const shape: Record<string, z.ZodType> = {};
+  for (const key of table.keys) {
+    const field = table.fields[key]!;
+    const limit = byKey[key]!;
+    const base: z.ZodType =
+      field.type === 'date'
+        ? dateKey
+        : field.type === 'text'
+          ? truncatedText(limit.maxChars)
+          : field.type === 'int'
+            ? clampedInt(limit.min, limit.max)
+            : clampedNumber(limit.min, limit.max);
+    // the app always sends the absent-capable keys, as null; a missing key means the same
+    shape[key] = field.nullable ? z.nullable(base).default(null) : base;
+  }
+  return z.object(shape) as unknown as z.ZodType<ValuesOf<F>, unknown>;
+}
 
 /** Parses or throws a 400 naming the first bad field; nothing is stored on failure. */
 export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {

@@ -1,21 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import {
+  EXERCISE_LIMITS,
+  exerciseLog,
+  WATER_LIMITS,
+  waterLog,
+  WEIGHT_LIMITS,
+  weightLog,
+} from '@pelu/contract';
 
 import { queuedWrite } from '../db/write_queue.ts';
 import { insertExercise, insertWater, insertWeight } from '../repositories/logs.ts';
-import { clampedInt, clampedNumber, dateKey, parseInput, truncatedText } from '../validation.ts';
+import { clampingSchema, parseInput } from '../validation.ts';
 import '../fastify_types.ts';
 
-const waterBody = z.object({ date: dateKey, amountMl: clampedInt(0, 10_000) });
+const waterBody = clampingSchema(waterLog, WATER_LIMITS);
 
-const weightBody = z.object({ date: dateKey, weightKg: clampedNumber(1, 500) });
+const weightBody = clampingSchema(weightLog, WEIGHT_LIMITS);
 
-const exerciseBody = z.object({
-  date: dateKey,
-  name: truncatedText(200),
-  durationMin: clampedInt(0, 1_440),
-  caloriesBurned: clampedNumber(0, 10_000),
-});
+const exerciseBody = clampingSchema(exerciseLog, EXERCISE_LIMITS);
 
 export const logRoutes: FastifyPluginAsync = async (app) => {
   app.post('/water', async (request, reply) => {
