@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 
 import { type AiProvider, createAiProvider } from './ai/provider.ts';
 import { installAuth } from './auth.ts';
@@ -102,6 +103,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   installErrorHandler(app);
+  // every route declares its input and answer as zod schemas
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   await installCors(app);
   // callback form: an async hook costs a promise on every request
   app.addHook('onRequest', (request, _reply, done) => {

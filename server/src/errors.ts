@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 /** An error whose message is fit to show to the user as it is. */
 export class HttpError extends Error {
@@ -47,6 +48,11 @@ function messageForStatus(status: number): string {
   }
 }
 
+/** The 400 message, naming the first bad field when there is one ("date", "messages.0.role"). */
+export function badRequestMessage(field: string | undefined): string {
+  return field ? `${messages.badRequest}（${field}）` : messages.badRequest;
+}
+
 export function errorBody(message: string): { error: { message: string } } {
   return { error: { message } };
 }
@@ -57,6 +63,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       return reply.code(error.statusCode).send(errorBody(error.message));
+    }
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      // a route's declared input schema refused the request; nothing has been stored
+      const field = error.validation[0]?.instancePath.slice(1).replaceAll('/', '.');
+      return reply.code(400).send(errorBody(badRequestMessage(field)));
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

@@ -1,7 +1,7 @@
 import type { FieldTable, LimitsOf, Range, Table, TextLimit, ValuesOf } from '@pelu/contract';
 import { z } from 'zod';
 
-import { httpError, messages } from './errors.ts';
+import { badRequestMessage, httpError } from './errors.ts';
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -72,5 +72,5 @@ export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.ou
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const field = result.error.issues[0]?.path.join('.');
-  throw httpError(400, field ? `${messages.badRequest}（${field}）` : messages.badRequest);
+  throw httpError(400, badRequestMessage(field));
 }

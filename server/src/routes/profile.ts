@@ -1,16 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_LIMITS, profileValues } from '@pelu/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import { replaceProfile } from '../repositories/profiles.ts';
-import { clampingSchema, parseInput } from '../validation.ts';
+import { clampingSchema } from '../validation.ts';
+import { userProfileSchema } from './wire_schemas.ts';
 import '../fastify_types.ts';
 
-// "id" is the app's local row id; the server's user id replaces it, so it is not read.
-const profileBody = clampingSchema(profileValues, PROFILE_LIMITS);
+const schema = {
+  // "id" is the app's local row id; the server's user id replaces it, so it is not read.
+  body: clampingSchema(profileValues, PROFILE_LIMITS),
+  response: { 200: userProfileSchema },
+};
 
-export const profileRoutes: FastifyPluginAsync = async (app) => {
-  app.patch('/profile', async (request) => {
-    const values = parseInput(profileBody, request.body);
-    return replaceProfile(app.db, request.userId, values, app.now());
-  });
+export const profileRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.patch('/profile', { schema }, async (request) =>
+    replaceProfile(app.db, request.userId, request.body, app.now()),
+  );
 };
