@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 
 import { type AiProvider, createAiProvider } from './ai/provider.ts';
 import { installAuth } from './auth.ts';
@@ -11,6 +11,7 @@ import { imageRoutes } from './images/routes.ts';
 import { aiRoutes } from './routes/ai/index.ts';
 import { healthRoutes } from './routes/health.ts';
 import { apiRoutes } from './routes/index.ts';
+import { zodSerializerCompiler } from './serializer.ts';
 import type { Settings } from './settings.ts';
 import { installWeb, isApiPath } from './web.ts';
 import './fastify_types.ts';
@@ -105,7 +106,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installErrorHandler(app);
   // every route declares its input and answer as zod schemas
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(zodSerializerCompiler);
   await installCors(app);
   // callback form: an async hook costs a promise on every request
   app.addHook('onRequest', (request, _reply, done) => {

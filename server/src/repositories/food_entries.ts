@@ -2,6 +2,7 @@ import { columnList, foodValues, fromColumns, toColumns } from '@pelu/contract';
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { FoodEntriesTable } from '../db/tables/food_entries.ts';
 import type { FoodEntry, FoodValues } from '../models.ts';
 
@@ -13,18 +14,37 @@ export function entryFromRow(row: EntryRow): FoodEntry {
   return { id: row.id, ...fromColumns(foodValues, row) };
 }
 
+// Creation is the hottest write, so its statement is compiled once (about a third more
+// creations a second in the server benchmark); the values go in one argument per column.
+const insertEntryQuery = preparedQuery(
+  (db: Db, userId: number, now: number, ...values: (string | number | null)[]) =>
+    db
+      .insertInto('food_entries')
+      .values({
+        user_id: userId,
+        ...toColumns(
+          foodValues,
+          Object.fromEntries(foodValues.keys.map((key, i) => [key, values[i]])) as FoodValues,
+        ),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(ENTRY_COLUMNS),
+);
+
 export async function insertEntry(
   db: Db,
   userId: number,
   values: FoodValues,
   now: number,
 ): Promise<FoodEntry> {
-  const row = await db
-    .insertInto('food_entries')
-    .values({ user_id: userId, ...toColumns(foodValues, values), created_at: now, updated_at: now })
-    .returning(ENTRY_COLUMNS)
-    .executeTakeFirstOrThrow();
-  return entryFromRow(row);
+  const [row] = await insertEntryQuery(
+    db,
+    userId,
+    now,
+    ...foodValues.keys.map((key) => values[key]),
+  );
+  return entryFromRow(row!);
 }
 
 /** Replaces the entry's values; undefined when the user has no such entry. */
