@@ -11,8 +11,6 @@ import {
   type ValuesOf,
 } from '@pelu/contract';
 
-import { recordOf, tableRecord } from './models';
-
 export { optionalText } from '@pelu/contract';
 
 export function requireObject(value: unknown, what: string): JsonObject {
@@ -20,17 +18,53 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-export class FoodCandidate extends tableRecord(foodCandidate) {
+export type FoodCandidateFields = ValuesOf<typeof foodCandidate.fields>;
+
+export class FoodCandidate implements FoodCandidateFields {
+  readonly name: string;
+  readonly portion: string | null;
+  readonly calories: number;
+  readonly protein: number;
+  readonly carbs: number;
+  readonly fat: number;
+  readonly confidence: number | null;
+
+  constructor(fields: FoodCandidateFields) {
+    this.name = fields.name;
+    this.portion = fields.portion;
+    this.calories = fields.calories;
+    this.protein = fields.protein;
+    this.carbs = fields.carbs;
+    this.fat = fields.fat;
+    this.confidence = fields.confidence;
+  }
+
   static fromJson(json: JsonObject): FoodCandidate {
     return new FoodCandidate(readJson(foodCandidate, json));
   }
 }
 
-interface AnalyzeResultFields extends ValuesOf<typeof analyzeFields.fields> {
+export interface AnalyzeResultFields extends ValuesOf<typeof analyzeFields.fields> {
   items: readonly FoodCandidate[];
 }
 
-export class AnalyzeResult extends recordOf<AnalyzeResultFields>(['items', ...analyzeFields.keys]) {
+export class AnalyzeResult implements AnalyzeResultFields {
+  readonly items: readonly FoodCandidate[];
+  readonly confidence: number;
+  readonly note: string | null;
+  readonly model: string | null;
+  readonly latencyMs: number;
+  readonly imageUrl: string | null;
+
+  constructor(fields: AnalyzeResultFields) {
+    this.items = fields.items;
+    this.confidence = fields.confidence;
+    this.note = fields.note;
+    this.model = fields.model;
+    this.latencyMs = fields.latencyMs;
+    this.imageUrl = fields.imageUrl;
+  }
+
   static fromJson(json: JsonObject): AnalyzeResult {
     const rawItems = json.items;
     if (rawItems !== undefined && rawItems !== null && !Array.isArray(rawItems)) {

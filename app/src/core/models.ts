@@ -15,31 +15,27 @@ import {
   readJson,
   userProfile,
   writeJson,
-  type FieldTable,
   type JsonObject,
-  type Table,
   type ValuesOf,
 } from '@pelu/contract';
 
 export { _d, _i, isJsonObject } from '@pelu/contract';
 export type { JsonObject, JsonValue } from '@pelu/contract';
 
-/**
- * A base class whose instances carry exactly the given fields, copied in that order; the
- * subclass freezes the instance once its own constructor is done.
- */
-export function recordOf<F extends object>(keys: readonly (keyof F)[]) {
-  return class {
-    constructor(fields: F) {
-      const self = this as unknown as F;
-      for (const key of keys) self[key] = fields[key];
-    }
-  } as unknown as new (fields: F) => Readonly<F>;
+/** A record the app writes as JSON. */
+interface JsonRecord {
+  toJson(): JsonObject;
 }
 
-/** `recordOf` with the fields of a shared table, in wire order. */
-export const tableRecord = <F extends FieldTable>(table: Table<F>) =>
-  recordOf<ValuesOf<F>>(table.keys);
+/** Copies exactly the given fields onto a record, in that order. */
+export function assignFields<F extends object>(
+  record: object,
+  keys: readonly (keyof F)[],
+  fields: F,
+): void {
+  const target = record as F;
+  for (const key of keys) target[key] = fields[key];
+}
 
 function objectAt(map: JsonObject, key: string): JsonObject {
   const value = map[key];
@@ -54,9 +50,13 @@ export type UserProfileChanges = {
   [K in Exclude<keyof UserProfileFields, 'id'>]?: UserProfileFields[K] | null;
 };
 
-export class UserProfile extends tableRecord(userProfile) implements UserProfileFields {
+// Each record's fields are declared by an interface of the same name and set in its table's
+// order; a base class built from the table would do the same at forty times the cost under
+// the compiled-down classes of the test and bundle transforms.
+export interface UserProfile extends Readonly<UserProfileFields>, JsonRecord {}
+export class UserProfile {
   constructor(fields: UserProfileFields) {
-    super(fields);
+    assignFields(this, userProfile.keys, fields);
     Object.freeze(this);
   }
 
@@ -70,21 +70,22 @@ export class UserProfile extends tableRecord(userProfile) implements UserProfile
 
   /** A target weight or goal weeks, once set, can only be replaced, never cleared. */
   copyWith(changes: UserProfileChanges = {}): UserProfile {
-    const fields = { ...this } as Record<string, unknown>;
+    const fields = {} as Record<string, unknown>;
+    const current = this as unknown as Record<string, unknown>;
+    const given = changes as Record<string, unknown>;
     for (const key of userProfile.keys) {
-      if (key === 'id') continue;
-      const value = changes[key];
-      if (value !== undefined && value !== null) fields[key] = value;
+      fields[key] = key === 'id' ? this.id : (given[key] ?? current[key]);
     }
-    return new UserProfile(fields as UserProfileFields);
+    return new UserProfile(fields as unknown as UserProfileFields);
   }
 }
 
 export type FoodEntryFields = ValuesOf<typeof foodEntry.fields>;
 
-export class FoodEntry extends tableRecord(foodEntry) implements FoodEntryFields {
+export interface FoodEntry extends Readonly<FoodEntryFields>, JsonRecord {}
+export class FoodEntry {
   constructor(fields: FoodEntryFields) {
-    super(fields);
+    assignFields(this, foodEntry.keys, fields);
     Object.freeze(this);
   }
 
@@ -99,9 +100,10 @@ export class FoodEntry extends tableRecord(foodEntry) implements FoodEntryFields
 
 export type DailySummaryFields = ValuesOf<typeof dailySummary.fields>;
 
-export class DailySummary extends tableRecord(dailySummary) implements DailySummaryFields {
+export interface DailySummary extends Readonly<DailySummaryFields>, JsonRecord {}
+export class DailySummary {
   constructor(fields: DailySummaryFields) {
-    super(fields);
+    assignFields(this, dailySummary.keys, fields);
     Object.freeze(this);
   }
 
@@ -123,9 +125,10 @@ export interface DashboardDataFields extends ValuesOf<typeof dashboardLogs.field
 
 const dashboardKeys = ['date', 'user', 'summary', 'entries', ...dashboardLogs.keys] as const;
 
-export class DashboardData extends recordOf<DashboardDataFields>(dashboardKeys) {
+export interface DashboardData extends Readonly<DashboardDataFields>, JsonRecord {}
+export class DashboardData {
   constructor(fields: DashboardDataFields) {
-    super({ ...fields, entries: Object.freeze([...fields.entries]) });
+    assignFields(this, dashboardKeys, { ...fields, entries: Object.freeze([...fields.entries]) });
     Object.freeze(this);
   }
 
@@ -174,9 +177,10 @@ const statsDay = defineTable({
 export type StatsDayFields = ValuesOf<typeof statsDay.fields>;
 
 /** One day of the seven-day statistics; built only from the local store. */
-export class StatsDay extends tableRecord(statsDay) implements StatsDayFields {
+export interface StatsDay extends Readonly<StatsDayFields>, JsonRecord {}
+export class StatsDay {
   constructor(fields: StatsDayFields) {
-    super(fields);
+    assignFields(this, statsDay.keys, fields);
     Object.freeze(this);
   }
 
@@ -192,9 +196,12 @@ export interface StatsDataFields {
   waterGoalMl: number;
 }
 
-export class StatsData extends recordOf<StatsDataFields>(['days', 'goal', 'waterGoalMl']) {
+const statsDataKeys = ['days', 'goal', 'waterGoalMl'] as const;
+
+export interface StatsData extends Readonly<StatsDataFields>, JsonRecord {}
+export class StatsData {
   constructor(fields: StatsDataFields) {
-    super({ ...fields, days: Object.freeze([...fields.days]) });
+    assignFields(this, statsDataKeys, { ...fields, days: Object.freeze([...fields.days]) });
     Object.freeze(this);
   }
 
@@ -219,16 +226,21 @@ export interface LocalSnapshotFields {
   weightKg: number | null;
 }
 
-export class LocalSnapshot extends recordOf<LocalSnapshotFields>([
-  'profile',
-  'entries',
-  'waterMl',
-  'exerciseMinutes',
-  'exerciseCalories',
-  'weightKg',
-]) {
-  constructor(fields: LocalSnapshotFields) {
-    super({ ...fields, entries: Object.freeze([...fields.entries]) });
+export class LocalSnapshot implements LocalSnapshotFields {
+  readonly profile: UserProfile;
+  readonly entries: readonly FoodEntry[];
+  readonly waterMl: number;
+  readonly exerciseMinutes: number;
+  readonly exerciseCalories: number;
+  readonly weightKg: number | null;
+
+  constructor(f: LocalSnapshotFields) {
+    this.profile = f.profile;
+    this.entries = Object.freeze([...f.entries]);
+    this.waterMl = f.waterMl;
+    this.exerciseMinutes = f.exerciseMinutes;
+    this.exerciseCalories = f.exerciseCalories;
+    this.weightKg = f.weightKg;
     Object.freeze(this);
   }
 }
@@ -241,14 +253,17 @@ export interface PendingEventFields {
   payload: JsonObject;
 }
 
-export class PendingEvent extends recordOf<PendingEventFields>([
-  'id',
-  'kind',
-  'localId',
-  'payload',
-]) {
-  constructor(fields: PendingEventFields) {
-    super(fields);
+export class PendingEvent implements PendingEventFields {
+  readonly id: number;
+  readonly kind: string;
+  readonly localId: number | null;
+  readonly payload: JsonObject;
+
+  constructor(f: PendingEventFields) {
+    this.id = f.id;
+    this.kind = f.kind;
+    this.localId = f.localId;
+    this.payload = f.payload;
     Object.freeze(this);
   }
 }
