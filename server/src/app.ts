@@ -80,7 +80,10 @@ async function installCors(app: FastifyInstance): Promise<void> {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings),
+    // small by default: only photo analysis and transcription take large bodies, by their own limits
     bodyLimit: settings.bodyLimitBytes,
+    // behind a reverse proxy the client address comes from X-Forwarded-For, only when told to
+    trustProxy: settings.trustProxy,
     // the app replays after lost answers; a slow body must not hold a socket forever
     requestTimeout: 120_000,
     frameworkErrors: frameworkError,

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
+import { JSON_BODY_LIMIT } from './limits.ts';
+
 export interface AiSettings {
   baseUrl: string | undefined;
   apiKey: string;
@@ -22,6 +24,13 @@ export interface Settings {
   imageKey: string | undefined;
   imageUrlTtlDays: number;
   aiRateLimitPerMinute: number;
+  /** Sessions one client address may open a minute. */
+  sessionRateLimitPerMinute: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address: false (none, the
+   * default), true (any), or a comma-separated list of proxy addresses and CIDRs.
+   */
+  trustProxy: boolean | string;
   publicUrl: string | undefined;
   logLevel: string;
   /** The users' time zone: what "today" means when a request names no day. */
@@ -30,8 +39,9 @@ export interface Settings {
 
 const defaultWebDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-// A 12 MB photo grows to about 16.5 MB as base64; the rest is room for the JSON around it.
-const DEFAULT_BODY_LIMIT = 18 * 1024 * 1024;
+// The JSON bodies of record, profile and session calls are small; photo analysis and
+// transcription declare their own, large limits.
+const DEFAULT_BODY_LIMIT = JSON_BODY_LIMIT;
 
 const blankToUndefined = (value: unknown) =>
   typeof value === 'string' && value.trim() === '' ? undefined : value;
@@ -74,7 +84,7 @@ const envSchema = z.object({
   ),
   PELU_WEB_DIR: z.preprocess(blankToUndefined, z.string().default(defaultWebDir)),
   PELU_SESSION_TTL_DAYS: intSetting(90, 1, 3650),
-  PELU_BODY_LIMIT_BYTES: intSetting(DEFAULT_BODY_LIMIT, 1024, 256 * 1024 * 1024),
+  PELU_BODY_LIMIT_BYTES: intSetting(DEFAULT_BODY_LIMIT, 1024, 16 * 1024 * 1024),
   PELU_AI_BASE_URL: z.preprocess(blankToUndefined, httpUrl.optional()),
   PELU_AI_API_KEY: optionalText,
   PELU_AI_VISION_MODEL: z.preprocess(blankToUndefined, z.string().trim().default('gpt-4o-mini')),
@@ -89,6 +99,18 @@ const envSchema = z.object({
   ),
   PELU_IMAGE_URL_TTL_DAYS: intSetting(30, 1, 3650),
   PELU_AI_RATE_LIMIT: intSetting(30, 1, 100000),
+  PELU_SESSION_RATE_LIMIT: intSetting(20, 1, 100000),
+  PELU_TRUST_PROXY: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .optional()
+      .transform((value): boolean | string => {
+        if (value === undefined || value === 'false') return false;
+        return value === 'true' ? true : value;
+      }),
+  ),
   PELU_PUBLIC_URL: z.preprocess(blankToUndefined, httpUrl.optional()),
   PELU_TIME_ZONE: z.preprocess(
     blankToUndefined,
@@ -142,6 +164,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageKey: e.PELU_IMAGE_KEY,
     imageUrlTtlDays: e.PELU_IMAGE_URL_TTL_DAYS,
     aiRateLimitPerMinute: e.PELU_AI_RATE_LIMIT,
+    sessionRateLimitPerMinute: e.PELU_SESSION_RATE_LIMIT,
+    trustProxy: e.PELU_TRUST_PROXY,
     publicUrl: e.PELU_PUBLIC_URL?.replace(/\/+$/, ''),
     logLevel: e.PELU_LOG_LEVEL,
     timeZone: e.PELU_TIME_ZONE,

@@ -36,9 +36,11 @@ export function truncate(text: string, maxChars: number): string {
 }
 
 // PostgreSQL text cannot hold U+0000; refusing it would block the app's queue, and no name or
-// note means anything by it, so it is dropped on every database alike.
+// note means anything by it, so it is dropped on every database alike. A lone surrogate has no
+// UTF-8 form (SQLite would store three bytes that read back as three U+FFFD, PostgreSQL one):
+// each becomes one U+FFFD before the cut, so the length limit holds and both databases agree.
 export const truncatedText = (maxChars: number) =>
-  z.string().transform((s) => truncate(s.replaceAll('\u0000', ''), maxChars));
+  z.string().transform((s) => truncate(s.replaceAll('\u0000', '').toWellFormed(), maxChars));
 
 /**
  * The clamping reader of a shared record table: date keys must name a real day, numbers and

@@ -54,7 +54,10 @@ forEachDatabase('what one day may hold', (kind) => {
     const rows = Array.from({ length: DAY_LIMITS.water_logs.max - 1 }, () =>
       rowOf('water_logs', s.userId),
     );
-    await app.db.insertInto('water_logs').values(rows as never).execute();
+    await app.db
+      .insertInto('water_logs')
+      .values(rows as never)
+      .execute();
     const body = { date: '2025-01-15', amountMl: 250 };
     assert.equal((await post(app, s, '/api/v1/water', body, key)).statusCode, 201);
     assert.equal((await post(app, s, '/api/v1/water', body, key)).statusCode, 201);

@@ -190,7 +190,7 @@ forEachDatabase('entries', (kind) => {
     ['confidence above 1', { confidence: 1.7 }, { confidence: 1 }],
     ['a long name', { name: '饭'.repeat(500) }, { name: '饭'.repeat(200) }],
     ['a long portion', { portion: 'p'.repeat(300) }, { portion: 'p'.repeat(100) }],
-    ['a long note', { note: 'n'.repeat(30000) }, { note: 'n'.repeat(20000) }],
+    ['a long note', { note: 'n'.repeat(30000) }, { note: 'n'.repeat(4000) }],
     // the cut must not split an emoji's surrogate pair
     [
       'a name cut inside an emoji',
@@ -291,7 +291,7 @@ forEachDatabase('idempotent entry creation', (kind) => {
     assert.equal((await getDashboard(app, s)).entries.length, 0);
   });
 
-  test('keys are kept for 24 hours and purged later', async (t) => {
+  test('a key lasts as long as its entry, past any purge of old answers', async (t) => {
     const clock = testClock();
     const { app } = await makeTestApp({ kind, t, now: clock.now });
     const s = await openSession(app);
@@ -302,12 +302,9 @@ forEachDatabase('idempotent entry creation', (kind) => {
     assert.equal(dayLater.body, first.body);
 
     clock.advance(72 * HOUR);
-    // any keyed creation gives the purge its chance
     await post(app, s, '/api/v1/entries', entryBody(), { 'idempotency-key': 'trigger' });
-    const stored = await app.db.selectFrom('idempotency_keys').select('created_at').execute();
-    assert.deepEqual(
-      stored.map((r) => r.created_at),
-      [clock.now()],
-    );
+    const daysLater = await post(app, s, '/api/v1/entries', entryBody(), key);
+    assert.equal(daysLater.body, first.body);
+    assert.equal((await getDashboard(app, s)).entries.length, 2);
   });
 });

@@ -72,15 +72,17 @@ forEachDatabase('http frame', (kind) => {
     );
   });
 
-  test('the default limit takes a 12 MB photo as base64 and refuses far more', async (t) => {
+  // Only photo analysis and transcription take large bodies; a record call gets a small one.
+  test('the default limit takes an ordinary entry and refuses a photo-sized body', async (t) => {
     const { app } = await makeTestApp({ kind, t, settings: {} });
     const s = await openSession(app);
-    const photo = 'A'.repeat(Math.ceil((12 * MiB) / 3) * 4);
-    const fits = await post(app, s, '/api/v1/entries', entryBody({ note: photo }));
+    const fits = await post(app, s, '/api/v1/entries', entryBody({ note: 'n'.repeat(10_000) }));
     assert.equal(fits.statusCode, 201, 'the body is read; the note itself is cut to its limit');
-    assert.equal(fits.json().note.length, 20000);
-    const tooBig = await post(app, s, '/api/v1/entries', entryBody({ note: 'A'.repeat(20 * MiB) }));
+    assert.equal(fits.json().note.length, 4000);
+    const photo = 'A'.repeat(Math.ceil((12 * MiB) / 3) * 4);
+    const tooBig = await post(app, s, '/api/v1/entries', entryBody({ note: photo }));
     assert.equal(tooBig.statusCode, 413);
+    assert.deepEqual(tooBig.json(), { error: { message: '上传的内容太大' } });
   });
 
   test('unknown API paths answer 404 with the error body', async (t) => {

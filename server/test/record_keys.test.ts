@@ -1,8 +1,24 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 
+import { type Kysely, Migrator } from 'kysely';
+
+import { createDatabase, migrateToLatest } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { sha256Hex } from '../src/repositories/hashing.ts';
+import { recordIdOfKey } from '../src/repositories/record_keys.ts';
+import { loadSettings } from '../src/settings.ts';
 import { entryBody, getDashboard, post } from './support/api.ts';
-import { forEachDatabase, makeTestApp, openSession, testClock } from './support/harness.ts';
+import {
+  forEachDatabase,
+  freshPostgresSchema,
+  makeTestApp,
+  openSession,
+  testClock,
+} from './support/harness.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -120,3 +136,66 @@ forEachDatabase('keys last as long as their records', (kind) => {
     assert.equal(retry.json().name, '改过');
   });
 });
+
+forEachDatabase('moving the kept keys onto their entries', (kind) => {
+  test('a meal key kept by the earlier table still finds its entry', async (t) => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-keys-'));
+    const schema = kind === 'postgres' ? await freshPostgresSchema() : undefined;
+    const settings = {
+      ...loadSettings({}),
+      dataDir,
+      databaseUrl: schema?.url,
+      webDir: path.join(dataDir, 'none'),
+      logLevel: 'silent',
+    };
+    const db = createDatabase(settings);
+    t.after(async () => {
+      await db.destroy();
+      await schema?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    });
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const before = await migrator.migrateTo('20260103000000_session_expiry');
+    assert.equal(before.error, undefined);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const old = db as unknown as Kysely<any>;
+    const user = await old
+      .insertInto('users')
+      .values({ installation_hash: 'h', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const entry = await old
+      .insertInto('food_entries')
+      .values({ user_id: user.id, ...oldEntryColumns, created_at: 1, updated_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await old
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: user.id,
+        key_hash: sha256Hex('outbox-7'),
+        status_code: 201,
+        response_body: JSON.stringify({ id: entry.id }),
+        created_at: 1,
+      })
+      .execute();
+
+    await migrateToLatest(db);
+    const keyed = await recordIdOfKey(db, 'food_entries', user.id, sha256Hex('outbox-7'));
+    assert.equal(keyed, entry.id);
+  });
+});
+
+const oldEntryColumns = {
+  entry_date: '2025-01-15',
+  meal: 'lunch',
+  name: '米饭',
+  portion: '1 碗',
+  calories: 230,
+  protein: 4,
+  carbs: 50,
+  fat: 0.5,
+  source: 'ai',
+  confidence: null,
+  note: null,
+};

@@ -16,8 +16,10 @@ describe('settings', () => {
     assert.equal(s.ai, null);
     assert.equal(s.imageUrlTtlDays, 30);
     assert.equal(s.aiRateLimitPerMinute, 30);
-    // a 12 MB photo as base64 plus its JSON frame must fit
-    assert.ok(s.bodyLimitBytes >= Math.ceil((12 * 1024 * 1024 * 4) / 3) + 64 * 1024);
+    // JSON record bodies are small; photos and audio have their routes' own limits
+    assert.equal(s.bodyLimitBytes, 64 * 1024);
+    assert.equal(s.sessionRateLimitPerMinute, 20);
+    assert.equal(s.trustProxy, false);
   });
 
   test('reads every variable', () => {
@@ -36,6 +38,8 @@ describe('settings', () => {
       PELU_IMAGE_KEY: '0123456789abcdef0123',
       PELU_IMAGE_URL_TTL_DAYS: '3',
       PELU_AI_RATE_LIMIT: '5',
+      PELU_SESSION_RATE_LIMIT: '7',
+      PELU_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       PELU_PUBLIC_URL: 'https://pelu.example/',
       PELU_LOG_LEVEL: 'warn',
       PELU_TIME_ZONE: 'Europe/Berlin',
@@ -60,6 +64,8 @@ describe('settings', () => {
         imageKey: '0123456789abcdef0123',
         imageUrlTtlDays: 3,
         aiRateLimitPerMinute: 5,
+        sessionRateLimitPerMinute: 7,
+        trustProxy: '10.0.0.0/8, 127.0.0.1',
         publicUrl: 'https://pelu.example',
         logLevel: 'warn',
         timeZone: 'Europe/Berlin',

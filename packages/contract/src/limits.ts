@@ -40,7 +40,8 @@ export const FOOD_LIMITS = limits(foodValues, {
   fat: GRAMS,
   source: chars(40),
   confidence: range(0, 1),
-  note: chars(20_000),
+  // a short JSON object (the photo references and the leftover amounts), under 1,000 characters
+  note: chars(4_000),
 });
 
 export const PROFILE_LIMITS = limits(profileValues, {

@@ -2,6 +2,7 @@ import { DEFAULT_CONFIDENCE, round1, type FoodCandidateValues } from '@pelu/cont
 import { z } from 'zod';
 
 import { truncate } from '../validation.ts';
+import { readAmountText } from './amount_text.ts';
 import { readModelJson } from './model_json.ts';
 
 export type FoodCandidate = FoodCandidateValues;
@@ -17,13 +18,13 @@ export type FoodRecognitionRead =
   | { ok: true; value: FoodRecognition }
   | { ok: false; reason: 'not_json' | 'bad_shape' | 'no_food' };
 
-// Models sometimes write amounts as text ("120", "约 120 千卡"); the first number is meant.
+// Models sometimes write amounts as text ("120", "约 120 千卡", "1,200"); the first number is
+// meant, its grouped digits read whole.
 const amount = z.preprocess((value) => {
   if (typeof value !== 'string') {
     return value;
   }
-  const match = /-?\d+(?:\.\d+)?/.exec(value);
-  return match ? Number(match[0]) : value;
+  return readAmountText(value) ?? value;
 }, z.number());
 
 // A food needs a name; its portion and confidence may be left out.

@@ -18,7 +18,6 @@ import { isPostgres } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import type { ExerciseLogsTable } from './tables/exercise_logs.ts';
 import type { FoodEntriesTable } from './tables/food_entries.ts';
-import type { IdempotencyKeysTable } from './tables/idempotency_keys.ts';
 import type { ImagesTable } from './tables/images.ts';
 import type { ProfilesTable } from './tables/profiles.ts';
 import type { SessionsTable } from './tables/sessions.ts';
@@ -34,7 +33,6 @@ export interface Database {
   water_logs: WaterLogsTable;
   weight_logs: WeightLogsTable;
   exercise_logs: ExerciseLogsTable;
-  idempotency_keys: IdempotencyKeysTable;
   images: ImagesTable;
 }
 

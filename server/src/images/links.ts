@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { linkOrigin } from './link_origin.ts';
 import type { ImageSigner } from './signing.ts';
 
 export const IMAGE_ROUTE = '/api/v1/images/:id';
@@ -14,7 +15,7 @@ export function imageUrl(
   imageId: string,
   now: number,
 ): string {
-  const base = request.server.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  const base = request.server.settings.publicUrl ?? linkOrigin(request);
   const { exp, sig } = signer.sign(imageId, now);
   return `${base}/api/v1/images/${encodeURIComponent(imageId)}?exp=${exp}&sig=${sig}`;
 }

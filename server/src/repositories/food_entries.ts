@@ -16,8 +16,15 @@ export function entryFromRow(row: EntryRow): FoodEntry {
 
 // Creation is the hottest write, so its statement is compiled once (about a third more
 // creations a second in the server benchmark); the values go in one argument per column.
+// A key already stored (a concurrent request under it committed first) leaves no row.
 const insertEntryQuery = preparedQuery(
-  (db: Db, userId: number, now: number, ...values: (string | number | null)[]) =>
+  (
+    db: Db,
+    userId: number,
+    now: number,
+    clientKey: string | null,
+    ...values: (string | number | null)[]
+  ) =>
     db
       .insertInto('food_entries')
       .values({
@@ -28,23 +35,46 @@ const insertEntryQuery = preparedQuery(
         ),
         created_at: now,
         updated_at: now,
+        client_key: clientKey,
       })
+      .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
       .returning(ENTRY_COLUMNS),
 );
 
+/**
+ * Stores a new entry; `clientKey` is the hash of the key it is created under. Undefined when
+ * an entry under that key exists already.
+ */
 export async function insertEntry(
   db: Db,
   userId: number,
   values: FoodValues,
   now: number,
-): Promise<FoodEntry> {
+  clientKey: string | null = null,
+): Promise<FoodEntry | undefined> {
   const [row] = await insertEntryQuery(
     db,
     userId,
     now,
+    clientKey,
     ...foodValues.keys.map((key) => values[key]),
   );
-  return entryFromRow(row!);
+  return row && entryFromRow(row);
+}
+
+/** The user's entry created under this key (its hash), as it now is. */
+export async function entryOfKey(
+  db: Db,
+  userId: number,
+  clientKey: string,
+): Promise<FoodEntry | undefined> {
+  const row = await db
+    .selectFrom('food_entries')
+    .select(ENTRY_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('client_key', '=', clientKey)
+    .executeTakeFirst();
+  return row && entryFromRow(row);
 }
 
 /** Replaces the entry's values; undefined when the user has no such entry. */

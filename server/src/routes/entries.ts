@@ -3,20 +3,15 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { queuedWrite } from '../db/write_queue.ts';
+import { dayFullMessage } from '../limits.ts';
 import { httpError, messages } from '../errors.ts';
-import type { FoodEntry } from '../models.ts';
-import { deleteEntry, insertEntry, updateEntry } from '../repositories/food_entries.ts';
-import {
-  findStoredResponse,
-  purgeOldResponses,
-  storeResponse,
-} from '../repositories/idempotency.ts';
-import { parseInput } from '../validation.ts';
+import { deleteEntry, entryOfKey, insertEntry, updateEntry } from '../repositories/food_entries.ts';
+import { clientKeyHash, dayIsFull } from '../repositories/record_keys.ts';
 import { foodValuesSchema } from './entry_values.ts';
+import { readIdempotencyKey, requireIdempotencyKey } from './idempotency_key.ts';
 import { foodEntrySchema } from './wire_schemas.ts';
 import '../fastify_types.ts';
 
-const PURGE_EVERY_MS = 10 * 60 * 1000;
 const MAX_ID = 2_147_483_647;
 
 const ENTRY_ID = /^[1-9]\d{0,9}$/;
@@ -34,66 +29,31 @@ const create = { body: foodValuesSchema, response: { 201: foodEntrySchema } };
 const replace = { params: idParams, body: foodValuesSchema, response: { 200: foodEntrySchema } };
 const remove = { params: idParams };
 
-const idempotencyKey = z.string().min(1).max(200).optional();
-
-// Read by hand, not declared: a header schema would replace the request's whole header map.
-// Checked before the body, so a bad key is the answer whatever the body holds.
-async function requireIdempotencyKey(request: FastifyRequest): Promise<void> {
-  parseInput(idempotencyKey, request.headers['idempotency-key']);
-}
-
-/** Signals that a concurrent request with the same key committed first. */
-class KeyTaken extends Error {}
-
 export const entryRoutes: FastifyPluginAsyncZod = async (app) => {
-  let lastPurge = 0;
-
   app.post(
     '/entries',
     { schema: create, preValidation: requireIdempotencyKey },
     async (request, reply) => {
-      const key = request.headers['idempotency-key'] as z.output<typeof idempotencyKey>;
+      const keyHash = clientKeyHash(readIdempotencyKey(request));
       const userId = request.userId;
       const values = request.body;
-      if (key === undefined) {
-        const now = app.now();
-        const entry = await queuedWrite(app.db, (trx) => insertEntry(trx, userId, values, now));
-        return reply.code(201).send(entry);
-      }
-
-      const replay = async () => {
-        const stored = await findStoredResponse(app.db, userId, key);
-        if (!stored) return false;
-        // the stored answer is JSON text already, which Fastify sends as it is
-        await reply
-          .code(stored.statusCode as 201)
-          .type('application/json; charset=utf-8')
-          .send(stored.body as never);
-        return true;
-      };
-      if (await replay()) return reply;
-
       const now = app.now();
-      let entry: FoodEntry;
-      try {
-        entry = await queuedWrite(app.db, async (trx) => {
-          const created = await insertEntry(trx, userId, values, now);
-          const body = JSON.stringify(created);
-          if (!(await storeResponse(trx, userId, key, { statusCode: 201, body }, now))) {
-            throw new KeyTaken();
-          }
-          return created;
-        });
-      } catch (error) {
-        if (error instanceof KeyTaken && (await replay())) return reply;
-        throw error;
-      }
-
-      if (now - lastPurge > PURGE_EVERY_MS) {
-        lastPurge = now;
-        await purgeOldResponses(app.db, now);
-      }
-      return reply.code(201).send(entry);
+      // A key already stored names the entry a lost answer made: it is answered as it now is,
+      // however long ago it was made. A concurrent request under the same key that commits
+      // first leaves this insert nothing to do, and its entry is the answer too.
+      const entry = await queuedWrite(app.db, async (trx) => {
+        const known = keyHash === null ? undefined : await entryOfKey(trx, userId, keyHash);
+        if (known) return known;
+        if (await dayIsFull(trx, 'food_entries', userId, values.date)) {
+          throw httpError(409, dayFullMessage('food_entries'));
+        }
+        return insertEntry(trx, userId, values, now, keyHash);
+      });
+      const answer =
+        entry ?? (keyHash === null ? undefined : await entryOfKey(app.db, userId, keyHash));
+      // only a key can leave the insert without a row, and then its entry exists
+      if (!answer) throw new Error('keyed creation found no entry');
+      return reply.code(201).send(answer);
     },
   );
 

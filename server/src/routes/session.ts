@@ -1,6 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { SESSION_BODY_LIMIT } from '../limits.ts';
 import { getProfile } from '../repositories/profiles.ts';
 import { createSession } from '../repositories/sessions.ts';
 import { findOrCreateUser } from '../repositories/users.ts';
@@ -13,7 +15,20 @@ const schema = {
 };
 
 export const sessionRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.post('/session', { schema }, async (request) => {
+  // Opening a session is free and unauthenticated, so it is limited per client address: a
+  // phone opens one at its first start and after a lost token, far below the limit.
+  const limited = {
+    schema,
+    bodyLimit: SESSION_BODY_LIMIT,
+    config: {
+      rateLimit: {
+        max: app.settings.sessionRateLimitPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: (request: FastifyRequest) => `session:${request.ip}`,
+      },
+    },
+  };
+  app.post('/session', limited, async (request) => {
     const { installationId } = request.body;
     const now = app.now();
     const userId = await findOrCreateUser(app.db, installationId, now);

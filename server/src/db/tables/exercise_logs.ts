@@ -5,4 +5,6 @@ export interface ExerciseLogsTable extends RowOf<typeof exerciseLog> {
   id: Generated<number>;
   user_id: number;
   created_at: number;
+  /** SHA-256 of the Idempotency-Key the log was made under, hex; null without one */
+  client_key: string | null;
 }

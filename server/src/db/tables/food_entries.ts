@@ -7,4 +7,6 @@ export interface FoodEntriesTable extends RowOf<typeof foodValues> {
   user_id: number;
   created_at: number;
   updated_at: number;
+  /** SHA-256 of the Idempotency-Key the entry was created under, hex; null without one */
+  client_key: string | null;
 }

@@ -5,4 +5,6 @@ export interface WeightLogsTable extends RowOf<typeof weightLog> {
   id: Generated<number>;
   user_id: number;
   created_at: number;
+  /** SHA-256 of the Idempotency-Key the log was made under, hex; null without one */
+  client_key: string | null;
 }

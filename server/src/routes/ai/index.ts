@@ -2,7 +2,6 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { ImageSigner, loadImageKey } from '../../images/signing.ts';
-import { sha256Hex } from '../../repositories/hashing.ts';
 import { registerAnalyze } from './analyze.ts';
 import { registerChat } from './chat.ts';
 import { type AiGuard, ensureProvider } from './common.ts';
@@ -14,9 +13,8 @@ export const aiRoutes: FastifyPluginAsync = async (app) => {
   const limits: RateLimitOptions = {
     max: app.settings.aiRateLimitPerMinute,
     timeWindow: 60_000,
-    // runs after authenticate, so the header holds a live session's token
-    keyGenerator: (request: FastifyRequest) =>
-      `ai:${sha256Hex(request.headers.authorization ?? request.ip)}`,
+    // runs after authenticate: counted per user, so more sessions buy no more model calls
+    keyGenerator: (request: FastifyRequest) => `ai:user:${request.userId}`,
   };
   // All of it runs before the body is read, so a refused photo is never uploaded in full. One
   // limiter serves all three routes: each call costs a paid model request, whichever it is.
