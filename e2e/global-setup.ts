@@ -82,6 +82,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         // SQLite in the throwaway data directory, whatever database the shell points at
         DATABASE_URL: '',
         PELU_LOG_LEVEL: 'warn',
+        // every journey's browser opens its sessions from this one loopback address
+        PELU_SESSION_RATE_LIMIT: '1000000',
         PELU_AI_BASE_URL: doubleUrl,
         PELU_AI_API_KEY: 'test-key',
         PELU_AI_VISION_MODEL: 'test-vision',

@@ -85,6 +85,8 @@ const settings = {
   databaseUrl: process.env.PELU_BENCH_DATABASE_URL || undefined,
   webDir: path.join(dataDir, 'no-web'),
   logLevel: 'silent',
+  // the simulated phones all open their sessions from loopback
+  sessionRateLimitPerMinute: 1_000_000,
 };
 const app = await buildApp(settings, { provider: null });
 

@@ -99,7 +99,7 @@ const envSchema = z.object({
   ),
   PELU_IMAGE_URL_TTL_DAYS: intSetting(30, 1, 3650),
   PELU_AI_RATE_LIMIT: intSetting(30, 1, 100000),
-  PELU_SESSION_RATE_LIMIT: intSetting(20, 1, 100000),
+  PELU_SESSION_RATE_LIMIT: intSetting(30, 1, 1_000_000),
   PELU_TRUST_PROXY: z.preprocess(
     blankToUndefined,
     z

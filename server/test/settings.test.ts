@@ -18,7 +18,7 @@ describe('settings', () => {
     assert.equal(s.aiRateLimitPerMinute, 30);
     // JSON record bodies are small; photos and audio have their routes' own limits
     assert.equal(s.bodyLimitBytes, 64 * 1024);
-    assert.equal(s.sessionRateLimitPerMinute, 20);
+    assert.equal(s.sessionRateLimitPerMinute, 30);
     assert.equal(s.trustProxy, false);
   });
 

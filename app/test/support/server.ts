@@ -26,6 +26,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       PORT: '0',
       PELU_DATA_DIR: dataDir,
       PELU_LOG_LEVEL: 'silent',
+      // every test's phone opens its sessions from this one loopback address
+      PELU_SESSION_RATE_LIMIT: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
