@@ -1,11 +1,12 @@
 // How much one user's day may hold. Far above any real diary (a real day has a handful of
-// meals, eight to twelve cups and one or two weighings), so only abuse meets them; they bound
-// what one day's dashboard reads and returns.
+// meals, eight to twelve cups and one or two weighings; the app's replay benchmark sends two
+// thousand changes for one day), so only abuse meets them. They bound what one day's dashboard
+// reads and returns: at most 1,000 entries with notes of 4,000 characters, about 4 MB.
 export const DAY_LIMITS = {
-  food_entries: { max: 200, what: '饮食记录' },
-  water_logs: { max: 200, what: '饮水记录' },
-  weight_logs: { max: 50, what: '体重记录' },
-  exercise_logs: { max: 100, what: '运动记录' },
+  food_entries: { max: 1_000, what: '饮食记录' },
+  water_logs: { max: 1_000, what: '饮水记录' },
+  weight_logs: { max: 1_000, what: '体重记录' },
+  exercise_logs: { max: 1_000, what: '运动记录' },
 } as const;
 
 export type DayTable = keyof typeof DAY_LIMITS;
