@@ -1,10 +1,10 @@
 import { ApiClient, type Fetch } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
 import type { LocalStore } from '../../src/core/local_store';
-import type { DashboardData } from '../../src/core/models';
 import { startFaultProxy, type FaultProxy, type SeenRequest } from '../support/fault_proxy';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
+import { readServerRows } from '../support/server_rows';
 import { startServer, type TestServer } from '../support/server';
 
 jest.setTimeout(30_000);
@@ -387,15 +387,19 @@ describe('outbox replay', () => {
       kind: 'water',
       path: '/api/v1/water',
       queue: (store: LocalStore) => store.addWater(DAY),
-      total: (day: DashboardData) => day.waterMl,
+      total: async (controller: AppController) => (await serverDay(controller)).waterMl,
       expected: 250,
     },
     {
       kind: 'weight',
       path: '/api/v1/weight',
       queue: (store: LocalStore) => store.addWeight(DAY, 61.5),
-      total: (day: DashboardData) => day.weightKg,
-      expected: 61.5,
+      // the day shows only the latest weight: count the server's rows (of every test's user)
+      total: async () =>
+        (await readServerRows({ sqliteDir: server.dataDir })).weight.filter(
+          (row) => row.log_date === DAY,
+        ).length,
+      expected: 1,
     },
     {
       kind: 'exercise',
@@ -407,13 +411,14 @@ describe('outbox replay', () => {
           durationMin: 30,
           caloriesBurned: 120,
         }),
-      total: (day: DashboardData) => day.exerciseMinutes,
+      total: async (controller: AppController) => (await serverDay(controller)).exerciseMinutes,
       expected: 30,
     },
   ])(
     'a lost answer to a $kind log leaves it stored once',
     async ({ path, queue, total, expected }) => {
       const { controller, store } = await connected();
+      const before = await total(controller);
       await queue(store);
       proxy.fail({ method: 'POST', path, action: { loseAnswer: true } });
       await controller._scheduleSync();
@@ -424,7 +429,7 @@ describe('outbox replay', () => {
       expect(posts).toHaveLength(2);
       expect(posts[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{64}$/);
       expect(posts[1].headers['idempotency-key']).toBe(posts[0].headers['idempotency-key']);
-      expect(total(await serverDay(controller))).toBe(expected);
+      expect((await total(controller)) - before).toBe(expected);
       expect(await store.pendingCount()).toBe(0);
     },
   );
