@@ -4,10 +4,11 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
+import { expectAccessible, type AuditMode } from './axe';
 import { fakeMediaArgs } from './chromium';
 import { repoRoot } from './processes';
 
-export type Shot = (name: string, options?: { doc?: string }) => Promise<void>;
+export type Shot = (name: string, options?: { doc?: string; audit?: AuditMode }) => Promise<void>;
 
 function isLoopback(url: string): boolean {
   let parsed: URL;
@@ -64,6 +65,8 @@ export const test = base.extend<{ shot: Shot; outsideRequests: string[] }>({
         mkdirSync(join(repoRoot, 'docs'), { recursive: true });
         copyFileSync(file, join(repoRoot, 'docs', `${options.doc}.png`));
       }
+      // every screen and overlay a journey shows is also audited
+      await expectAccessible(page, name, testInfo, options?.audit);
     });
   },
 });

@@ -3,10 +3,21 @@
 // stack, so `showDialog`/`showBottomSheet`/`showFullScreenPage` can be called from
 // any event handler and resolve when the overlay closes.
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { maxContentWidth } from '../core/theme';
+import { heading } from './a11y';
 import { SnackLayer, useSnackCleanup } from './snack';
 import { usePeluTheme } from './theme_context';
 
@@ -18,12 +29,15 @@ export type CloseOverlay<T> = (value?: T) => void;
 export interface OverlayOptions {
   /** Whether tapping outside (dialogs, sheets) or the back action closes it. Default true. */
   dismissible?: boolean;
+  /** What screen readers call the overlay when it shows no `OverlayTitle`. */
+  label?: string;
 }
 
 interface OverlayEntry {
   id: number;
   kind: OverlayKind;
   dismissible: boolean;
+  label: string | undefined;
   render: (close: CloseOverlay<unknown>) => ReactNode;
   resolve: (value: unknown) => void;
 }
@@ -69,6 +83,7 @@ function push<T>(
       id: nextId++,
       kind,
       dismissible: options.dismissible ?? true,
+      label: options.label,
       render: render as (close: CloseOverlay<unknown>) => ReactNode,
       resolve: resolve as (value: unknown) => void,
     };
@@ -110,6 +125,26 @@ export function closeTopOverlay(): boolean {
 }
 
 const OverlayCloseContext = createContext<CloseOverlay<unknown> | null>(null);
+const OverlayTitleContext = createContext<string | undefined>(undefined);
+
+/**
+ * The title of a dialog, sheet or page: a heading whose text also names the overlay
+ * for screen readers.
+ */
+export function OverlayTitle({
+  style,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  children: string;
+}) {
+  const id = useContext(OverlayTitleContext);
+  return (
+    <Text {...heading(2)} nativeID={id} style={style}>
+      {children}
+    </Text>
+  );
+}
 
 /** Closes the overlay this component sits in (or the top-most one outside any overlay). */
 export function useCloseOverlay(): () => void {
@@ -155,8 +190,13 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const dismiss = () => {
     if (entry.dismissible) close(undefined);
   };
+  const titleId = `pelu-overlay-title-${entry.id}`;
   const content = (
-    <OverlayCloseContext.Provider value={close}>{entry.render(close)}</OverlayCloseContext.Provider>
+    <OverlayCloseContext.Provider value={close}>
+      <OverlayTitleContext.Provider value={titleId}>
+        {entry.render(close)}
+      </OverlayTitleContext.Provider>
+    </OverlayCloseContext.Provider>
   );
   return (
     <Modal
@@ -167,6 +207,7 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      {...overlayName(entry.label, titleId)}
     >
       {entry.kind === 'dialog' ? <DialogFrame onScrimPress={dismiss}>{content}</DialogFrame> : null}
       {entry.kind === 'sheet' ? <SheetFrame onScrimPress={dismiss}>{content}</SheetFrame> : null}
@@ -174,6 +215,13 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       {top ? <SnackLayer bottom={16} /> : null}
     </Modal>
   );
+}
+
+// The web's dialog element needs a name; a native modal is its own window, which TalkBack
+// reads from its content.
+function overlayName(label: string | undefined, titleId: string) {
+  if (Platform.OS !== 'web') return {};
+  return label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId };
 }
 
 function Scrim({ onPress }: { onPress: () => void }) {

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { coral, deepGreen, ink, inkMuted, limeWash, welcomeGradient } from '../../core/theme';
 import { PeluScope } from '../../scope';
+import { heading } from '../../widgets/a11y';
 import {
   GradientFill,
   PeluButton,
@@ -88,6 +89,7 @@ export function ProfileOnboardingScreen() {
         ]}
       />
       <ScrollView
+        role="main"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
@@ -97,7 +99,7 @@ export function ProfileOnboardingScreen() {
         <View style={styles.header}>
           <PeluLogo size={50} glyphSize={28} />
           <View style={styles.headerText}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text {...heading(1)} style={styles.heading}>
               先认识一下你
             </Text>
             <Text style={styles.subheading}>已自动创建本机账户，资料只用于计算每日建议</Text>
@@ -156,6 +158,7 @@ export function ProfileOnboardingScreen() {
         <_Panel title="平时活动量">
           <_ChoiceRow
             label=""
+            name="平时活动量"
             options={activityOptions}
             selected={form.activityLevel}
             onSelect={set('activityLevel')}
@@ -166,6 +169,7 @@ export function ProfileOnboardingScreen() {
         <_Panel title="当前目标">
           <_ChoiceRow
             label=""
+            name="当前目标"
             options={goalOptions}
             selected={form.goalType}
             onSelect={set('goalType')}
