@@ -1,16 +1,52 @@
-// Camera and microphone fixtures for Chromium's fake capture devices, made on the spot
-// with ffmpeg (a plate on a table) and sox (a syllable-like tone), so the repository
-// carries no media files.
+// Camera and microphone fixtures for Chromium's fake capture devices, made on the spot:
+// ffmpeg paints a plate on a table, espeak-ng speaks a Chinese question. Without espeak-ng
+// the microphone plays the small recording of the same question in fixtures/.
 import { execFileSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** What the fake microphone says: a question for the nutrition chat. */
+export const spokenQuestion = '一碗米饭有多少热量';
+const committedQuestion = join(__dirname, '..', 'fixtures', 'question.wav');
+
 function has(tool: string): boolean {
+  const versionFlag: Record<string, string> = { sox: '--version', 'espeak-ng': '--version' };
   try {
-    execFileSync(tool, tool === 'sox' ? ['--version'] : ['-version'], { stdio: 'ignore' });
+    execFileSync(tool, [versionFlag[tool] ?? '-version'], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
+}
+
+// Chromium loops the file; a pause after the sentence keeps the question apart from its repeat.
+function speak(audio: string, ffmpeg: boolean): boolean {
+  if (!has('espeak-ng')) return false;
+  const raw = ffmpeg ? `${audio}.raw.wav` : audio;
+  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '170', '-w', raw, spokenQuestion], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (ffmpeg) {
+    execFileSync(
+      'ffmpeg',
+      [
+        '-v',
+        'error',
+        '-y',
+        '-i',
+        raw,
+        '-af',
+        'apad=pad_dur=0.6',
+        '-ar',
+        '16000',
+        '-ac',
+        '1',
+        audio,
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+  }
+  return true;
 }
 
 export interface MediaFixtures {
@@ -52,54 +88,10 @@ export function makeMediaFixtures(dir: string): MediaFixtures {
     notes.push('ffmpeg is not installed: the fake camera shows its default pattern');
   }
   const audio = join(dir, 'speech.wav');
-  if (has('sox')) {
-    // a gliding voice-range tone, pulsed at about five syllables a second
-    execFileSync(
-      'sox',
-      [
-        '-n',
-        '-r',
-        '48000',
-        '-c',
-        '1',
-        '-b',
-        '16',
-        audio,
-        'synth',
-        '3',
-        'sine',
-        '180-320',
-        'tremolo',
-        '5',
-        '90',
-        'vol',
-        '0.6',
-      ],
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    result.audio = audio;
-  } else if (ffmpeg) {
-    execFileSync(
-      'ffmpeg',
-      [
-        '-v',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        "aevalsrc='0.6*sin(2*PI*(180+40*t)*t)*(0.5+0.5*sin(2*PI*5*t))':s=48000:d=3",
-        '-ac',
-        '1',
-        '-c:a',
-        'pcm_s16le',
-        audio,
-      ],
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    result.audio = audio;
-  } else {
-    notes.push('neither sox nor ffmpeg is installed: the fake microphone plays its default beep');
+  if (!speak(audio, ffmpeg)) {
+    notes.push('espeak-ng is not installed: the fake microphone plays fixtures/question.wav');
+    copyFileSync(committedQuestion, audio);
   }
+  result.audio = audio;
   return result;
 }

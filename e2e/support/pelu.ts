@@ -6,7 +6,7 @@ export const texts = {
   onboardingTitle: '先认识一下你',
   save: '完成，开始记录',
   captureButton: '记录一餐，打开相机',
-  closePage: '关闭',
+  closePage: '关闭相机',
   rangeError: '请检查年龄、身高和体重是否在合理范围内',
   loseTargetError: '请填写低于当前体重的目标体重',
   gainTargetError: '请填写高于当前体重的目标体重',

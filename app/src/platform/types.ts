@@ -1,6 +1,7 @@
 // Device services the core reaches only through these interfaces. Each service
 // has an app variant (`x.ts`, `x.web.ts` where web differs) and a Node variant
 // for Jest (`x.node.ts`); every variant states `satisfies` the type below.
+import type { ReactNode } from 'react';
 
 /** A value SQLite binds or returns. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -77,6 +78,83 @@ export type RandomBytes = (count: number) => Uint8Array;
 
 /** Wall clock in milliseconds since the Unix epoch. */
 export type Clock = () => number;
+
+/** Which way a camera looks. */
+export type CameraLens = 'back' | 'front' | 'external';
+
+export interface CameraDescription {
+  id: string;
+  lens: CameraLens;
+}
+
+export interface PreviewSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * An opened camera. Its preview surface (`CameraService.Surface`) must be on screen for it
+ * to start: `ready` settles once the preview runs, or fails with a `CameraFailure`.
+ */
+export interface CameraHandle {
+  readonly description: CameraDescription;
+  readonly ready: Promise<void>;
+  /** The preview's size when the platform reports it (long side first), else null. */
+  previewSize(): PreviewSize | null;
+  pausePreview(): Promise<void>;
+  resumePreview(): Promise<void>;
+  /** A JPEG as the camera gives it, neither scaled nor re-encoded here. */
+  takePicture(): Promise<Uint8Array>;
+  /** Stops the camera; also while it is still starting. Safe to call twice. */
+  release(): void;
+}
+
+export interface CameraOpenOptions {
+  preset: 'high';
+  audio: false;
+}
+
+export interface CameraSurfaceProps {
+  camera: CameraHandle;
+}
+
+/** The camera service: list, open and show cameras. */
+export interface CameraService {
+  /** Asks for the camera permission where the platform needs it first. */
+  listCameras(): Promise<CameraDescription[]>;
+  open(camera: CameraDescription, options: CameraOpenOptions): CameraHandle;
+  /** The live picture of an opened camera, filling its parent. */
+  Surface: (props: CameraSurfaceProps) => ReactNode;
+}
+
+/** How a voice recording is made. */
+export interface RecordingFormat {
+  codec: 'aac-lc';
+  container: 'm4a';
+  bitRate: number;
+  sampleRate: number;
+  channels: number;
+  noiseSuppression: boolean;
+  autoGainControl: boolean;
+  echoCancellation: boolean;
+}
+
+/** One microphone recorder; released with the screen that made it. */
+export interface Recorder {
+  /** Whether recording is allowed (the platform may ask the user first). */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording; `path` is where the platform is asked to put the file. */
+  start(path: string, format: RecordingFormat): Promise<void>;
+  /** Stops and gives the recording's location, or null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  /** The bytes of a stopped recording. */
+  read(location: string): Promise<Uint8Array>;
+  /** Deletes a stopped recording; a missing one is fine. */
+  remove(location: string): Promise<void>;
+  release(): void;
+}
+
+export type CreateRecorder = () => Recorder;
 
 /** Calls `listener` once when a newer build is ready for the next start; returns the unsubscribe. */
 export type OnAppUpdateReady = (listener: () => void) => () => void;

@@ -2,7 +2,15 @@
 // routes Android's back button to `onRequestClose`). One host at the root draws the
 // stack, so `showDialog`/`showBottomSheet`/`showFullScreenPage` can be called from
 // any event handler and resolve when the overlay closes.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -146,6 +154,21 @@ export function OverlayTitle({
   );
 }
 
+type BackHandler = () => boolean;
+const OverlayBackContext = createContext<((handler: BackHandler | null) => void) | null>(null);
+
+/**
+ * Lets the overlay's content take the back action (Android back, Escape in the browser)
+ * first: while `handler` returns true the overlay stays open.
+ */
+export function useOverlayBackHandler(handler: BackHandler): void {
+  const register = useContext(OverlayBackContext);
+  useEffect(() => {
+    register?.(handler);
+    return () => register?.(null);
+  }, [register, handler]);
+}
+
 /** Closes the overlay this component sits in (or the top-most one outside any overlay). */
 export function useCloseOverlay(): () => void {
   const close = useContext(OverlayCloseContext);
@@ -187,15 +210,25 @@ export function OverlayHost({ snackBottom = 104 }: { snackBottom?: number }) {
 
 function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const close: CloseOverlay<unknown> = (value) => closeOverlay(entry.id, value);
+  const backHandler = useRef<BackHandler | null>(null);
+  const registerBack = useCallback((handler: BackHandler | null) => {
+    backHandler.current = handler;
+  }, []);
   const dismiss = () => {
     if (entry.dismissible) close(undefined);
+  };
+  const onBack = () => {
+    if (backHandler.current?.() === true) return;
+    dismiss();
   };
   const titleId = `pelu-overlay-title-${entry.id}`;
   const content = (
     <OverlayCloseContext.Provider value={close}>
-      <OverlayTitleContext.Provider value={titleId}>
-        {entry.render(close)}
-      </OverlayTitleContext.Provider>
+      <OverlayBackContext.Provider value={registerBack}>
+        <OverlayTitleContext.Provider value={titleId}>
+          {entry.render(close)}
+        </OverlayTitleContext.Provider>
+      </OverlayBackContext.Provider>
     </OverlayCloseContext.Provider>
   );
   return (
@@ -206,7 +239,7 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       presentationStyle={entry.kind === 'page' ? 'fullScreen' : 'overFullScreen'}
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={dismiss}
+      onRequestClose={onBack}
       {...overlayName(entry.label, titleId)}
     >
       {entry.kind === 'dialog' ? <DialogFrame onScrimPress={dismiss}>{content}</DialogFrame> : null}

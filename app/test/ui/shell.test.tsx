@@ -93,11 +93,11 @@ describe('shell and bottom bar', () => {
   it('opens the capture page from the central button and closes it again', async () => {
     renderShell();
     fireEvent.press(screen.getByRole('button', { name: '记录一餐，打开相机' }));
-    const close = screen.getByRole('button', { name: '关闭' });
+    const close = screen.getByRole('button', { name: '关闭相机' });
     await act(async () => {
       fireEvent.press(close);
     });
-    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '关闭相机' })).toBeNull();
   });
 
   it.each([0, 34])('grows the bar by a bottom inset of %i', (bottom) => {

@@ -1,0 +1,215 @@
+// The full-screen capture page: the camera stage with its composer, or the result view.
+// The screen owns one CaptureSession for as long as it is shown; closing it releases the
+// camera, the recorder and the timers.
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  AppState,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ScrollView,
+  type TextInput,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { saveEntryImage } from '../../core/entry_media';
+import type { FoodEntry } from '../../core/models';
+import { cameraService } from '../../platform/camera';
+import { now } from '../../platform/clock';
+import { fileSystem } from '../../platform/files';
+import { createRecorder as platformRecorder } from '../../platform/recorder';
+import type { CameraService, CreateRecorder, FileSystem } from '../../platform/types';
+import { PeluScope } from '../../scope';
+import { showPeluSnack } from '../../widgets/common';
+import { useOverlayBackHandler } from '../../widgets/overlays';
+import { _CameraStage } from './camera_stage';
+import { CaptureSession } from './capture_state';
+import { _CollapsedComposer, _ExpandedComposer } from './composer';
+import { modelLabel } from './meal_result';
+import { stageBlack } from './palette';
+import { pressTrackingProps } from './press_events';
+import { _EmptyResultView, _ResultView } from './result_view';
+
+export interface CaptureScreenProps {
+  /** The logged meal whose leftovers are photographed; none for a new meal. */
+  trackEntry?: FoodEntry | null;
+  onClose: () => void;
+  camera?: CameraService;
+  createRecorder?: CreateRecorder;
+  files?: FileSystem;
+}
+
+export function CaptureScreen({
+  trackEntry = null,
+  onClose,
+  camera = cameraService,
+  createRecorder = platformRecorder,
+  files = fileSystem,
+}: CaptureScreenProps) {
+  const controller = PeluScope.read();
+  const model = PeluScope.select((state) => state.model);
+  const [session] = useState(
+    () =>
+      new CaptureSession({
+        controller,
+        camera,
+        recorder: createRecorder(),
+        files,
+        saveImage: (bytes, kind) => saveEntryImage(bytes, kind, { files }),
+        showSnack: (message) => showPeluSnack(message),
+        close: onClose,
+        now,
+        trackEntry,
+      }),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const [pageHeight, setPageHeight] = useState(0);
+  const inputRef = useRef<TextInput>(null);
+  const scrollRef = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    session.attachView({
+      focusInput: () => inputRef.current?.focus(),
+      blurInput: () => inputRef.current?.blur(),
+      scrollChatToEnd: () =>
+        requestAnimationFrame(() => scrollRef.current?.scrollToEnd({ animated: true })),
+    });
+    session.start();
+    const lifecycle = AppState.addEventListener('change', (next) => session.onAppStateChange(next));
+    return () => {
+      lifecycle.remove();
+      session.dispose();
+    };
+  }, [session]);
+
+  useOverlayBackHandler(useCallback(() => session.handleBack(), [session]));
+
+  const totals = session.totals();
+  const { before, actual } = totals;
+  const tracking = session.isTracking;
+  let stage;
+  if (state.showCamera) {
+    stage = (
+      <_CameraStage
+        state={state}
+        service={camera}
+        tracking={tracking}
+        onClose={session.close}
+        onRetry={() => void session.initCamera()}
+      />
+    );
+  } else if (before !== null && actual !== null) {
+    stage = (
+      <_ResultView
+        state={state}
+        totals={{ ...totals, before, actual }}
+        tracking={tracking}
+        onClose={session.close}
+        onConfirm={() => void session.confirm()}
+        onRetake={() => session.retake()}
+      />
+    );
+  } else {
+    stage = (
+      <_EmptyResultView
+        state={state}
+        tracking={tracking}
+        onClose={session.close}
+        onRetake={() => session.retake()}
+      />
+    );
+  }
+  const release = () => session.finishInputPress();
+  return (
+    <View
+      testID="capture-screen"
+      style={styles.page}
+      onLayout={(event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height)}
+      {...pressTrackingProps((x, y) => session.onInputPointerMove(x, y), release)}
+    >
+      {stage}
+      {state.showCamera ? (
+        <ComposerFrame expanded={state.inputExpanded} pageHeight={pageHeight}>
+          {/* the bar stays mounted under the expanded layout: on the phone a touch ends
+              only where it began, so the hold that expands the composer must keep its view */}
+          <_CollapsedComposer state={state} session={session} covered={state.inputExpanded} />
+          {state.inputExpanded ? (
+            <_ExpandedComposer
+              state={state}
+              session={session}
+              totals={totals}
+              modelName={modelLabel(model)}
+              inputRef={inputRef}
+              scrollRef={scrollRef}
+            />
+          ) : null}
+        </ComposerFrame>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The composer's box: a page-high layer slid down so that only the bar's height (the bottom
+ * inset plus 96) shows while collapsed, and up over the whole page when expanded, in 260 ms.
+ */
+function ComposerFrame({
+  expanded,
+  pageHeight,
+  children,
+}: {
+  expanded: boolean;
+  pageHeight: number;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const hidden = pageHeight > 0 ? Math.max(0, pageHeight - (insets.bottom + 96)) : 0;
+  const target = expanded ? 0 : hidden;
+  const [offset] = useState(() => new Animated.Value(target));
+  const lastExpanded = useRef(expanded);
+  useEffect(() => {
+    const slide = lastExpanded.current !== expanded;
+    lastExpanded.current = expanded;
+    // a new page or inset size moves the box at once; only expanding and collapsing slide
+    if (!slide) {
+      offset.setValue(target);
+      return;
+    }
+    const move = Animated.timing(offset, {
+      toValue: target,
+      duration: 260,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    move.start();
+    return () => move.stop();
+  }, [offset, target, expanded]);
+  if (pageHeight === 0) {
+    // not measured yet: the bar alone at the bottom
+    return <View style={styles.bar}>{children}</View>;
+  }
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.composer, { height: pageHeight, transform: [{ translateY: offset }] }]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: stageBlack, overflow: 'hidden' },
+  composer: { position: 'absolute', left: 0, right: 0, top: 0 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

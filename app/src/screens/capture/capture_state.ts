@@ -1,0 +1,572 @@
+// The capture screen's state and every step it runs: camera start, shutter, analysis,
+// confirmation, leftovers, press-to-talk and the chat. No React: the screen subscribes to
+// `getState()` and forwards its events here. `shown` is the one guard every step checks
+// after a wait; once the screen is closed nothing touches the state again.
+import { fromByteArray } from 'base64-js';
+
+import type { AnalyzeResult } from '../../core/analysis';
+import type { AppController } from '../../core/app_controller';
+import { EntryMedia, type EntryImageKind } from '../../core/entry_media';
+import type { FoodEntry } from '../../core/models';
+import { CameraFailure, cameraAccessDenied, noCamera } from '../../platform/camera_failure';
+import { voiceFormat } from '../../platform/recorder_format';
+import type {
+  CameraHandle,
+  CameraService,
+  Clock,
+  FileSystem,
+  Recorder,
+} from '../../platform/types';
+import {
+  _confidence,
+  _mealName,
+  _mealNote,
+  _portionText,
+  _savedText,
+  analysisErrorText,
+  deriveTotals,
+  errorText,
+  type CaptureTotals,
+} from './meal_result';
+
+/** One chat message; `restricted` marks a declined question's answer or the service notice. */
+export interface _ChatTurn {
+  readonly role: 'user' | 'assistant';
+  readonly content: string;
+  readonly restricted: boolean;
+}
+
+export const holdDelayMs = 320;
+/** A press that moves further than this before the hold delay never records. */
+export const holdSlop = 24;
+export const maxRecordSeconds = 60;
+export const maxVoiceBytes = 3_145_728;
+/** The server refuses larger photos; they are not sent. */
+export const maxPhotoBytes = 12 * 1024 * 1024;
+
+export const texts = {
+  cameraDenied: '需要相机权限才能预览和拍照，请在系统设置中允许相机权限。',
+  noCamera: '没有找到可用相机',
+  photoTooLarge: '照片超过 12 MB，无法识别，请重拍',
+  micDenied: '需要麦克风权限才能语音记录',
+  voiceTooLong: '语音太长了，请控制在 60 秒以内',
+  notHeard: '没有听清，请再说一次',
+  chatUnreachable: '现在没有连上服务。你可以稍后重试，拍照记录仍会先保存在本机。',
+} as const;
+
+export interface CaptureViewState {
+  readonly chat: readonly _ChatTurn[];
+  readonly input: string;
+  /** The open, started camera. */
+  readonly camera: CameraHandle | null;
+  /** A camera being started: its surface must be on screen for it to start. */
+  readonly startingCamera: CameraHandle | null;
+  readonly beforeBytes: Uint8Array | null;
+  readonly afterBytes: Uint8Array | null;
+  readonly beforePath: string | null;
+  readonly afterPath: string | null;
+  readonly beforeResult: AnalyzeResult | null;
+  readonly afterResult: AnalyzeResult | null;
+  readonly cameraStarting: boolean;
+  readonly inputExpanded: boolean;
+  readonly recording: boolean;
+  readonly transcribing: boolean;
+  readonly analyzing: boolean;
+  readonly chatThinking: boolean;
+  readonly saving: boolean;
+  readonly showCamera: boolean;
+  readonly capturing: boolean;
+  readonly recordSeconds: number;
+  readonly error: string | null;
+}
+
+const initialState: CaptureViewState = Object.freeze({
+  chat: [],
+  input: '',
+  camera: null,
+  startingCamera: null,
+  beforeBytes: null,
+  afterBytes: null,
+  beforePath: null,
+  afterPath: null,
+  beforeResult: null,
+  afterResult: null,
+  cameraStarting: true,
+  inputExpanded: false,
+  recording: false,
+  transcribing: false,
+  analyzing: false,
+  chatThinking: false,
+  saving: false,
+  showCamera: true,
+  capturing: false,
+  recordSeconds: 0,
+  error: null,
+});
+
+export type CaptureController = Pick<
+  AppController,
+  'analyze' | 'askNutrition' | 'transcribeAudio' | 'addMealRecord' | 'updateMealRecord'
+>;
+
+export interface CaptureDeps {
+  controller: CaptureController;
+  camera: CameraService;
+  recorder: Recorder;
+  files: FileSystem;
+  saveImage: (bytes: Uint8Array, kind: EntryImageKind) => Promise<string>;
+  showSnack: (message: string) => void;
+  /** Closes the page. */
+  close: () => void;
+  now: Clock;
+  trackEntry: FoodEntry | null;
+}
+
+/** What the text field and the chat scroll need from the view. */
+export interface CaptureViewHooks {
+  focusInput(): void;
+  blurInput(): void;
+  scrollChatToEnd(): void;
+}
+
+const noViewHooks: CaptureViewHooks = {
+  focusInput: () => undefined,
+  blurInput: () => undefined,
+  scrollChatToEnd: () => undefined,
+};
+
+/** A camera failure as the error box says it. */
+export function cameraErrorText(error: unknown): string {
+  if (error instanceof CameraFailure) {
+    if (error.code === cameraAccessDenied) return texts.cameraDenied;
+    return `相机无法启动：${error.description ?? error.code}`;
+  }
+  return `相机无法启动：${errorText(error)}`;
+}
+
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => work());
+}
+
+export class CaptureSession {
+  readonly trackEntry: FoodEntry | null;
+  private _state: CaptureViewState = initialState;
+  private _shown = true;
+  private _started = false;
+  private readonly _deps: CaptureDeps;
+  private readonly _listeners = new Set<() => void>();
+  private _view: CaptureViewHooks = noViewHooks;
+  private _holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private _recordTicker: ReturnType<typeof setInterval> | null = null;
+  private _pressOrigin: { x: number; y: number } | null = null;
+  private _holdActive = false;
+  private _totalsFor: { before: unknown; after: unknown; totals: CaptureTotals } | null = null;
+
+  constructor(deps: CaptureDeps) {
+    this._deps = deps;
+    this.trackEntry = deps.trackEntry;
+  }
+
+  get isTracking(): boolean {
+    return this.trackEntry !== null;
+  }
+
+  /** False once the screen was closed: every step that waited checks it. */
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getState = (): CaptureViewState => this._state;
+
+  attachView(hooks: CaptureViewHooks): void {
+    this._view = hooks;
+  }
+
+  /** The whole portion, the leftovers and what was eaten, for the current results. */
+  totals(): CaptureTotals {
+    const { beforeResult, afterResult } = this._state;
+    const cached = this._totalsFor;
+    if (cached && cached.before === beforeResult && cached.after === afterResult) {
+      return cached.totals;
+    }
+    const totals = deriveTotals({ trackEntry: this.trackEntry, beforeResult, afterResult });
+    this._totalsFor = { before: beforeResult, after: afterResult, totals };
+    return totals;
+  }
+
+  private _set(changes: Partial<CaptureViewState>): void {
+    if (!this._shown) return;
+    this._state = Object.freeze({ ...this._state, ...changes });
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- lifecycle ----
+
+  /** The screen is on show: open the camera and, for leftovers, load the whole portion's photo. */
+  start(): void {
+    if (this._started || !this._shown) return;
+    this._started = true;
+    void this.initCamera();
+    if (this.trackEntry) void this.loadTrackingPhoto();
+  }
+
+  /** The screen closed: timers, recorder and cameras are released; nothing changes after. */
+  dispose(): void {
+    if (!this._shown) return;
+    this._shown = false;
+    this._cancelHold();
+    this._cancelTicker();
+    this._deps.recorder.release();
+    this._state.camera?.release();
+    this._state.startingCamera?.release();
+    this._view = noViewHooks;
+    this._listeners.clear();
+  }
+
+  /** App lifecycle: the preview pauses while the app is not in front. */
+  onAppStateChange(next: string): void {
+    const camera = this._state.camera;
+    if (!this._shown || camera === null) return;
+    const done = next === 'active' ? camera.resumePreview() : camera.pausePreview();
+    // a preview that cannot pause keeps running; nothing to tell the user
+    done.catch(() => undefined);
+  }
+
+  /** The back action: collapses an expanded composer; false lets the page close. */
+  handleBack(): boolean {
+    if (!this._shown || !this._state.inputExpanded) return false;
+    this.collapseInput();
+    return true;
+  }
+
+  close = (): void => {
+    if (this._shown) this._deps.close();
+  };
+
+  // ---- camera ----
+
+  async initCamera(): Promise<void> {
+    if (!this._shown) return;
+    this._set({ cameraStarting: true, error: null });
+    let opened: CameraHandle | null = null;
+    try {
+      const cameras = await this._deps.camera.listCameras();
+      if (!this._shown) return;
+      if (cameras.length === 0) throw new CameraFailure(noCamera, texts.noCamera);
+      const chosen = cameras.find((camera) => camera.lens === 'back') ?? cameras[0];
+      opened = this._deps.camera.open(chosen, { preset: 'high', audio: false });
+      this._set({ startingCamera: opened });
+      await opened.ready;
+      if (!this._shown) {
+        opened.release();
+        return;
+      }
+      const previous = this._state.camera;
+      this._set({ camera: opened, startingCamera: null, cameraStarting: false });
+      if (previous !== null && previous !== opened) previous.release();
+    } catch (error) {
+      opened?.release();
+      if (!this._shown) return;
+      this._set({ cameraStarting: false, startingCamera: null, error: cameraErrorText(error) });
+    }
+  }
+
+  async takePicture(): Promise<void> {
+    const state = this._state;
+    if (state.analyzing || state.saving || state.capturing) return;
+    if (state.camera === null) {
+      if (!state.cameraStarting) await this.initCamera();
+      return;
+    }
+    const tracking = this.isTracking;
+    const role: EntryImageKind = tracking ? 'after' : 'before';
+    this._set({ capturing: true, analyzing: true, error: null });
+    try {
+      const bytes = await state.camera.takePicture();
+      let path: string | null = null;
+      try {
+        path = await this._deps.saveImage(bytes, role);
+      } catch {
+        // the photo is still analysed and can be confirmed; its note then has no local path
+      }
+      if (!this._shown) return;
+      if (tracking) {
+        this._set({ afterBytes: bytes, afterPath: path });
+      } else {
+        this._set({
+          beforeBytes: bytes,
+          beforePath: path,
+          afterBytes: null,
+          afterPath: null,
+          afterResult: null,
+        });
+      }
+      await this.analyzeImage(bytes, tracking);
+    } catch (error) {
+      this._set({ error: `拍照失败：${errorText(error)}`, analyzing: false });
+    } finally {
+      this._set({ capturing: false });
+    }
+  }
+
+  async analyzeImage(bytes: Uint8Array, isAfter: boolean): Promise<void> {
+    this._set({ analyzing: true, error: null });
+    try {
+      if (bytes.length > maxPhotoBytes) throw new Error(texts.photoTooLarge);
+      const result = await this._deps.controller.analyze(fromByteArray(bytes));
+      if (!this._shown) return;
+      this._set({
+        ...(isAfter ? { afterResult: result } : { beforeResult: result }),
+        showCamera: false,
+        inputExpanded: false,
+      });
+      this._view.blurInput();
+    } catch (error) {
+      this._set({ error: analysisErrorText(error) });
+    } finally {
+      this._set({ analyzing: false });
+    }
+  }
+
+  retake(): void {
+    if (this._state.analyzing || this._state.saving) return;
+    this._set({ showCamera: true, inputExpanded: false, error: null });
+    this._view.blurInput();
+  }
+
+  // ---- leftovers and confirmation ----
+
+  async loadTrackingPhoto(): Promise<void> {
+    if (this.trackEntry === null) return;
+    const { files } = this._deps;
+    const path = EntryMedia.fromNote(this.trackEntry.note, files).beforeLocalPath;
+    if (path === null || !files.existsSync(path)) return;
+    try {
+      const bytes = await files.readBytes(path);
+      this._set({ beforeBytes: bytes });
+    } catch {
+      // an unreadable photo simply stays absent; the result view says so with its info box
+    }
+  }
+
+  async confirm(): Promise<void> {
+    const { before, after, actual } = this.totals();
+    if (actual === null || before === null || this._state.saving) return;
+    this._set({ saving: true });
+    try {
+      const entry = this.trackEntry;
+      const { beforeResult, afterResult, beforePath, afterPath } = this._state;
+      const media = entry ? EntryMedia.fromNote(entry.note, this._deps.files) : EntryMedia.empty;
+      const portion = _portionText(before, after);
+      const note = _mealNote({
+        before,
+        after,
+        beforePath,
+        afterPath,
+        beforeResult,
+        afterResult,
+        media,
+      });
+      if (entry) {
+        await this._deps.controller.updateMealRecord(entry, {
+          name: entry.name,
+          portion,
+          ...actual.amounts(),
+          note,
+        });
+      } else {
+        await this._deps.controller.addMealRecord({
+          name: _mealName(actual.names),
+          portion,
+          ...actual.amounts(),
+          confidence: _confidence(beforeResult, afterResult),
+          note,
+        });
+      }
+      if (!this._shown) return;
+      this._deps.showSnack(_savedText(actual, entry !== null));
+      this._deps.close();
+    } catch (error) {
+      this._set({ error: errorText(error) });
+    } finally {
+      this._set({ saving: false });
+    }
+  }
+
+  // ---- composer ----
+
+  setInput(text: string): void {
+    this._set({ input: text });
+  }
+
+  onInputPointerDown(x: number, y: number): void {
+    const state = this._state;
+    if (state.analyzing || state.transcribing || state.saving) return;
+    this._cancelHold();
+    this._pressOrigin = { x, y };
+    this._holdTimer = setTimeout(() => {
+      this._holdTimer = null;
+      if (!this._shown || this._pressOrigin === null) return;
+      this._holdActive = true;
+      void this.startRecording();
+    }, holdDelayMs);
+  }
+
+  onInputPointerMove(x: number, y: number): void {
+    const origin = this._pressOrigin;
+    if (origin === null) return;
+    // the origin stays: the release still counts as a tap
+    if (Math.hypot(x - origin.x, y - origin.y) > holdSlop) this._cancelHold();
+  }
+
+  /** Any release or cancellation of a pointer anywhere on the page. */
+  finishInputPress(): void {
+    this._cancelHold();
+    const origin = this._pressOrigin;
+    this._pressOrigin = null;
+    if (this._holdActive || this._state.recording) {
+      this._holdActive = false;
+      void this.stopRecording();
+    } else if (origin !== null && !this._state.inputExpanded) {
+      this.openTextInput();
+    }
+  }
+
+  openTextInput(): void {
+    if (this._state.analyzing || this._state.saving) return;
+    this._set({ inputExpanded: true });
+    afterNextFrame(() => {
+      if (this._shown) this._view.focusInput();
+    });
+  }
+
+  collapseInput(): void {
+    this._view.blurInput();
+    this._set({ inputExpanded: false });
+  }
+
+  onFocusChanged(focused: boolean): void {
+    if (focused && this._shown && !this._state.inputExpanded) this._set({ inputExpanded: true });
+  }
+
+  async startRecording(): Promise<void> {
+    const state = this._state;
+    if (state.analyzing || state.transcribing || state.recording || state.saving) return;
+    this._view.blurInput();
+    this._set({ inputExpanded: true });
+    const { recorder } = this._deps;
+    try {
+      if (!(await recorder.hasPermission())) {
+        this._set({ error: texts.micDenied });
+        return;
+      }
+      const directory = await this._deps.files.temporaryDirectory();
+      await recorder.start(`${directory}/pelu-voice-${this._deps.now()}.m4a`, voiceFormat);
+      if (!this._shown) return;
+      this._set({ recording: true, recordSeconds: 0, error: null });
+      if (!this._holdActive) {
+        // the finger was lifted while the recorder started
+        await this.stopRecording();
+        return;
+      }
+      this._cancelTicker();
+      this._recordTicker = setInterval(() => {
+        if (!this._shown || !this._state.recording) {
+          this._cancelTicker();
+          return;
+        }
+        const seconds = this._state.recordSeconds + 1;
+        this._set({ recordSeconds: seconds });
+        if (seconds >= maxRecordSeconds) {
+          this._cancelTicker();
+          void this.stopRecording();
+        }
+      }, 1000);
+    } catch (error) {
+      this._set({ error: `无法开始录音：${errorText(error)}` });
+    }
+  }
+
+  async stopRecording(): Promise<void> {
+    if (!this._state.recording) return;
+    this._cancelTicker();
+    this._set({ recording: false });
+    const { recorder } = this._deps;
+    try {
+      const location = await recorder.stop();
+      if (location === null || this._state.recordSeconds === 0) {
+        // too short to be a question: dropped unread
+        if (location !== null) await recorder.remove(location).catch(() => undefined);
+        this._set({ inputExpanded: false });
+        return;
+      }
+      const bytes = await recorder.read(location);
+      await recorder.remove(location).catch(() => undefined);
+      if (bytes.length > maxVoiceBytes) {
+        this._set({ error: texts.voiceTooLong });
+        return;
+      }
+      if (!this._shown) return;
+      this._set({ transcribing: true });
+      const text = await this._deps.controller.transcribeAudio(fromByteArray(bytes));
+      if (!this._shown) return;
+      if (text.trim() === '') {
+        this._set({ error: texts.notHeard });
+        return;
+      }
+      await this.sendChatMessage(text, { fromVoice: true });
+    } catch (error) {
+      this._set({ error: `语音识别失败：${errorText(error)}` });
+    } finally {
+      this._set({ transcribing: false });
+    }
+  }
+
+  // ---- chat ----
+
+  async sendChatMessage(text: string, { fromVoice = false }: { fromVoice?: boolean } = {}) {
+    const question = text.trim();
+    if (question === '' || this._state.chatThinking || !this._shown) return;
+    const asked: _ChatTurn = { role: 'user', content: question, restricted: false };
+    const chat = [...this._state.chat, asked];
+    this._set({ input: '', inputExpanded: true, chatThinking: true, chat, error: null });
+    this._view.scrollChatToEnd();
+    let reply: _ChatTurn;
+    try {
+      const answer = await this._deps.controller.askNutrition(
+        chat.map((turn) => ({ role: turn.role, content: turn.content })),
+      );
+      reply = { role: 'assistant', content: answer.answer, restricted: !answer.allowed };
+    } catch {
+      // the failure's own text stays out of the chat: the notice says what to do
+      reply = { role: 'assistant', content: texts.chatUnreachable, restricted: true };
+    }
+    if (!this._shown) return;
+    this._set({ chat: [...this._state.chat, reply], chatThinking: false });
+    if (!fromVoice) {
+      afterNextFrame(() => {
+        if (this._shown) this._view.focusInput();
+      });
+    }
+    this._view.scrollChatToEnd();
+  }
+
+  // ---- timers ----
+
+  private _cancelHold(): void {
+    if (this._holdTimer !== null) clearTimeout(this._holdTimer);
+    this._holdTimer = null;
+  }
+
+  private _cancelTicker(): void {
+    if (this._recordTicker !== null) clearInterval(this._recordTicker);
+    this._recordTicker = null;
+  }
+}

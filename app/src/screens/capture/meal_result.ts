@@ -1,0 +1,238 @@
+// The arithmetic and texts of a reviewed photo: totals of a recognition, the whole
+// portion of a tracked entry, "整份 − 剩余", and what the confirmation writes. No React,
+// no I/O: everything here is a plain function of its inputs.
+import type { AnalyzeResult } from '../../core/analysis';
+import { ApiException } from '../../core/api_client';
+import type { EntryMedia } from '../../core/entry_media';
+import type { FoodEntry } from '../../core/models';
+import { roundHalfAway } from '../../core/rounding';
+
+/** Energy and macros of a meal with the foods' names, in order. */
+export class _Totals {
+  readonly calories: number;
+  readonly protein: number;
+  readonly carbs: number;
+  readonly fat: number;
+  readonly names: readonly string[];
+
+  constructor(fields: {
+    calories: number;
+    protein: number;
+    carbs: number;
+    fat: number;
+    names?: readonly string[];
+  }) {
+    this.calories = fields.calories;
+    this.protein = fields.protein;
+    this.carbs = fields.carbs;
+    this.fat = fields.fat;
+    this.names = Object.freeze([...(fields.names ?? [])]);
+    Object.freeze(this);
+  }
+
+  /** The sums over the recognised foods, in list order from 0. */
+  static fromResult(result: AnalyzeResult): _Totals {
+    let calories = 0;
+    let protein = 0;
+    let carbs = 0;
+    let fat = 0;
+    for (const item of result.items) {
+      calories += item.calories;
+      protein += item.protein;
+      carbs += item.carbs;
+      fat += item.fat;
+    }
+    return new _Totals({ calories, protein, carbs, fat, names: result.items.map((i) => i.name) });
+  }
+
+  /** What was eaten when `leftovers` is what was left: never below 0, with this value's names. */
+  minus(leftovers: _Totals): _Totals {
+    return new _Totals({
+      calories: Math.max(0, this.calories - leftovers.calories),
+      protein: Math.max(0, this.protein - leftovers.protein),
+      carbs: Math.max(0, this.carbs - leftovers.carbs),
+      fat: Math.max(0, this.fat - leftovers.fat),
+      names: this.names,
+    });
+  }
+
+  amounts(): { calories: number; protein: number; carbs: number; fat: number } {
+    return { calories: this.calories, protein: this.protein, carbs: this.carbs, fat: this.fat };
+  }
+}
+
+const amountKeys = ['calories', 'protein', 'carbs', 'fat'] as const;
+
+/**
+ * The whole portion of a logged entry: the "before" amounts its note recorded the first time
+ * it was tracked, so tracking again replaces the leftover estimate instead of deducting twice;
+ * the entry's own values when the note holds no such numbers.
+ */
+export function _trackingBaseline(entry: FoodEntry): _Totals {
+  const own = new _Totals({
+    calories: entry.calories,
+    protein: entry.protein,
+    carbs: entry.carbs,
+    fat: entry.fat,
+    names: [entry.name],
+  });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(entry.note ?? '');
+  } catch {
+    // most notes are not JSON: the entry's values are the whole portion
+    return own;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return own;
+  const before = (parsed as Record<string, unknown>).before;
+  if (typeof before !== 'object' || before === null || Array.isArray(before)) return own;
+  const values: Record<string, number> = {};
+  for (const key of amountKeys) {
+    const value = (before as Record<string, unknown>)[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) return own;
+    values[key] = value;
+  }
+  return new _Totals({
+    calories: values.calories,
+    protein: values.protein,
+    carbs: values.carbs,
+    fat: values.fat,
+    names: [entry.name],
+  });
+}
+
+export interface CaptureTotals {
+  before: _Totals | null;
+  after: _Totals | null;
+  actual: _Totals | null;
+}
+
+/** The whole portion, the leftovers and what was eaten, from the screen's results. */
+export function deriveTotals(input: {
+  trackEntry: FoodEntry | null;
+  beforeResult: AnalyzeResult | null;
+  afterResult: AnalyzeResult | null;
+}): CaptureTotals {
+  const { trackEntry, beforeResult, afterResult } = input;
+  const after = afterResult ? _Totals.fromResult(afterResult) : null;
+  if (trackEntry) {
+    const before = _trackingBaseline(trackEntry);
+    return { before, after, actual: after ? before.minus(after) : null };
+  }
+  const before = beforeResult ? _Totals.fromResult(beforeResult) : null;
+  const actual = before && after ? before.minus(after) : before;
+  return { before, after, actual };
+}
+
+/** kcal rounded to a whole number, halves away from zero. */
+export function wholeKcal(calories: number): number {
+  return roundHalfAway(calories);
+}
+
+/** The label of the confirm buttons. */
+export function _confirmLabel(actual: _Totals, tracking: boolean): string {
+  return `${tracking ? '确认补拍 · ' : '记录这一餐 · '}${wholeKcal(actual.calories)} kcal`;
+}
+
+/** The snack shown once a confirmation is written. */
+export function _savedText(actual: _Totals, tracking: boolean): string {
+  return `${tracking ? '已更新实际摄入 ' : '已记录 '}${wholeKcal(actual.calories)} kcal`;
+}
+
+/** The entry's name: up to three foods by name, more as "a、b等 n 项". */
+export function _mealName(names: readonly string[]): string {
+  if (names.length === 0) return '这一餐';
+  if (names.length > 3) return `${names.slice(0, 2).join('、')}等 ${names.length} 项`;
+  return names.join('、');
+}
+
+/** The entry's portion: the subtraction when leftovers were measured. */
+export function _portionText(before: _Totals, after: _Totals | null): string {
+  if (!after) return '吃前记录';
+  return `整份 ${wholeKcal(before.calories)} kcal − 剩余 ${wholeKcal(after.calories)} kcal`;
+}
+
+/** The one-line sum of the result card: "整份 … kcal − 剩余 … kcal = 实际 … kcal". */
+export function _differenceLine(before: _Totals, after: _Totals, actual: _Totals): string {
+  return `${_portionText(before, after)} = 实际 ${wholeKcal(actual.calories)} kcal`;
+}
+
+/** One decimal, as the result card shows grams. */
+export function grams(value: number): string {
+  return `${(roundHalfAway(value * 10) / 10).toFixed(1)}g`;
+}
+
+export function _leftoverLine(after: _Totals): string {
+  return `剩余食物约 ${grams(after.protein)} 蛋白质 · ${grams(after.carbs)} 碳水 · ${grams(after.fat)} 脂肪`;
+}
+
+/**
+ * The note of a photographed meal, keys in their fixed order. Paths and URLs of this capture
+ * win over those the tracked entry's note already held.
+ */
+export function _mealNote(input: {
+  before: _Totals;
+  after: _Totals | null;
+  beforePath: string | null;
+  afterPath: string | null;
+  beforeResult: AnalyzeResult | null;
+  afterResult: AnalyzeResult | null;
+  media: EntryMedia;
+}): string {
+  const { before, after, media } = input;
+  return JSON.stringify({
+    kind: 'meal_difference',
+    before: before.amounts(),
+    after: after ? after.amounts() : null,
+    beforeLocalPath: input.beforePath ?? media.beforeLocalPath,
+    afterLocalPath: input.afterPath ?? media.afterLocalPath,
+    beforeImageUrl: input.beforeResult?.imageUrl ?? media.beforeImageUrl,
+    afterImageUrl: input.afterResult?.imageUrl ?? null,
+  });
+}
+
+/** The smallest confidence among the results there are; null when there is none. */
+export function _confidence(...results: (AnalyzeResult | null)[]): number | null {
+  const present = results.filter((r): r is AnalyzeResult => r !== null).map((r) => r.confidence);
+  return present.length === 0 ? null : Math.min(...present);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  return String(error);
+}
+
+/** A failed analysis as the error box says it. */
+export function analysisErrorText(error: unknown): string {
+  const text = failureText(error).replace('Exception: ', '');
+  return text.includes('没有识别出食物') ? '没有识别出食物。请重拍，或轻点下方输入框描述。' : text;
+}
+
+/** The text of any other failure, as it comes. */
+export function errorText(error: unknown): string {
+  return failureText(error);
+}
+
+/** The recognition model the server reported, or a neutral name while none is known. */
+export function modelLabel(model: string | null | undefined): string {
+  const name = (model ?? '').trim();
+  return name === '' ? '识别模型' : name;
+}
+
+/** The layout of a preview of `preview` size that covers a stage, centred (overflow cut). */
+export function coverLayout(
+  stage: { width: number; height: number },
+  preview: { width: number; height: number } | null,
+): { width: number; height: number; left: number; top: number } | null {
+  if (!preview || preview.width <= 0 || preview.height <= 0 || stage.width <= 0) return null;
+  const width = stage.width;
+  const height = (stage.width * preview.width) / preview.height;
+  const scale = Math.max(1, stage.height / height);
+  return {
+    width: width * scale,
+    height: height * scale,
+    left: (stage.width - width * scale) / 2,
+    top: (stage.height - height * scale) / 2,
+  };
+}

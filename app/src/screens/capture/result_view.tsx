@@ -1,0 +1,268 @@
+// The review of a recognised meal: photos, the summary card, confirm and retake.
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  brandGreen,
+  canvas,
+  closeButtonFill,
+  deepGreen,
+  hairline,
+  ink,
+  inkMuted,
+  limeWash,
+  white,
+} from '../../core/theme';
+import { PeluButton, PeluIcon, PeluPill, PeluTextButton, usePeluTheme } from '../../widgets/common';
+import type { CaptureViewState } from './capture_state';
+import {
+  _Totals,
+  _confirmLabel,
+  _differenceLine,
+  _leftoverLine,
+  grams,
+  wholeKcal,
+  type CaptureTotals,
+} from './meal_result';
+import { _ErrorBox, _PhotoPreview } from './parts';
+
+function Macro({ label, grams: amount }: { label: string; grams: number }) {
+  return (
+    <View style={styles.macro}>
+      <Text style={styles.macroLabel}>{label}</Text>
+      <Text style={styles.macroValue}>{grams(amount)}</Text>
+    </View>
+  );
+}
+
+function ResultCard({
+  before,
+  after,
+  actual,
+}: {
+  before: _Totals;
+  after: _Totals | null;
+  actual: _Totals;
+}) {
+  const theme = usePeluTheme();
+  return (
+    <View style={styles.card} testID="result-card">
+      <View style={styles.cardTitleRow}>
+        <Text style={[theme.type.subtitle, styles.grow]}>这一餐实际摄入</Text>
+        {after ? <PeluPill label="已扣除剩余" backgroundColor={limeWash} /> : null}
+      </View>
+      <Text style={styles.kcal}>{wholeKcal(actual.calories)}</Text>
+      <Text style={styles.kcalUnit}>kcal</Text>
+      <View style={styles.macros}>
+        <Macro label="蛋白质" grams={actual.protein} />
+        <Macro label="碳水" grams={actual.carbs} />
+        <Macro label="脂肪" grams={actual.fat} />
+      </View>
+      {after ? (
+        <View style={styles.difference}>
+          <Text style={styles.differenceLine}>{_differenceLine(before, after, actual)}</Text>
+          <Text style={styles.leftoverLine}>{_leftoverLine(after)}</Text>
+        </View>
+      ) : null}
+      {actual.names.length > 0 ? (
+        <Text numberOfLines={2} ellipsizeMode="tail" style={styles.names}>
+          {actual.names.join(' · ')}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Header({ title, onClose }: { title: string; onClose: () => void }) {
+  const theme = usePeluTheme();
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        onPress={onClose}
+        style={styles.close}
+      >
+        <PeluIcon name="close" size={22} color={ink} />
+      </Pressable>
+      <Text accessibilityRole="header" style={theme.type.headline}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function ResultView({
+  state,
+  totals,
+  tracking,
+  onClose,
+  onConfirm,
+  onRetake,
+}: {
+  state: CaptureViewState;
+  totals: CaptureTotals & { before: _Totals; actual: _Totals };
+  tracking: boolean;
+  onClose: () => void;
+  onConfirm: () => void;
+  onRetake: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const { before, after, actual } = totals;
+  return (
+    <View
+      style={[
+        styles.page,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <Header title={tracking ? '补拍剩余' : '这一餐'} onClose={onClose} />
+      <ScrollView contentContainerStyle={styles.column}>
+        {state.beforeBytes ? <_PhotoPreview bytes={state.beforeBytes} after={false} /> : null}
+        {state.afterBytes ? (
+          <View style={styles.gap10}>
+            <_PhotoPreview bytes={state.afterBytes} after />
+          </View>
+        ) : null}
+        {state.beforeBytes ? null : (
+          <View style={styles.info}>
+            <PeluIcon name="message-text-outline" size={18} color={deepGreen} />
+            <Text style={styles.infoText}>已根据你的描述估算，确认后立即写入本机。</Text>
+          </View>
+        )}
+        <View style={styles.gap12}>
+          <ResultCard before={before} after={after} actual={actual} />
+        </View>
+        {state.error !== null ? (
+          <View style={styles.gap10}>
+            <_ErrorBox message={state.error} />
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+        <PeluButton
+          label={_confirmLabel(actual, tracking)}
+          icon="check"
+          busy={state.saving}
+          onPress={onConfirm}
+        />
+        <View style={styles.footerRow}>
+          <PeluTextButton
+            label={tracking ? '重新补拍' : '重拍'}
+            icon="refresh"
+            disabled={state.analyzing || state.saving}
+            onPress={onRetake}
+          />
+          <Text style={styles.hint}>
+            {after ? '已按“整份 − 剩余”计算' : '先记整份，吃完可补拍剩余'}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function EmptyResultView({
+  state,
+  tracking,
+  onClose,
+  onRetake,
+}: {
+  state: CaptureViewState;
+  tracking: boolean;
+  onClose: () => void;
+  onRetake: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const theme = usePeluTheme();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 12 }]}>
+      <Header title={tracking ? '补拍剩余' : '记录这一餐'} onClose={onClose} />
+      <View style={styles.empty}>
+        {state.analyzing ? (
+          <ActivityIndicator size="large" color={brandGreen} />
+        ) : (
+          <PeluIcon name="camera" size={56} color={inkMuted} />
+        )}
+        <Text style={[theme.type.body, styles.emptyText]}>
+          {state.error ?? '拍一张，或者直接说吃了什么'}
+        </Text>
+        <PeluButton label="打开相机" icon="camera" disabled={state.analyzing} onPress={onRetake} />
+      </View>
+    </View>
+  );
+}
+
+// Exported under their underscored names: the screen's own pieces.
+export {
+  Macro as _Macro,
+  ResultCard as _ResultCard,
+  ResultView as _ResultView,
+  EmptyResultView as _EmptyResultView,
+};
+
+const styles = StyleSheet.create({
+  page: { ...StyleSheet.absoluteFill, backgroundColor: canvas },
+  grow: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  close: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: closeButtonFill,
+  },
+  column: { paddingHorizontal: 20, paddingBottom: 20 },
+  gap10: { marginTop: 10 },
+  gap12: { marginTop: 12 },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: limeWash,
+  },
+  infoText: { flex: 1, color: deepGreen, fontSize: 13.5, lineHeight: 20 },
+  card: {
+    padding: 18,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: hairline,
+    backgroundColor: white,
+  },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  kcal: { marginTop: 10, fontSize: 44, fontWeight: '800', color: ink, letterSpacing: -1.2 },
+  kcalUnit: { color: inkMuted, fontSize: 13 },
+  macros: { flexDirection: 'row', marginTop: 14 },
+  macro: { flex: 1, gap: 3 },
+  macroLabel: { color: inkMuted, fontSize: 12 },
+  macroValue: { color: ink, fontSize: 17, fontWeight: '700' },
+  difference: { marginTop: 14, padding: 12, gap: 6, borderRadius: 14, backgroundColor: limeWash },
+  differenceLine: { color: deepGreen, fontSize: 13.5, fontWeight: '700' },
+  leftoverLine: { color: inkMuted, fontSize: 12.5 },
+  names: { marginTop: 12, color: inkMuted, fontSize: 13, lineHeight: 19 },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: hairline,
+    backgroundColor: canvas,
+  },
+  footerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 6,
+  },
+  hint: { color: inkMuted, fontSize: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
+  emptyText: { textAlign: 'center', color: inkMuted },
+});

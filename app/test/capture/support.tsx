@@ -1,0 +1,107 @@
+// A capture screen on a controller over real SQLite, connected to the real server on
+// loopback whose AI provider is the provider double, with the camera and recorder fakes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+import { act, screen } from '@testing-library/react-native';
+
+import type { AppController } from '../../src/core/app_controller';
+import type { FoodEntry } from '../../src/core/models';
+import { FakeCamera } from '../../src/platform/camera.node';
+import { FakeRecorder } from '../../src/platform/recorder.node';
+import { CaptureScreen } from '../../src/screens/capture/capture_screen';
+import { makeController } from '../support/make_controller';
+import { nodeFetch } from '../support/node_fetch';
+import { startServer, type TestServer } from '../support/server';
+import { renderWithHost } from '../ui/support';
+
+const serverDir = path.resolve(__dirname, '../../../server');
+
+export interface Backend {
+  server: TestServer;
+  stop(): Promise<void>;
+}
+
+/** The provider double as its own process (it answers with its defaults) and the server. */
+export async function startBackend(): Promise<Backend> {
+  const double: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'test/support/provider_double_main.ts', '0'],
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const doubleUrl = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    double.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/127\.0\.0\.1:\d+\/v1/.exec(output);
+      if (match) resolve(match[0]);
+    });
+    double.once('exit', (code) => reject(new Error(`provider double exited with ${code}`)));
+  });
+  const server = await startServer({
+    PELU_AI_BASE_URL: doubleUrl,
+    PELU_AI_API_KEY: 'test-key',
+    PELU_AI_VISION_MODEL: 'test-vision',
+    PELU_AI_CHAT_MODEL: 'test-chat',
+    PELU_AI_TRANSCRIBE_MODEL: 'test-transcribe',
+    PELU_AI_RATE_LIMIT: '100000',
+  });
+  return {
+    server,
+    async stop() {
+      await server.stop();
+      if (double.exitCode === null) {
+        const exited = new Promise((resolve) => double.once('exit', resolve));
+        double.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
+
+/** A started controller: with a server it holds a session, without one it is offline. */
+export async function connectedController(server?: TestServer): Promise<AppController> {
+  const { controller } = await makeController({
+    fetch: nodeFetch,
+    candidates: server ? [server.url] : [],
+    prefs: { profile_onboarded: true },
+    initialize: true,
+  });
+  return controller;
+}
+
+export interface CaptureFixture {
+  camera: FakeCamera;
+  recorder: FakeRecorder;
+  onClose: jest.Mock;
+}
+
+export function renderCapture(
+  controller: AppController,
+  {
+    trackEntry = null,
+    camera = new FakeCamera(),
+    recorder = new FakeRecorder(),
+  }: { trackEntry?: FoodEntry | null; camera?: FakeCamera; recorder?: FakeRecorder } = {},
+): CaptureFixture & { unmount: () => void } {
+  const onClose = jest.fn();
+  const view = renderWithHost(
+    <CaptureScreen
+      trackEntry={trackEntry}
+      onClose={onClose}
+      camera={camera}
+      createRecorder={() => recorder}
+    />,
+    { controller },
+  );
+  return { camera, recorder, onClose, unmount: view.unmount };
+}
+
+/** Lets pending promises and I/O callbacks run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+export const pressShutter = (name = '拍下这一餐') => screen.getByRole('button', { name });

@@ -1,0 +1,85 @@
+// The capture page when things are missing: a refused camera, and no server at all.
+import { expect, test } from '../support/journey';
+import { button, completeOnboarding } from '../support/pelu';
+import { startStaticServer } from '../support/static_server';
+import {
+  captureTexts,
+  denyCamera,
+  expectLiveCamera,
+  guestToken,
+  holdToTalk,
+  openCapture,
+  watchMediaStreams,
+} from '../support/capture';
+
+const cameraDenied = '需要相机权限才能预览和拍照，请在系统设置中允许相机权限。';
+
+test.describe('the capture page without what it needs', () => {
+  test('a refused camera says so and 重试 starts it once allowed', async ({ page, shot }) => {
+    await watchMediaStreams(page);
+    await page.goto('/');
+    await completeOnboarding(page);
+    await expect.poll(() => guestToken(page)).not.toBe('');
+    await denyCamera(page, true);
+    await openCapture(page);
+    await expect(page.getByText(cameraDenied)).toBeVisible();
+    await expect(page.getByText('相机暂时不可用')).toBeVisible();
+    await shot('capture-camera-refused');
+
+    // a shutter tap while the camera is unavailable tries to start it again
+    await button(page, captureTexts.shutter).click();
+    await expect(page.getByText(cameraDenied)).toBeVisible();
+
+    await denyCamera(page, false);
+    await button(page, '重试').click();
+    await expectLiveCamera(page);
+    await expect(page.getByText(cameraDenied)).toHaveCount(0);
+  });
+
+  // A second origin that serves the same build and nothing else, as if the server were stopped.
+  const offlineTest = test.extend<{ offlineOrigin: string }>({
+    offlineOrigin: async ({ context }, use) => {
+      const dist = process.env.PELU_E2E_DIST;
+      if (!dist)
+        throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
+      const origin = await startStaticServer(dist);
+      await context.route(
+        (url) => url.origin !== origin.url,
+        (route) => route.abort('connectionrefused'),
+      );
+      await use(origin.url);
+      await origin.close();
+    },
+  });
+
+  offlineTest(
+    'without a server the camera works and every request says it needs the network',
+    async ({ page, shot, offlineOrigin }) => {
+      await page.goto(offlineOrigin);
+      await completeOnboarding(page);
+      await openCapture(page);
+      await expectLiveCamera(page);
+
+      await button(page, captureTexts.shutter).click();
+      await expect(
+        page.getByText('当前离线，拍照识别需要联网；文字和手动记录仍可使用'),
+      ).toBeVisible();
+      // still on the camera, which works: the shutter is there again
+      await expect(button(page, captureTexts.shutter)).toBeVisible();
+      await expectLiveCamera(page);
+      await shot('capture-offline-photo');
+
+      await holdToTalk(page, 1);
+      await expect(page.getByText('语音识别失败：当前离线，语音识别需要联网')).toBeVisible();
+
+      const field = page.getByPlaceholder('问热量或营养，长按说话');
+      await field.fill('米饭多少卡？');
+      await button(page, captureTexts.send).click();
+      await expect(
+        page.getByText('现在没有连上服务。你可以稍后重试，拍照记录仍会先保存在本机。'),
+      ).toBeVisible();
+      await expect(page.getByText('仅限饮食问题')).toBeVisible();
+      await shot('capture-offline-chat');
+    },
+  );
+});
