@@ -82,7 +82,7 @@ export function PeluButton({ icon, disabled, busy, ...frame }: ButtonProps) {
       ripple={withAlpha(white, 0x38)}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={white} />
+        <ActivityIndicator aria-hidden size={18} color={white} />
       ) : icon ? (
         <PeluIcon name={icon} size={19} color={white} />
       ) : null}

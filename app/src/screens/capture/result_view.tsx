@@ -180,7 +180,11 @@ function EmptyResultView({
       <Header title={tracking ? '补拍剩余' : '记录这一餐'} onClose={onClose} />
       <View style={styles.empty}>
         {state.analyzing ? (
-          <ActivityIndicator size="large" color={brandGreen} />
+          <ActivityIndicator
+            accessibilityLabel="正在识别这张照片…"
+            size="large"
+            color={brandGreen}
+          />
         ) : (
           <PeluIcon name="camera" size={56} color={inkMuted} />
         )}
