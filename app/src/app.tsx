@@ -3,6 +3,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AppController } from './core/app_controller';
@@ -60,12 +61,13 @@ export function PeluApp({
       <PeluThemeContext.Provider value={theme}>
         <PeluScope controller={controller}>
           <StatusBar style="dark" />
-          <View style={styles.window}>
+          {/* The root of every swipe (the meal list's rows). */}
+          <GestureHandlerRootView style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
               <AppGate startupFailure={startupFailure} />
             </View>
-          </View>
+          </GestureHandlerRootView>
           <OverlayHost />
         </PeluScope>
       </PeluThemeContext.Provider>

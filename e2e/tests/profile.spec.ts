@@ -38,6 +38,11 @@ test.describe('the profile tab', () => {
     await expect(rowShowing(page, '蛋白质', '134 g · 自动')).toBeVisible();
     await shot('profile-edited');
 
+    // the today tab follows: its water card counts against the new goal
+    await tab(page, '今天').click();
+    await expect(page.getByText(/^0 \/ 2250 ml$/).filter({ visible: true })).toBeVisible();
+    await tab(page, '我的').click();
+
     const token = await page.evaluate(() => localStorage.getItem('guest_token') ?? '');
     expect(token.length).toBeGreaterThanOrEqual(24);
     await expect

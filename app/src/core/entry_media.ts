@@ -105,3 +105,16 @@ export async function saveEntryImage(
   await files.writeBytes(path, bytes);
   return path;
 }
+
+/** Whether a photo file is on this device now; a synchronous lookup, as screens check on show. */
+export function entryImageExists(path: string, files: FileSystem = deviceFileSystem): boolean {
+  return files.existsSync(path);
+}
+
+/** The bytes of a photo file, for views that cannot show a path directly (the browser). */
+export function readEntryImage(
+  path: string,
+  files: FileSystem = deviceFileSystem,
+): Promise<Uint8Array> {
+  return files.readBytes(path);
+}

@@ -1,5 +1,5 @@
 // Logging a body weight through the number dialog.
-import type { AppController } from '../core/app_controller';
+import type { ScopeController } from '../core/controller_view';
 import { showPeluSnack } from '../widgets/common';
 import { showNumberInputDialog } from '../widgets/number_entry';
 
@@ -9,7 +9,7 @@ import { showNumberInputDialog } from '../widgets/number_entry';
  * is gone, nothing is logged or shown. A failure of `addWeight` reaches the caller.
  */
 export async function showWeightDialog(
-  controller: AppController,
+  controller: ScopeController,
   isShown: () => boolean = () => true,
 ): Promise<void> {
   const current = (controller.profile?.weightKg ?? 58).toFixed(1);

@@ -1,39 +1,78 @@
-// Tab 0, "今天": the day's dashboard. For now only its header.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+// Tab 0, "今天": the selected day's dashboard. The screen itself selects nothing from the
+// snapshot; each card below picks what it shows (screens/home/parts.tsx).
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { greeting, monthDay, weekLabel } from '../core/formatters';
-import { tabBottomPadding } from '../core/theme';
+import type { FoodEntry } from '../core/models';
+import { inkMuted, tabBottomPadding } from '../core/theme';
 import { PeluScope } from '../scope';
-import { PeluLogo, usePeluTheme } from '../widgets/common';
+import { SectionTitle, showPeluSnack, useIsMounted } from '../widgets/common';
+import { showAddSheet, showTrackingSheet } from './add_sheet';
+import { showWeightDialog } from './entry_dialogs';
+import { HeroCard, MacroCard } from './home/hero';
+import {
+  Header,
+  InsightCard,
+  LastMealCard,
+  OfflineBanner,
+  QuickCards,
+  WaterCard,
+} from './home/parts';
+import { showRecordDetailSheet } from './record_detail_sheet';
+import { RefreshableScroll, useRefresh } from './refresh';
 
 export function HomeScreen() {
-  const nickname = PeluScope.select(
-    (state) => state.dashboard?.user.nickname ?? state.profile?.nickname ?? '沛露用户',
-  );
-  const theme = usePeluTheme();
+  const controller = PeluScope.read();
   const insets = useSafeAreaInsets();
-  const now = new Date();
+  const isShown = useIsMounted();
+  const { refreshing, refresh } = useRefresh();
+
+  const addMeal = () => {
+    void showAddSheet();
+  };
+  const open = (entry: FoodEntry) => {
+    void showRecordDetailSheet(entry, isShown);
+  };
+  const track = (entry: FoodEntry) => {
+    void showTrackingSheet(entry);
+  };
+  const addWater = () => {
+    controller.addWater().then(
+      () => {
+        if (isShown()) showPeluSnack('已记录 250 ml 水');
+      },
+      () => undefined, // nothing to report: the cup is local, a failure leaves the day as it was
+    );
+  };
+  const addWeight = () => {
+    showWeightDialog(controller, isShown).catch(() => undefined);
+  };
+
   return (
-    <ScrollView
+    <RefreshableScroll
       testID="home-scroll"
+      refreshing={refreshing}
+      onRefresh={refresh}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 14 }]}
     >
-      <View style={styles.header}>
-        <PeluLogo size={44} />
-        <View style={styles.headerText}>
-          <Text accessibilityRole="header" numberOfLines={1} style={theme.type.title}>
-            {`${greeting()}，${nickname}`}
-          </Text>
-          <Text style={theme.type.caption}>{`${monthDay(now)} · ${weekLabel(now)}`}</Text>
-        </View>
+      <Header onRefresh={refresh} refreshing={refreshing} />
+      <OfflineBanner onRetry={refresh} />
+      <HeroCard />
+      <MacroCard />
+      <LastMealCard onAdd={addMeal} onOpen={open} onTrack={track} />
+      <QuickCards onAdd={addMeal} onWater={addWater} onWeight={addWeight} />
+      <WaterCard onAdd={addWater} />
+      <View style={styles.section}>
+        <SectionTitle title="给你的建议" />
       </View>
-    </ScrollView>
+      <InsightCard />
+      <Text style={styles.footer}>PELU · 先记录，再改变</Text>
+    </RefreshableScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: tabBottomPadding },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1, gap: 2 },
+  content: { paddingHorizontal: 20, paddingBottom: tabBottomPadding, gap: 14 },
+  section: { marginTop: 4 },
+  footer: { textAlign: 'center', fontSize: 11, color: inkMuted, marginTop: 6 },
 });

@@ -1,18 +1,49 @@
-// Tab 2, "趋势": the last seven days. For now only its header.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+// Tab 2, "趋势": the seven days ending today, whatever day the other tabs show. Read-only.
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tabBottomPadding } from '../core/theme';
-import { PeluPill, usePeluTheme } from '../widgets/common';
+import type { StatsDay } from '../core/models';
+import { roundHalfAway } from '../core/rounding';
+import {
+  brandGreen,
+  coral,
+  deepGreen,
+  inkMuted,
+  limeWash,
+  tabBottomPadding,
+  waterBlue,
+} from '../core/theme';
+import { PeluScope } from '../scope';
+import { PeluIcon, PeluPill, usePeluTheme } from '../widgets/common';
+import {
+  MetricCard,
+  NutritionCard,
+  SimpleStatCard,
+  WeeklyCard,
+  WeightCard,
+} from './insights/cards';
+import { weekFigures, weekTip } from './insights/insight_figures';
+import { RefreshableScroll, useRefresh } from './refresh';
+import { sameItems } from './selectors';
 
 const weekPillColor = '#E9F1DD';
+const exerciseColour = '#5373A2';
+const noDays: readonly StatsDay[] = [];
 
 export function InsightsScreen() {
   const theme = usePeluTheme();
   const insets = useSafeAreaInsets();
+  const { refreshing, refresh } = useRefresh();
+  const days = PeluScope.select((state) => state.stats?.days ?? noDays, sameItems);
+  const goal = PeluScope.select((state) => state.stats?.goal ?? 1800);
+  const fallbackKg = PeluScope.select((state) => state.profile?.weightKg ?? 58);
+  const week = weekFigures(days);
+
   return (
-    <ScrollView
+    <RefreshableScroll
       testID="insights-scroll"
+      refreshing={refreshing}
+      onRefresh={refresh}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 14 }]}
     >
       <View style={styles.header}>
@@ -24,7 +55,62 @@ export function InsightsScreen() {
         </View>
         <PeluPill label="近 7 天" backgroundColor={weekPillColor} />
       </View>
-    </ScrollView>
+      <View style={styles.gap18}>
+        <WeeklyCard days={days} goal={goal} />
+      </View>
+      <View style={[styles.row, styles.gap14]}>
+        <MetricCard
+          label="记录天数"
+          value={String(week.loggedDays)}
+          unit="/ 7 天"
+          icon="calendar-month-outline"
+          colour={brandGreen}
+        />
+        <MetricCard
+          label="日均摄入"
+          value={String(roundHalfAway(week.averageIntake))}
+          unit="kcal"
+          icon="fire"
+          colour={coral}
+        />
+        <MetricCard
+          label="运动时长"
+          value={String(week.exerciseMinutes)}
+          unit="分钟"
+          icon="walk"
+          colour={exerciseColour}
+        />
+      </View>
+      <View style={styles.gap14}>
+        <NutritionCard
+          protein={week.protein}
+          carbs={week.carbs}
+          fat={week.fat}
+          total={week.macroTotal}
+        />
+      </View>
+      <View style={styles.gap14}>
+        <WeightCard days={days} fallbackKg={fallbackKg} />
+      </View>
+      <View style={[styles.row, styles.gap14]}>
+        <SimpleStatCard
+          icon="water"
+          label="7 天饮水"
+          value={`${(week.waterMl / 1000).toFixed(1)} L`}
+          colour={waterBlue}
+        />
+        <SimpleStatCard
+          icon="food-fork-drink"
+          label="饮食记录"
+          value={`${week.loggedDays} 天`}
+          colour={deepGreen}
+        />
+      </View>
+      <View style={styles.tip}>
+        <PeluIcon name="star-four-points" size={20} color={deepGreen} />
+        <Text style={styles.tipText}>{weekTip(week.loggedDays)}</Text>
+      </View>
+    </RefreshableScroll>
   );
 }
 
@@ -32,4 +118,16 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: tabBottomPadding },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerText: { flex: 1, gap: 3 },
+  row: { flexDirection: 'row', gap: 10 },
+  gap18: { marginTop: 18 },
+  gap14: { marginTop: 14 },
+  tip: {
+    marginTop: 16,
+    flexDirection: 'row',
+    gap: 11,
+    padding: 16,
+    borderRadius: 22,
+    backgroundColor: limeWash,
+  },
+  tipText: { flex: 1, fontSize: 12.5, lineHeight: 12.5 * 1.45, color: inkMuted },
 });

@@ -5,7 +5,7 @@
 import { fromByteArray } from 'base64-js';
 
 import type { AnalyzeResult } from '../../core/analysis';
-import type { AppController } from '../../core/app_controller';
+import type { ScopeController } from '../../core/controller_view';
 import { EntryMedia, type EntryImageKind } from '../../core/entry_media';
 import type { FoodEntry } from '../../core/models';
 import { CameraFailure, cameraAccessDenied, noCamera } from '../../platform/camera_failure';
@@ -105,7 +105,7 @@ const initialState: CaptureViewState = Object.freeze({
 });
 
 export type CaptureController = Pick<
-  AppController,
+  ScopeController,
   'analyze' | 'askNutrition' | 'transcribeAudio' | 'addMealRecord' | 'updateMealRecord'
 >;
 

@@ -1,0 +1,200 @@
+// The hero card with the calorie ring and the macro card of the today tab, and the small
+// progress bar the water card shares.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { compactNumber, monthDay, parseYmd, weekLabel, ymd } from '../../core/formatters';
+import { roundHalfAway } from '../../core/rounding';
+import { brandGreen, ink, inkMuted, lime, white, withAlpha } from '../../core/theme';
+import { PeluScope } from '../../scope';
+import { CalorieRing } from '../../widgets/calorie_ring';
+import {
+  GradientFill,
+  PeluCard,
+  PeluIcon,
+  PeluPill,
+  diagonal,
+  usePeluTheme,
+} from '../../widgets/common';
+import { shallowEqual } from '../selectors';
+import { barFill, heroValues, macroValues } from './home_values';
+
+const heroGradient = ['#24684A', '#123826'] as const;
+
+export function HeroCard() {
+  const hero = PeluScope.select(
+    (state) => heroValues(state, ymd(state.selectedDate)),
+    shallowEqual,
+  );
+  const shown = parseYmd(hero.dateKey);
+  return (
+    <View style={styles.hero} testID="home-hero">
+      <GradientFill
+        {...diagonal}
+        stops={[
+          { offset: 0, color: heroGradient[0] },
+          { offset: 1, color: heroGradient[1] },
+        ]}
+      />
+      <View style={styles.heroTop}>
+        <PeluPill
+          label={`${monthDay(shown)} · ${weekLabel(shown)}`}
+          backgroundColor={withAlpha(white, 0x24)}
+          textColor={white}
+        />
+        <PeluIcon name="leaf" size={22} color={lime} />
+      </View>
+      <View style={styles.heroRing}>
+        <CalorieRing remaining={hero.remaining} goal={hero.goal} consumed={hero.consumed} />
+      </View>
+      <View style={styles.heroStats}>
+        <HeroStat label="已摄入" value={String(roundHalfAway(hero.consumed))} unit="kcal" />
+        <HeroDivider />
+        <HeroStat label="目标" value={String(hero.goal)} unit="kcal" />
+        <HeroDivider />
+        <HeroStat
+          label="运动消耗"
+          value={String(roundHalfAway(hero.exerciseCalories))}
+          unit="kcal"
+        />
+      </View>
+    </View>
+  );
+}
+
+function HeroStat({ label, value, unit }: { label: string; value: string; unit: string }) {
+  return (
+    <View style={styles.heroStat} accessible accessibilityLabel={`${label} ${value} ${unit}`}>
+      <Text style={styles.heroStatLabel}>{label}</Text>
+      <Text style={styles.heroStatValue}>
+        {value}
+        <Text style={styles.heroStatUnit}>{` ${unit}`}</Text>
+      </Text>
+    </View>
+  );
+}
+
+function HeroDivider() {
+  return <View style={styles.heroDivider} />;
+}
+
+export function MacroCard() {
+  const theme = usePeluTheme();
+  const macros = PeluScope.select(macroValues, shallowEqual);
+  return (
+    <PeluCard padding={18} backgroundColor={white}>
+      <View style={styles.rowBetween}>
+        <Text style={theme.type.subtitle}>三大营养素</Text>
+        <Text style={theme.type.caption}>
+          {`${compactNumber(macros.protein + macros.carbs + macros.fat)} g`}
+        </Text>
+      </View>
+      <View style={styles.macroRow}>
+        <MacroItem
+          label="蛋白质"
+          value={macros.protein}
+          goal={macros.proteinGoal}
+          bar={brandGreen}
+          track="#E0EFE3"
+        />
+        <MacroItem
+          label="碳水"
+          value={macros.carbs}
+          goal={macros.carbsGoal}
+          bar="#C7A735"
+          track="#F8EFD2"
+        />
+        <MacroItem
+          label="脂肪"
+          value={macros.fat}
+          goal={macros.fatGoal}
+          bar="#7A9DBB"
+          track="#E5EDF4"
+        />
+      </View>
+    </PeluCard>
+  );
+}
+
+function MacroItem({
+  label,
+  value,
+  goal,
+  bar,
+  track,
+}: {
+  label: string;
+  value: number;
+  goal: number;
+  bar: string;
+  track: string;
+}) {
+  const fill = barFill(value, goal);
+  return (
+    <View style={styles.macroItem} testID={`macro-${label}`}>
+      <View style={styles.macroLabelRow}>
+        <View style={[styles.dot, { backgroundColor: bar }]} />
+        <Text style={styles.macroLabel}>{label}</Text>
+      </View>
+      <Text style={styles.macroValue}>
+        {compactNumber(value)}
+        <Text style={styles.macroGoal}>{` / ${compactNumber(goal)}g`}</Text>
+      </Text>
+      <ProgressBar fill={fill} color={bar} track={track} height={6} label={label} />
+    </View>
+  );
+}
+
+export function ProgressBar({
+  fill,
+  color,
+  track,
+  height,
+  label,
+}: {
+  fill: number;
+  color: string;
+  track: string;
+  height: number;
+  label: string;
+}) {
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now: roundHalfAway(fill * 100) }}
+      style={[styles.track, { height, borderRadius: height / 2, backgroundColor: track }]}
+    >
+      <View
+        testID="progress-fill"
+        style={{
+          width: `${fill * 100}%`,
+          height,
+          borderRadius: height / 2,
+          backgroundColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  hero: { borderRadius: 28, padding: 18, overflow: 'hidden' },
+  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heroRing: { alignItems: 'center', marginVertical: 12 },
+  heroStats: { flexDirection: 'row', alignItems: 'center' },
+  heroStat: { flex: 1, alignItems: 'center', gap: 3 },
+  heroStatLabel: { fontSize: 11.5, color: withAlpha(white, 0xb3) },
+  heroStatValue: { fontSize: 20, fontWeight: '800', color: white },
+  heroStatUnit: { fontSize: 11, fontWeight: '600', color: withAlpha(white, 0xb3) },
+  heroDivider: { width: 1, height: 28, backgroundColor: withAlpha(white, 0x33) },
+  macroRow: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  macroItem: { flex: 1, gap: 6 },
+  macroLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  macroLabel: { fontSize: 12, color: inkMuted },
+  macroValue: { fontSize: 19, fontWeight: '800', color: ink },
+  macroGoal: { fontSize: 11, fontWeight: '500', color: inkMuted },
+  track: { width: '100%', overflow: 'hidden' },
+});

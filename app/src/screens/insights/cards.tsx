@@ -1,0 +1,359 @@
+// The cards of the insights tab, each a plain view of the figures handed to it.
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Circle, Polyline } from 'react-native-svg';
+
+import type { StatsDay } from '../../core/models';
+import { roundHalfAway } from '../../core/rounding';
+import {
+  brandGreen,
+  coral,
+  deepGreen,
+  hairline,
+  ink,
+  inkMuted,
+  white,
+  withAlpha,
+} from '../../core/theme';
+import {
+  PeluCard,
+  PeluIcon,
+  PeluPill,
+  RoundIcon,
+  usePeluTheme,
+  type PeluIconName,
+} from '../../widgets/common';
+import {
+  barHeight,
+  dayLabel,
+  goalLineOffset,
+  scaleMax,
+  share,
+  sparkPoints,
+  splitWeights,
+  weightTrend,
+} from './insight_figures';
+
+const goalLineColour = '#D9DED4';
+const placeholderGlyph = '#B5C2B7';
+const carbsColour = '#FFCE59';
+const fatColour = '#7A9DBB';
+const fallPill = '#DCEDE2';
+const risePill = '#FFE5DC';
+const chartHeight = 150;
+const barGrowMs = 500;
+
+export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: number }) {
+  const theme = usePeluTheme();
+  const scale = scaleMax(days, goal);
+  const anyCalories = days.some((day) => day.calories > 0);
+  return (
+    <PeluCard padding={18} backgroundColor={white}>
+      <View style={styles.headerRow}>
+        <Text style={[theme.type.title, styles.grow]}>热量节奏</Text>
+        <View style={styles.legendMark} />
+        <Text style={theme.type.caption}>{`目标 ${goal}`}</Text>
+      </View>
+      <View style={styles.chart} testID="weekly-chart">
+        {anyCalories ? (
+          <>
+            <View
+              testID="goal-line"
+              style={[styles.goalLine, { bottom: goalLineOffset(goal, scale) }]}
+            />
+            <View style={styles.columns}>
+              {days.map((day, index) => (
+                <DayColumn key={day.date || index} day={day} goal={goal} scale={scale} />
+              ))}
+            </View>
+          </>
+        ) : (
+          <View style={styles.placeholder}>
+            <PeluIcon name="chart-bar" size={34} color={placeholderGlyph} />
+            <Text style={styles.placeholderTitle}>还没有热量记录</Text>
+            <Text style={styles.placeholderText}>拍下第一餐后，这里会按天显示摄入趋势。</Text>
+          </View>
+        )}
+      </View>
+    </PeluCard>
+  );
+}
+
+function DayColumn({ day, goal, scale }: { day: StatsDay; goal: number; scale: number }) {
+  const target = barHeight(day.calories, scale);
+  const height = useSharedValue(target);
+  useEffect(() => {
+    height.value = withTiming(target, { duration: barGrowMs });
+  }, [height, target]);
+  const barStyle = useAnimatedStyle(() => ({ height: height.value }));
+  const label = dayLabel(day.date);
+  return (
+    <View
+      style={styles.column}
+      accessible
+      accessibilityLabel={`${label} ${roundHalfAway(day.calories)} kcal`}
+      testID={`day-${day.date}`}
+    >
+      <Text style={styles.valueLabel}>
+        {day.calories > 0 ? String(roundHalfAway(day.calories)) : ''}
+      </Text>
+      <Animated.View
+        testID="day-bar"
+        style={[
+          styles.bar,
+          { backgroundColor: day.calories > goal ? coral : brandGreen },
+          { height: target },
+          barStyle,
+        ]}
+      />
+      <Text style={styles.weekday}>{label}</Text>
+    </View>
+  );
+}
+
+export function MetricCard({
+  label,
+  value,
+  unit,
+  icon,
+  colour,
+}: {
+  label: string;
+  value: string;
+  unit: string;
+  icon: PeluIconName;
+  colour: string;
+}) {
+  return (
+    <View style={styles.metric} accessible accessibilityLabel={`${label} ${value} ${unit}`}>
+      <PeluIcon name={icon} size={20} color={colour} />
+      <Text style={styles.metricValue}>{value}</Text>
+      <Text numberOfLines={1} style={styles.metricLine}>{`${unit} · ${label}`}</Text>
+    </View>
+  );
+}
+
+export function NutritionCard({
+  protein,
+  carbs,
+  fat,
+  total,
+}: {
+  protein: number;
+  carbs: number;
+  fat: number;
+  total: number;
+}) {
+  const theme = usePeluTheme();
+  const parts = [
+    { label: '蛋白质', amount: protein, colour: brandGreen },
+    { label: '碳水', amount: carbs, colour: carbsColour },
+    { label: '脂肪', amount: fat, colour: fatColour },
+  ];
+  const weights = splitWeights(
+    parts.map((part) => part.amount),
+    total,
+  );
+  return (
+    <PeluCard padding={18} backgroundColor={white}>
+      <View style={styles.headerRow}>
+        <Text style={[theme.type.title, styles.grow]}>营养结构</Text>
+        <Text style={theme.type.caption}>
+          {total === 0 ? '暂无数据' : `${roundHalfAway(total)} g 合计`}
+        </Text>
+      </View>
+      {total === 0 ? (
+        <Text style={styles.emptyText}>记录几餐后，这里会显示蛋白质、碳水和脂肪的占比。</Text>
+      ) : (
+        <>
+          <View style={styles.split} testID="split-bar">
+            {parts.map((part, i) => (
+              <View
+                key={part.label}
+                testID={`split-${part.label}`}
+                style={{ flex: weights[i], backgroundColor: part.colour }}
+              />
+            ))}
+          </View>
+          <View style={styles.legend}>
+            {parts.map((part) => (
+              <MacroLegend
+                key={part.label}
+                label={part.label}
+                amount={part.amount}
+                total={total}
+                colour={part.colour}
+              />
+            ))}
+          </View>
+        </>
+      )}
+    </PeluCard>
+  );
+}
+
+function MacroLegend({
+  label,
+  amount,
+  total,
+  colour,
+}: {
+  label: string;
+  amount: number;
+  total: number;
+  colour: string;
+}) {
+  const percent = share(amount, total);
+  return (
+    <View style={styles.legendItem} accessible accessibilityLabel={`${label} ${percent}%`}>
+      <View style={[styles.dot, { backgroundColor: colour }]} />
+      <View>
+        <Text style={styles.legendShare}>{`${percent}%`}</Text>
+        <Text style={styles.legendLabel}>{label}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function WeightCard({
+  days,
+  fallbackKg,
+}: {
+  days: readonly StatsDay[];
+  fallbackKg: number;
+}) {
+  const theme = usePeluTheme();
+  const trend = weightTrend(days, fallbackKg);
+  return (
+    <PeluCard padding={18} backgroundColor={white}>
+      <View style={styles.headerRow}>
+        <Text style={[theme.type.title, styles.grow]}>体重趋势</Text>
+        <PeluPill
+          label={trend.pill}
+          backgroundColor={trend.rising ? risePill : fallPill}
+          textColor={trend.rising ? coral : deepGreen}
+        />
+      </View>
+      <View style={styles.weightRow}>
+        <View style={styles.weightFigure}>
+          <Text style={styles.weightValue}>{trend.latest.toFixed(1)}</Text>
+          <Text style={styles.weightUnit}>kg</Text>
+        </View>
+        {trend.weights.length >= 2 ? <SparkPainter weights={trend.weights} /> : null}
+      </View>
+      <Text style={[theme.type.caption, styles.weightNote]}>{trend.note}</Text>
+    </PeluCard>
+  );
+}
+
+const sparkWidth = 140;
+const sparkHeight = 50;
+
+function SparkPainter({ weights }: { weights: readonly number[] }) {
+  const points = sparkPoints(weights, sparkWidth, sparkHeight);
+  const last = points[points.length - 1];
+  return (
+    <Svg
+      width={sparkWidth}
+      height={sparkHeight}
+      testID="spark-line"
+      accessible={false}
+      // the dot of radius 4 at the right edge stays inside
+      style={styles.spark}
+    >
+      <Polyline
+        points={points.map((p) => `${p.x},${p.y}`).join(' ')}
+        fill="none"
+        stroke={brandGreen}
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <Circle cx={last.x} cy={last.y} r={4} fill={deepGreen} />
+    </Svg>
+  );
+}
+
+export function SimpleStatCard({
+  icon,
+  label,
+  value,
+  colour,
+}: {
+  icon: PeluIconName;
+  label: string;
+  value: string;
+  colour: string;
+}) {
+  return (
+    <PeluCard padding={16} backgroundColor={white} style={styles.grow}>
+      <View style={styles.simpleRow} accessible accessibilityLabel={`${label} ${value}`}>
+        <RoundIcon
+          icon={icon}
+          backgroundColor={withAlpha(colour, 0x1f)}
+          iconColor={colour}
+          size={40}
+        />
+        <View style={styles.grow}>
+          <Text style={styles.simpleValue}>{value}</Text>
+          <Text style={styles.simpleLabel}>{label}</Text>
+        </View>
+      </View>
+    </PeluCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, minWidth: 0 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  legendMark: { width: 14, height: 2, backgroundColor: hairline, marginRight: 5 },
+  chart: { height: chartHeight, marginTop: 20 },
+  goalLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: goalLineColour },
+  columns: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1, paddingHorizontal: 3, justifyContent: 'flex-end', alignItems: 'stretch' },
+  valueLabel: { fontSize: 8.5, color: inkMuted, textAlign: 'center' },
+  bar: { marginTop: 4, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  // 6 + 18: the bars stand 24 above the chart's bottom, where the goal line's scale starts
+  weekday: {
+    marginTop: 6,
+    height: 18,
+    lineHeight: 18,
+    fontSize: 9,
+    color: inkMuted,
+    textAlign: 'center',
+  },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  placeholderTitle: { fontSize: 13, fontWeight: '700', color: inkMuted },
+  placeholderText: { fontSize: 10.5, color: inkMuted },
+  metric: { flex: 1, minWidth: 0, backgroundColor: white, borderRadius: 20, padding: 14 },
+  metricValue: { marginTop: 10, fontSize: 21, fontWeight: '800', letterSpacing: -0.4, color: ink },
+  metricLine: { fontSize: 8.8, color: inkMuted },
+  emptyText: { marginTop: 14, fontSize: 12.5, color: inkMuted, lineHeight: 18 },
+  split: {
+    marginTop: 14,
+    height: 14,
+    borderRadius: 99,
+    overflow: 'hidden',
+    flexDirection: 'row',
+  },
+  legend: { marginTop: 14, flexDirection: 'row' },
+  legendItem: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 7, height: 7, borderRadius: 3.5 },
+  legendShare: { fontSize: 13, fontWeight: '800', color: ink },
+  legendLabel: { fontSize: 9, color: inkMuted },
+  weightRow: {
+    marginTop: 13,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+  },
+  weightFigure: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  weightValue: { fontSize: 32, fontWeight: '800', letterSpacing: -1, color: ink },
+  weightUnit: { color: inkMuted, marginBottom: 6 },
+  weightNote: { marginTop: 6 },
+  spark: { overflow: 'visible' },
+  simpleRow: { flexDirection: 'row', alignItems: 'center', gap: 11 },
+  simpleValue: { fontSize: 17, fontWeight: '800', color: ink },
+  simpleLabel: { fontSize: 9.5, color: inkMuted },
+});

@@ -1,0 +1,305 @@
+// One food entry as a receipt in a tall bottom sheet: header, both photos, the totals, and a
+// footer that sends the entry to leftover tracking. The sheet only reads.
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { entryImageExists, type EntryMedia } from '../core/entry_media';
+import { compactNumber, mealLabel, monthDay, parseYmd } from '../core/formatters';
+import type { FoodEntry } from '../core/models';
+import { roundHalfAway } from '../core/rounding';
+import { brandGreen, ink, inkMuted, limeWash, paper, white, withAlpha } from '../core/theme';
+import {
+  PeluButton,
+  PeluIcon,
+  PeluPill,
+  showBottomSheet,
+  useCloseOverlay,
+} from '../widgets/common';
+import { EntryPhoto } from '../widgets/entry_photo';
+import { showTrackingSheet } from './add_sheet';
+import { Receipt, receiptTexts } from './receipt';
+
+export { Receipt as _Receipt };
+
+const panelBorder = '#E2E8D9';
+const photoFill = '#EAF0E6';
+const wholePill = '#F0EADB';
+const macroBox = '#F2F5EA';
+
+/**
+ * Opens the receipt of `entry`; resolves when the sheet closes. `isShown` tells whether the
+ * opening screen is still there when "补拍剩余" goes on to the capture view.
+ */
+export async function showRecordDetailSheet(
+  entry: FoodEntry,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  let track = false;
+  await showBottomSheet<void>((close) => (
+    <RecordDetailSheet
+      entry={entry}
+      onTrack={() => {
+        track = true;
+        close();
+      }}
+    />
+  ));
+  if (!track) return;
+  // the capture view opens once the sheet's closing frame has been drawn
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  if (isShown()) await showTrackingSheet(entry);
+}
+
+function RecordDetailSheet({ entry, onTrack }: { entry: FoodEntry; onTrack: () => void }) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const close = useCloseOverlay();
+  const receipt = Receipt.fromEntry(entry);
+  return (
+    <View style={[styles.panel, { height: height * 0.88 - insets.top }]} testID="record-receipt">
+      <View style={styles.topBar}>
+        <View style={styles.grab} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭小票"
+          onPress={close}
+          style={styles.close}
+        >
+          <PeluIcon name="close" size={20} color={ink} />
+        </Pressable>
+      </View>
+      <ScrollView style={styles.grow} contentContainerStyle={styles.scroll}>
+        <ReceiptHeader entry={entry} receipt={receipt} />
+        <ReceiptPhotos media={receipt.media} />
+        <ReceiptTotals entry={entry} receipt={receipt} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <PeluButton label="补拍剩余" icon="camera-outline" onPress={onTrack} />
+        <Text style={styles.footerNote}>
+          {receipt.hasLeftoverEstimate ? receiptTexts.footerTracked : receiptTexts.footerWhole}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ReceiptHeader({ entry, receipt }: { entry: FoodEntry; receipt: Receipt }) {
+  return (
+    <View style={styles.box}>
+      <View style={styles.row}>
+        <PeluIcon name="receipt-text-outline" size={16} color={ink} />
+        <Text style={styles.brand}>PELU RECEIPT</Text>
+        <Text style={styles.number}>{`#${entry.id}`}</Text>
+      </View>
+      <Text style={styles.name}>{entry.name}</Text>
+      <View style={styles.row}>
+        <PeluIcon name="clock-outline" size={14} color={inkMuted} />
+        <Text style={[styles.muted, styles.grow]}>
+          {`${monthDay(parseYmd(entry.date))} · ${mealLabel(entry.meal)}`}
+        </Text>
+        {receipt.hasLeftoverEstimate ? (
+          <PeluPill label="已扣减" backgroundColor={limeWash} />
+        ) : (
+          <PeluPill label="整份计入" backgroundColor={wholePill} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function ReceiptPhotos({ media }: { media: EntryMedia }) {
+  const beforeThere =
+    (media.beforeLocalPath !== null && entryImageExists(media.beforeLocalPath)) ||
+    media.beforeImageUrl !== null;
+  const afterThere =
+    (media.afterLocalPath !== null && entryImageExists(media.afterLocalPath)) ||
+    media.afterImageUrl !== null;
+  if (!beforeThere && !afterThere) {
+    return (
+      <View style={styles.noPhotos}>
+        <PeluIcon name="camera-off-outline" size={22} color={brandGreen} />
+        <Text style={[styles.muted, styles.grow]}>{receiptTexts.photoless}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.photos}>
+      <ReceiptPhoto
+        label="吃之前"
+        localPath={media.beforeLocalPath}
+        imageUrl={media.beforeImageUrl}
+        fallbackText={beforeThere ? receiptTexts.expired : receiptTexts.noBefore}
+      />
+      <ReceiptPhoto
+        label="吃完后剩余"
+        localPath={media.afterLocalPath}
+        imageUrl={media.afterImageUrl}
+        fallbackText={afterThere ? receiptTexts.expired : receiptTexts.noAfter}
+      />
+    </View>
+  );
+}
+
+function ReceiptPhoto({
+  label,
+  localPath,
+  imageUrl,
+  fallbackText,
+}: {
+  label: string;
+  localPath: string | null;
+  imageUrl: string | null;
+  fallbackText: string;
+}) {
+  return (
+    <View style={styles.photoTile} testID={`receipt-photo-${label}`}>
+      <EntryPhoto
+        localPath={localPath}
+        imageUrl={imageUrl}
+        brokenFile="blank"
+        fallback={<PhotoFallback text={fallbackText} />}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={label}
+      />
+      <View style={styles.photoLabel} pointerEvents="none">
+        <PeluPill label={label} backgroundColor={withAlpha(white, 0xdd)} />
+      </View>
+    </View>
+  );
+}
+
+function PhotoFallback({ text }: { text: string }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.photoFallback]}>
+      <PeluIcon name="image-off-outline" size={24} color={brandGreen} />
+      <Text style={styles.muted}>{text}</Text>
+    </View>
+  );
+}
+
+function ReceiptTotals({ entry, receipt }: { entry: FoodEntry; receipt: Receipt }) {
+  return (
+    <View style={styles.box}>
+      {line('整份', `${roundHalfAway(receipt.wholeCalories)} kcal`)}
+      {receipt.leftoverCalories !== null
+        ? line('剩余', `− ${roundHalfAway(receipt.leftoverCalories)} kcal`, true)
+        : null}
+      <View style={styles.divider} />
+      <View style={styles.intakeRow}>
+        <Text style={styles.intakeLabel}>实际摄入</Text>
+        <View style={styles.intakeValue}>
+          <Text style={styles.intakeFigure}>{roundHalfAway(entry.calories)}</Text>
+          <Text style={styles.muted}>kcal</Text>
+        </View>
+      </View>
+      <View style={styles.macros}>
+        {macro('蛋白质', entry.protein)}
+        {macro('碳水', entry.carbs)}
+        {macro('脂肪', entry.fat)}
+      </View>
+      <Text style={[styles.muted, styles.centred]}>
+        {receipt.hasLeftoverEstimate ? receiptTexts.footnoteTracked : receiptTexts.footnoteWhole}
+      </Text>
+    </View>
+  );
+}
+
+function line(label: string, value: string, muted = false) {
+  const color = { color: muted ? inkMuted : ink };
+  return (
+    <View style={styles.line} key={label} testID={`receipt-line-${label}`}>
+      <Text style={[styles.lineLabel, color]}>{label}</Text>
+      <Text style={[styles.lineValue, color]}>{value}</Text>
+    </View>
+  );
+}
+
+function macro(label: string, grams: number) {
+  return (
+    <View style={styles.macro} key={label}>
+      <Text style={styles.macroValue}>{`${compactNumber(grams)}g`}</Text>
+      <Text style={styles.muted}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  panel: { marginHorizontal: -20, marginTop: -12, marginBottom: -18 },
+  topBar: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  grab: { width: 38, height: 4, borderRadius: 2, backgroundColor: withAlpha(ink, 0x33) },
+  close: {
+    position: 'absolute',
+    right: 12,
+    top: 6,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scroll: { paddingHorizontal: 20, gap: 12, paddingBottom: 12 },
+  box: {
+    backgroundColor: paper,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: panelBorder,
+    padding: 16,
+    gap: 8,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  brand: { flex: 1, fontSize: 11, fontWeight: '800', letterSpacing: 1.5, color: ink },
+  number: { fontSize: 11, color: inkMuted, letterSpacing: 1 },
+  name: { fontSize: 24, fontWeight: '900', letterSpacing: -0.5, lineHeight: 24 * 1.15, color: ink },
+  muted: { fontSize: 12, color: inkMuted },
+  centred: { textAlign: 'center' },
+  noPhotos: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 16,
+    borderRadius: 20,
+    backgroundColor: photoFill,
+  },
+  photos: { flexDirection: 'row', gap: 10 },
+  photoTile: { flex: 1, height: 142, borderRadius: 18, overflow: 'hidden' },
+  photoLabel: { position: 'absolute', left: 8, top: 8 },
+  photoFallback: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: photoFill,
+  },
+  line: { flexDirection: 'row', justifyContent: 'space-between' },
+  lineLabel: { fontSize: 12 },
+  lineValue: { fontSize: 12, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: withAlpha(ink, 0x1a), marginVertical: 4 },
+  intakeRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  intakeLabel: { fontSize: 14, fontWeight: '700', color: ink },
+  intakeValue: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  intakeFigure: {
+    fontSize: 32,
+    fontWeight: '900',
+    letterSpacing: -1,
+    lineHeight: 32 * 0.95,
+    color: ink,
+  },
+  macros: {
+    flexDirection: 'row',
+    backgroundColor: macroBox,
+    borderRadius: 15,
+    paddingVertical: 10,
+    marginTop: 4,
+  },
+  macro: { flex: 1, alignItems: 'center', gap: 2 },
+  macroValue: { fontSize: 15, fontWeight: '700', color: ink },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: withAlpha(ink, 0x1a),
+    paddingBottom: 12,
+    gap: 8,
+  },
+  footerNote: { fontSize: 11.5, color: inkMuted, textAlign: 'center' },
+});

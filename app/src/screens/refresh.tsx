@@ -1,0 +1,57 @@
+// Pull-to-refresh shared by the tabs: the indicator stays until the controller's refresh has
+// completed. On the web, where there is no pull gesture, a header button calls the same
+// `refresh` and the list scrolls with the mouse wheel as any page does.
+import { useCallback, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+
+import { brandGreen } from '../core/theme';
+import { PeluScope } from '../scope';
+import { useIsMounted } from '../widgets/common';
+
+export function useRefresh(): { refreshing: boolean; refresh: () => void } {
+  const controller = PeluScope.read();
+  const isShown = useIsMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    // a refresh never fails (the controller reports trouble through `offline`)
+    void controller.refresh().finally(() => {
+      if (isShown()) setRefreshing(false);
+    });
+  }, [controller, isShown]);
+  return { refreshing, refresh };
+}
+
+export function RefreshableScroll({
+  testID,
+  refreshing,
+  onRefresh,
+  contentContainerStyle,
+  children,
+}: {
+  testID: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView
+      testID={testID}
+      // a short list can still be pulled down
+      alwaysBounceVertical
+      overScrollMode="always"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[brandGreen]}
+          tintColor={brandGreen}
+        />
+      }
+      contentContainerStyle={contentContainerStyle}
+    >
+      {children}
+    </ScrollView>
+  );
+}
