@@ -15,7 +15,7 @@ export interface AuditFinding {
   rule: string;
   impact: string;
   help: string;
-  nodes: { target: string; html: string }[];
+  nodes: { target: string; html: string; why?: string }[];
 }
 
 function toFinding(result: Result): AuditFinding {
@@ -26,6 +26,7 @@ function toFinding(result: Result): AuditFinding {
     nodes: result.nodes.map((node) => ({
       target: node.target.map(String).join(' '),
       html: node.html,
+      why: node.failureSummary?.replace(/\s+/g, ' ').trim(),
     })),
   };
 }
@@ -35,7 +36,10 @@ export function describeFindings(findings: readonly AuditFinding[]): string {
     .map((finding) =>
       [
         `${finding.impact} ${finding.rule}: ${finding.help}`,
-        ...finding.nodes.map((node) => `    ${node.target}\n      ${node.html}`),
+        ...finding.nodes.map(
+          (node) =>
+            `    ${node.target}\n      ${node.html}` + (node.why ? `\n      ${node.why}` : ''),
+        ),
       ].join('\n'),
     )
     .join('\n');

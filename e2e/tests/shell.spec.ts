@@ -48,10 +48,7 @@ test.describe('the shell', () => {
       // different offsets per tab, so one list's position cannot pass for another's
       const top = await scrollVisibleList(page, label, 10 + 12 * offsets.size);
       if (top > 0) offsets.set(label, top);
-      // the records and insights tabs are still placeholders without focusable content
-      await shot(`tab-${label}`, {
-        audit: label === '记录' || label === '趋势' ? 'report' : 'enforce',
-      });
+      await shot(`tab-${label}`);
     }
     const scrolled = [...offsets.keys()];
     expect(scrolled, 'every tab scrolls in a short window').toEqual([...texts.tabs]);
@@ -97,8 +94,7 @@ test.describe('the shell', () => {
         { message: 'the capture page lies over the bottom bar' },
       )
       .toBe(true);
-    // the capture page is still a placeholder without a title
-    await shot('capture', { audit: 'report' });
+    await shot('capture');
 
     await close.filter({ visible: true }).click();
     await expect(close.filter({ visible: true })).toHaveCount(0);

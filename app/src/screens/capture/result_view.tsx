@@ -13,6 +13,7 @@ import {
   limeWash,
   white,
 } from '../../core/theme';
+import { keyboardScrollable } from '../../widgets/a11y';
 import { PeluButton, PeluIcon, PeluPill, PeluTextButton, usePeluTheme } from '../../widgets/common';
 import type { CaptureViewState } from './capture_state';
 import {
@@ -117,7 +118,7 @@ function ResultView({
       ]}
     >
       <Header title={tracking ? '补拍剩余' : '这一餐'} onClose={onClose} />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.column}>
         {state.beforeBytes ? <_PhotoPreview bytes={state.beforeBytes} after={false} /> : null}
         {state.afterBytes ? (
           <View style={styles.gap10}>
