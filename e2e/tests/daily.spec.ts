@@ -17,9 +17,9 @@ function shown(locator: Locator): Locator {
   return locator.filter({ visible: true }).first();
 }
 
-/** A meal row by its name and calories, the first and last things it says. */
+/** A meal row by its name and calories (its photo, when there is one, speaks first). */
 function mealRow(page: Page, name: string, kcal: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name}，.*，${kcal}$`) });
+  return page.getByRole('button', { name: new RegExp(`${name}.*${kcal}$`) });
 }
 
 function labelled(page: Page, name: string | RegExp): Locator {

@@ -135,7 +135,8 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
         <View style={styles.rowSurface}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={rowLabel(entry, tracked)}
+            // the browser names the row from its texts, block by block, as they are seen
+            accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(entry, tracked)}
             accessibilityHint="打开小票；向左滑动可删除"
             accessibilityActions={[{ name: 'delete', label: '删除' }]}
             onAccessibilityAction={(event) => {
@@ -197,8 +198,7 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
   );
 });
 
-// Everything the row shows, in the order it shows it, so what a screen reader says
-// matches what is seen (and what voice control users read out).
+// Everything the row shows, in the order it shows it: what TalkBack reads for the row.
 function rowLabel(entry: FoodEntry, tracked: boolean): string {
   return [
     entry.name,
