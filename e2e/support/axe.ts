@@ -46,10 +46,11 @@ export function describeFindings(findings: readonly AuditFinding[]): string {
 }
 
 /**
- * Interactive elements on screen smaller than the touch target. Links inside running
+ * Interactive elements on screen smaller than the touch target; at a browser zoom of `zoom`
+ * every CSS pixel is that much larger on the glass. Links inside running
  * text are exempt (as in WCAG); everything a thumb aims at alone is not.
  */
-export async function smallTouchTargets(page: Page): Promise<AuditFinding | null> {
+export async function smallTouchTargets(page: Page, zoom = 1): Promise<AuditFinding | null> {
   const small = await page.evaluate((min) => {
     const selector =
       'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], [role="link"], [role="slider"]';
@@ -69,7 +70,7 @@ export async function smallTouchTargets(page: Page): Promise<AuditFinding | null
       });
     }
     return found;
-  }, minTouchTarget);
+  }, minTouchTarget / zoom);
   if (small.length === 0) return null;
   return {
     rule: 'pelu-touch-target',
@@ -88,10 +89,10 @@ export interface AuditResult {
 }
 
 /** Runs axe and the touch-target check on what the page shows now. */
-export async function auditPage(page: Page): Promise<AuditResult> {
+export async function auditPage(page: Page, zoom = 1): Promise<AuditResult> {
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations.map(toFinding);
-  const touch = await smallTouchTargets(page);
+  const touch = await smallTouchTargets(page, zoom);
   if (touch) findings.push(touch);
   return {
     failing: findings.filter((finding) => failingImpacts.has(finding.impact)),
@@ -108,8 +109,9 @@ export async function expectAccessible(
   name: string,
   testInfo: TestInfo,
   mode: AuditMode = 'enforce',
+  zoom = 1,
 ) {
-  const result = await auditPage(page);
+  const result = await auditPage(page, zoom);
   const failing = mode === 'enforce' ? result.failing : [];
   const reported = mode === 'enforce' ? result.reported : [...result.failing, ...result.reported];
   if (reported.length > 0) {

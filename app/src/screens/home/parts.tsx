@@ -339,8 +339,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.88 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  headerLead: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },
+  // under large text or zoom the status pill and refresh button move below the greeting
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  headerLead: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 150 },
   headerText: { flex: 1, gap: 2, minWidth: 0 },
   statusPill: {
     flexDirection: 'row',
@@ -378,10 +379,11 @@ const styles = StyleSheet.create({
   lastLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   lastName: { fontSize: 15.5, fontWeight: '700', color: ink, marginVertical: 2 },
   smallMuted: { fontSize: 12, color: inkMuted },
-  quickRow: { flexDirection: 'row', gap: 10 },
+  // cards too narrow for their titles go one under another
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   quick: {
     flex: 1,
-    minWidth: 0,
+    minWidth: 100,
     borderRadius: 20,
     padding: 14,
     gap: 4,

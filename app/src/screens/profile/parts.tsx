@@ -167,8 +167,11 @@ export const _AboutCard = function AboutCard({ model }: { model: string }) {
 };
 
 const styles = StyleSheet.create({
+  // under large text or zoom the name and the badge wrap below the tile
   guest: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 10,
     alignItems: 'center',
     borderRadius: 26,
     overflow: 'hidden',
@@ -182,7 +185,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  guestText: { flex: 1, marginLeft: 15, gap: 4 },
+  guestText: { flex: 1, minWidth: 110, marginLeft: 15, gap: 4 },
   guestName: { color: white, fontSize: 20, fontWeight: '800' },
   guestStatus: { color: withAlpha(white, 0xbf), fontSize: 11.5 },
   guestBadge: {
