@@ -80,9 +80,6 @@ export async function smallTouchTargets(page: Page, zoom = 1): Promise<AuditFind
   };
 }
 
-/** `report` prints even serious findings without failing: for a screen still being built. */
-export type AuditMode = 'enforce' | 'report';
-
 export interface AuditResult {
   failing: AuditFinding[];
   reported: AuditFinding[];
@@ -104,20 +101,11 @@ export async function auditPage(page: Page, zoom = 1): Promise<AuditResult> {
  * Audits the page as the screen `name`: prints and attaches what it found, and throws
  * on serious or critical findings with the rule, the element's selector and its HTML.
  */
-export async function expectAccessible(
-  page: Page,
-  name: string,
-  testInfo: TestInfo,
-  mode: AuditMode = 'enforce',
-  zoom = 1,
-) {
-  const result = await auditPage(page, zoom);
-  const failing = mode === 'enforce' ? result.failing : [];
-  const reported = mode === 'enforce' ? result.reported : [...result.failing, ...result.reported];
+export async function expectAccessible(page: Page, name: string, testInfo: TestInfo, zoom = 1) {
+  const { failing, reported } = await auditPage(page, zoom);
   if (reported.length > 0) {
     const text = describeFindings(reported);
-    const what = mode === 'enforce' ? 'moderate or minor findings' : 'findings (not enforced yet)';
-    console.warn(`[axe] ${testInfo.title} · ${name}: ${what}\n${text}`);
+    console.warn(`[axe] ${testInfo.title} · ${name}: moderate or minor findings\n${text}`);
     await testInfo.attach(`axe-${name}.txt`, { body: text, contentType: 'text/plain' });
   }
   if (failing.length > 0) {

@@ -4,11 +4,11 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
-import { expectAccessible, type AuditMode } from './axe';
+import { expectAccessible } from './axe';
 import { fakeMediaArgs } from './chromium';
 import { repoRoot } from './processes';
 
-export type Shot = (name: string, options?: { doc?: string; audit?: AuditMode }) => Promise<void>;
+export type Shot = (name: string, options?: { doc?: string }) => Promise<void>;
 
 function isLoopback(url: string): boolean {
   let parsed: URL;
@@ -68,7 +68,7 @@ export const test = base.extend<{ shot: Shot; outsideRequests: string[]; zoom: n
         copyFileSync(file, join(repoRoot, 'docs', `${options.doc}.png`));
       }
       // every screen and overlay a journey shows is also audited
-      await expectAccessible(page, name, testInfo, options?.audit, zoom);
+      await expectAccessible(page, name, testInfo, zoom);
     });
   },
 });
