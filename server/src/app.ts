@@ -1,5 +1,7 @@
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 
 import { type AiProvider, createAiProvider } from './ai/provider.ts';
 import { installAuth } from './auth.ts';
@@ -9,6 +11,7 @@ import { imageRoutes } from './images/routes.ts';
 import { aiRoutes } from './routes/ai/index.ts';
 import { healthRoutes } from './routes/health.ts';
 import { apiRoutes } from './routes/index.ts';
+import { zodSerializerCompiler } from './serializer.ts';
 import type { Settings } from './settings.ts';
 import { installWeb, isApiPath } from './web.ts';
 import './fastify_types.ts';
@@ -55,17 +58,22 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
 }
 
 // Cross-origin callers (a web build served elsewhere, a dev server) may use the API; no
-// cookies are involved, the bearer token travels in a header, so any origin may ask. The
-// allow-origin header of the answers themselves is set by buildApp's onRequest hook.
-function installCors(app: FastifyInstance): void {
-  app.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
-      .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
-      .header('access-control-max-age', '600')
-      .send(),
-  );
+// cookies are involved, the bearer token travels in a header, so any origin may ask. The web
+// build's own files are left out: they are only ever loaded by the page they belong to.
+async function installCors(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'OPTIONS' && !isApiPath(route.url)) {
+      route.config = { ...route.config, cors: false };
+    }
+  });
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
+    maxAge: 600,
+    // every OPTIONS is answered, as before, whether or not it names an origin
+    strictPreflight: false,
+  });
 }
 
 /** Builds the whole server without listening; the caller owns `close()`. */
@@ -101,12 +109,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   installErrorHandler(app);
-  installCors(app);
-  // One hook for what every request needs, in callback form: an async hook costs a promise
-  // each time, and each hook a turn of Fastify's hook runner.
-  app.addHook('onRequest', (request, reply, done) => {
-    // CORS, see installCors
-    if (isApiPath(request.url)) reply.header('access-control-allow-origin', '*');
+  // every route declares its input and answer as zod schemas
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(zodSerializerCompiler);
+  await installCors(app);
+  // callback form: an async hook costs a promise on every request
+  app.addHook('onRequest', (request, _reply, done) => {
     // The app sends its JSON content type with every call, bodiless DELETEs included; with no
     // body there is nothing to parse, so the type must not make the parser refuse it.
     const length = request.headers['content-length'];

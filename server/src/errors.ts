@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 import { isDatabaseUnavailable } from './db/unavailable.ts';
 
@@ -53,6 +54,11 @@ function messageForStatus(status: number): string {
   }
 }
 
+/** The 400 message, naming the first bad field when there is one ("date", "messages.0.role"). */
+export function badRequestMessage(field: string | undefined): string {
+  return field ? `${messages.badRequest}（${field}）` : messages.badRequest;
+}
+
 export function errorBody(message: string): { error: { message: string } } {
   return { error: { message } };
 }
@@ -76,6 +82,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       return reply.code(error.statusCode).send(errorBody(error.message));
+    }
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      // a route's declared input schema refused the request; nothing has been stored
+      const field = error.validation[0]?.instancePath.slice(1).replaceAll('/', '.');
+      return reply.code(400).send(errorBody(badRequestMessage(field)));
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

@@ -16,6 +16,11 @@ declare module 'fastify' {
     authenticate: onRequestHookHandler;
   }
 
+  interface FastifyContextConfig {
+    /** false: @fastify/cors adds no headers to the route's answers. */
+    cors?: false;
+  }
+
   interface FastifyRequest {
     /** Set by `authenticate`. */
     userId: number;

@@ -1,6 +1,7 @@
+import type { FieldTable, LimitsOf, Range, Table, TextLimit, ValuesOf } from '@pelu/contract';
 import { z } from 'zod';
 
-import { httpError, messages } from './errors.ts';
+import { badRequestMessage, httpError } from './errors.ts';
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -39,10 +40,37 @@ export function truncate(text: string, maxChars: number): string {
 export const truncatedText = (maxChars: number) =>
   z.string().transform((s) => truncate(s.replaceAll('\u0000', ''), maxChars));
 
+/**
+ * The clamping reader of a shared record table: date keys must name a real day, numbers and
+ * texts are clamped or cut to the record's limits, fields that may be absent default to null.
+ */
+export function clampingSchema<F extends FieldTable>(
+  table: Table<F>,
+  limits: LimitsOf<F>,
+): z.ZodType<ValuesOf<F>, unknown> {
+  const byKey = limits as unknown as Record<string, Range & TextLimit>;
+  const shape: Record<string, z.ZodType> = {};
+  for (const key of table.keys) {
+    const field = table.fields[key]!;
+    const limit = byKey[key]!;
+    const base: z.ZodType =
+      field.type === 'date'
+        ? dateKey
+        : field.type === 'text'
+          ? truncatedText(limit.maxChars)
+          : field.type === 'int'
+            ? clampedInt(limit.min, limit.max)
+            : clampedNumber(limit.min, limit.max);
+    // the app always sends the absent-capable keys, as null; a missing key means the same
+    shape[key] = field.nullable ? z.nullable(base).default(null) : base;
+  }
+  return z.object(shape) as unknown as z.ZodType<ValuesOf<F>, unknown>;
+}
+
 /** Parses or throws a 400 naming the first bad field; nothing is stored on failure. */
 export function parseInput<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const field = result.error.issues[0]?.path.join('.');
-  throw httpError(400, field ? `${messages.badRequest}（${field}）` : messages.badRequest);
+  throw httpError(400, badRequestMessage(field));
 }

@@ -1,24 +1,26 @@
 // What the recognition and chat endpoints answer. Numbers are read leniently (a
 // model may send "120" for 120), texts strictly: a text key holding anything but
 // a text or null fails the whole call.
-import { _d, _i, isJsonObject, type JsonObject } from './models';
+import {
+  analyzeFields,
+  foodCandidate,
+  isJsonObject,
+  optionalText,
+  readJson,
+  type JsonObject,
+  type ValuesOf,
+} from '@pelu/contract';
 
-/** The value of `key` when it is a text, null when missing or null; a TypeError otherwise. */
-export function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" 应为文本`);
-  }
-  return value;
-}
+export { optionalText } from '@pelu/contract';
 
 export function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} 应为 JSON 对象`);
   return value;
 }
 
-export class FoodCandidate {
+export type FoodCandidateFields = ValuesOf<typeof foodCandidate.fields>;
+
+export class FoodCandidate implements FoodCandidateFields {
   readonly name: string;
   readonly portion: string | null;
   readonly calories: number;
@@ -27,15 +29,7 @@ export class FoodCandidate {
   readonly fat: number;
   readonly confidence: number | null;
 
-  constructor(fields: {
-    name: string;
-    portion: string | null;
-    calories: number;
-    protein: number;
-    carbs: number;
-    fat: number;
-    confidence: number | null;
-  }) {
+  constructor(fields: FoodCandidateFields) {
     this.name = fields.name;
     this.portion = fields.portion;
     this.calories = fields.calories;
@@ -46,20 +40,15 @@ export class FoodCandidate {
   }
 
   static fromJson(json: JsonObject): FoodCandidate {
-    const confidence = json.confidence;
-    return new FoodCandidate({
-      name: optionalText(json, 'name') ?? '未识别食物',
-      portion: optionalText(json, 'portion'),
-      calories: _d(json.calories),
-      protein: _d(json.protein),
-      carbs: _d(json.carbs),
-      fat: _d(json.fat),
-      confidence: confidence === undefined || confidence === null ? null : _d(confidence),
-    });
+    return new FoodCandidate(readJson(foodCandidate, json));
   }
 }
 
-export class AnalyzeResult {
+export interface AnalyzeResultFields extends ValuesOf<typeof analyzeFields.fields> {
+  items: readonly FoodCandidate[];
+}
+
+export class AnalyzeResult implements AnalyzeResultFields {
   readonly items: readonly FoodCandidate[];
   readonly confidence: number;
   readonly note: string | null;
@@ -67,14 +56,7 @@ export class AnalyzeResult {
   readonly latencyMs: number;
   readonly imageUrl: string | null;
 
-  constructor(fields: {
-    items: readonly FoodCandidate[];
-    confidence: number;
-    note: string | null;
-    model: string | null;
-    latencyMs: number;
-    imageUrl: string | null;
-  }) {
+  constructor(fields: AnalyzeResultFields) {
     this.items = fields.items;
     this.confidence = fields.confidence;
     this.note = fields.note;
@@ -91,14 +73,7 @@ export class AnalyzeResult {
     const items = (rawItems ?? []).map((item: unknown) =>
       FoodCandidate.fromJson(requireObject(item, '识别结果中的食物')),
     );
-    return new AnalyzeResult({
-      items,
-      confidence: _d(json.confidence, 0.7),
-      note: optionalText(json, 'note'),
-      model: optionalText(json, 'model'),
-      latencyMs: _i(json.latencyMs),
-      imageUrl: optionalText(json, 'imageUrl'),
-    });
+    return new AnalyzeResult({ items, ...readJson(analyzeFields, json) });
   }
 }
 

@@ -8,6 +8,15 @@ import {
   type ChatAnswer,
   type ChatMessage,
 } from './analysis';
+import {
+  exerciseLog,
+  foodValues,
+  waterLog,
+  weightLog,
+  writeJson,
+  type FoodValues as ContractFoodValues,
+} from '@pelu/contract';
+
 import { DashboardData, FoodEntry, UserProfile } from './models';
 
 export { AnalyzeResult, FoodCandidate } from './analysis';
@@ -54,19 +63,7 @@ export interface HttpRequestInit {
 export type Fetch = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
 
 /** The values of a food entry as the entry endpoints take them. */
-export interface FoodValues {
-  date: string;
-  meal: string;
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  source: string;
-  confidence: number | null;
-  note: string | null;
-}
+export type FoodValues = ContractFoodValues;
 
 /** Extra headers for one record call, such as an `Idempotency-Key`. */
 export interface RecordCallOptions {
@@ -129,22 +126,6 @@ export function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promis
 
 function stripOneSlash(text: string): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
-}
-
-function foodBody(values: FoodValues): Record<string, Json> {
-  return {
-    date: values.date,
-    meal: values.meal,
-    name: values.name,
-    portion: values.portion,
-    calories: values.calories,
-    protein: values.protein,
-    carbs: values.carbs,
-    fat: values.fat,
-    source: values.source,
-    confidence: values.confidence,
-    note: values.note,
-  };
 }
 
 export class ApiClient {
@@ -270,7 +251,7 @@ export class ApiClient {
 
   async addEntry(values: FoodValues, options: RecordCallOptions = {}): Promise<FoodEntry> {
     const value = await this._call('POST', '/api/v1/entries', {
-      body: foodBody(values),
+      body: writeJson(foodValues, values),
       headers: options.headers,
     });
     return FoodEntry.fromJson(requireObject(value, '记录应答'));
@@ -282,7 +263,7 @@ export class ApiClient {
     options: RecordCallOptions = {},
   ): Promise<FoodEntry> {
     const value = await this._call('PATCH', `/api/v1/entries/${Math.trunc(remoteId)}`, {
-      body: foodBody(values),
+      body: writeJson(foodValues, values),
       headers: options.headers,
     });
     return FoodEntry.fromJson(requireObject(value, '记录应答'));
@@ -299,7 +280,7 @@ export class ApiClient {
     options: RecordCallOptions = {},
   ): Promise<void> {
     await this._call('POST', '/api/v1/water', {
-      body: { date, amountMl },
+      body: writeJson(waterLog, { date, amountMl }),
       headers: options.headers,
     });
   }
@@ -309,7 +290,7 @@ export class ApiClient {
     options: RecordCallOptions = {},
   ): Promise<void> {
     await this._call('POST', '/api/v1/weight', {
-      body: { date, weightKg },
+      body: writeJson(weightLog, { date, weightKg }),
       headers: options.headers,
     });
   }
@@ -324,7 +305,7 @@ export class ApiClient {
     options: RecordCallOptions = {},
   ): Promise<void> {
     await this._call('POST', '/api/v1/exercise', {
-      body: { date, name, durationMin, caloriesBurned },
+      body: writeJson(exerciseLog, { date, name, durationMin, caloriesBurned }),
       headers: options.headers,
     });
   }

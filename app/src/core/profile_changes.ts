@@ -1,5 +1,7 @@
 // Profile edits as the screens send them (a JSON-like map of changed fields) and the goals
 // that follow from the body data.
+import { DEFAULT_PROFILE as CONTRACT_DEFAULT_PROFILE } from '@pelu/contract';
+
 import { UserProfile, type UserProfileChanges } from './models';
 import { calculateNutritionTargets } from './nutrition';
 
@@ -16,24 +18,7 @@ export const TARGET_INPUT_KEYS = [
 ] as const;
 
 /** The profile of a first start, before its goals are computed (`recalculated`). */
-export const DEFAULT_PROFILE = new UserProfile({
-  id: 1,
-  nickname: '沛露用户',
-  sex: 'female',
-  age: 28,
-  heightCm: 165.0,
-  weightKg: 58.0,
-  activityLevel: 'light',
-  calorieGoal: 1800,
-  proteinGoal: 113.0,
-  carbsGoal: 203.0,
-  fatGoal: 60.0,
-  waterGoalMl: 2000,
-  goalType: 'maintain',
-  targetWeightKg: null,
-  weeklyRateKg: 0.5,
-  goalWeeks: null,
-});
+export const DEFAULT_PROFILE = new UserProfile({ id: 1, ...CONTRACT_DEFAULT_PROFILE });
 
 // A value of the wrong type fails before anything is saved.
 function changeText(changes: Record<string, unknown>, key: string): string | null {

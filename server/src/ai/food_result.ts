@@ -1,21 +1,14 @@
+import { DEFAULT_CONFIDENCE, round1, type FoodCandidateValues } from '@pelu/contract';
 import { z } from 'zod';
 
 import { truncate } from '../validation.ts';
 import { readModelJson } from './model_json.ts';
 
-export interface FoodCandidate {
-  name: string;
-  portion: string | null;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  confidence: number | null;
-}
+export type FoodCandidate = FoodCandidateValues;
 
 export interface FoodRecognition {
   items: FoodCandidate[];
-  /** Mean of the items' confidences; 0.7, the app's own default, when the model gave none. */
+  /** Mean of the items' confidences; the app's own default when the model gave none. */
   confidence: number;
   note: string | null;
 }
@@ -23,8 +16,6 @@ export interface FoodRecognition {
 export type FoodRecognitionRead =
   | { ok: true; value: FoodRecognition }
   | { ok: false; reason: 'not_json' | 'bad_shape' | 'no_food' };
-
-const DEFAULT_CONFIDENCE = 0.7;
 
 // Models sometimes write amounts as text ("120", "约 120 千卡"); the first number is meant.
 const amount = z.preprocess((value) => {
@@ -35,6 +26,7 @@ const amount = z.preprocess((value) => {
   return match ? Number(match[0]) : value;
 }, z.number());
 
+// A food needs a name; its portion and confidence may be left out.
 const itemSchema = z.object({
   name: z.string().trim().min(1),
   portion: z.string().trim().nullish(),
@@ -43,14 +35,15 @@ const itemSchema = z.object({
   carbs: amount,
   fat: amount,
   confidence: amount.nullish(),
-});
+} satisfies Record<keyof FoodCandidate, z.ZodType>);
 
 const resultSchema = z.object({
   items: z.array(itemSchema).max(30),
   note: z.string().trim().nullish(),
 });
 
-const round1 = (value: number) => Math.round(Math.max(0, value) * 10) / 10;
+// a negative amount is a model slip, never a meal that takes energy away
+const amountOf = (value: number) => round1(Math.max(0, value));
 
 function normalizeConfidence(value: number): number {
   // a model that answers 85 means 85 %
@@ -74,11 +67,10 @@ export function readFoodRecognition(content: string): FoodRecognitionRead {
   const items = parsed.data.items.map((item): FoodCandidate => ({
     name: item.name,
     portion: item.portion || null,
-    // a negative amount is a model slip, never a meal that takes energy away
-    calories: round1(item.calories),
-    protein: round1(item.protein),
-    carbs: round1(item.carbs),
-    fat: round1(item.fat),
+    calories: amountOf(item.calories),
+    protein: amountOf(item.protein),
+    carbs: amountOf(item.carbs),
+    fat: amountOf(item.fat),
     confidence: item.confidence == null ? null : normalizeConfidence(item.confidence),
   }));
   const given = items.flatMap((item) => (item.confidence === null ? [] : [item.confidence]));

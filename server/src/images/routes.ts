@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { httpError } from '../errors.ts';
@@ -6,8 +7,10 @@ import { IMAGE_ROUTE } from './links.ts';
 import { ImageSigner, loadImageKey } from './signing.ts';
 import { findImage } from './store.ts';
 
-const paramsSchema = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
-const querySchema = z.object({ exp: z.string().default(''), sig: z.string().default('') });
+const schema = {
+  params: z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) }),
+  querystring: z.object({ exp: z.string().default(''), sig: z.string().default('') }),
+};
 
 const DAY_S = 24 * 60 * 60;
 
@@ -15,25 +18,26 @@ const DAY_S = 24 * 60 * 60;
 export const imageRoutes: FastifyPluginAsync = async (app) => {
   const signer = new ImageSigner(await loadImageKey(app.settings), app.settings.imageUrlTtlDays);
 
-  app.get(IMAGE_ROUTE, async (request, reply) => {
-    const params = paramsSchema.safeParse(request.params);
-    const query = querySchema.safeParse(request.query);
-    if (!params.success || !query.success) {
+  // a malformed link is as invalid as a forged one, so its failure is handled here
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.get(IMAGE_ROUTE, { schema, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) {
       throw httpError(403, '图片链接无效');
     }
+    const { params, query } = request;
     const now = app.now();
-    const check = signer.check(params.data.id, query.data.exp, query.data.sig, now);
+    const check = signer.check(params.id, query.exp, query.sig, now);
     if (check === 'bad_signature') {
       throw httpError(403, '图片链接无效');
     }
     if (check === 'expired') {
       throw httpError(403, '图片链接已过期');
     }
-    const image = await findImage(app.db, params.data.id);
+    const image = await findImage(app.db, params.id);
     if (!image) {
       throw httpError(404, '图片不存在');
     }
-    const secondsLeft = Number(query.data.exp) - Math.floor(now / 1000);
+    const secondsLeft = Number(query.exp) - Math.floor(now / 1000);
     return reply
       .header('content-type', image.mime)
       .header('cache-control', `private, max-age=${Math.max(0, Math.min(DAY_S, secondsLeft))}`)

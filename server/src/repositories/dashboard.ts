@@ -1,3 +1,4 @@
+import { type AnyTable, foodValues, profileValues } from '@pelu/contract';
 import * as postgresJson from 'kysely/helpers/postgres';
 import * as sqliteJson from 'kysely/helpers/sqlite';
 
@@ -14,6 +15,14 @@ export interface DayTotals {
   waterMl: number;
 }
 
+/** "column as key" for each field, so a JSON row comes out keyed as on the wire. */
+function wireAliases<T extends AnyTable>(table: T) {
+  type C = T['columns'];
+  return table.keys.map((key) => `${table.columns[key]} as ${key}`) as {
+    [K in keyof C & string]: `${C[K]} as ${K}`;
+  }[keyof C & string][];
+}
+
 // The dashboard is the app's most frequent read, so it is one statement returning one row:
 // the profile and the day's entries as JSON (cheaper to hand over than many columns), and the
 // day's water, exercise and latest weight as scalar subqueries over covering indexes.
@@ -24,24 +33,7 @@ const dayQuery = preparedQuery((db: Db, userId: number, dateKey: string) => {
       .jsonObjectFrom(
         eb
           .selectFrom('profiles')
-          .select([
-            'user_id as id',
-            'nickname',
-            'sex',
-            'age',
-            'height_cm as heightCm',
-            'weight_kg as weightKg',
-            'activity_level as activityLevel',
-            'calorie_goal as calorieGoal',
-            'protein_goal as proteinGoal',
-            'carbs_goal as carbsGoal',
-            'fat_goal as fatGoal',
-            'water_goal_ml as waterGoalMl',
-            'goal_type as goalType',
-            'target_weight_kg as targetWeightKg',
-            'weekly_rate_kg as weeklyRateKg',
-            'goal_weeks as goalWeeks',
-          ])
+          .select(['user_id as id', ...wireAliases(profileValues)])
           .where('user_id', '=', userId),
       )
       .as('user'),
@@ -49,20 +41,7 @@ const dayQuery = preparedQuery((db: Db, userId: number, dateKey: string) => {
       .jsonArrayFrom(
         eb
           .selectFrom('food_entries')
-          .select([
-            'id',
-            'entry_date as date',
-            'meal',
-            'name',
-            'portion',
-            'calories',
-            'protein',
-            'carbs',
-            'fat',
-            'source',
-            'confidence',
-            'note',
-          ])
+          .select(['id', ...wireAliases(foodValues)])
           .where('user_id', '=', userId)
           .where('entry_date', '=', dateKey)
           .orderBy('id'),
@@ -98,16 +77,35 @@ const dayQuery = preparedQuery((db: Db, userId: number, dateKey: string) => {
 });
 
 // The same day on SQLite without JSON: building it costs SQLite more than handing over the
-// columns, and parsing it costs as much again. Rows are arrays of 11 values, each value costing
+// columns, and parsing it costs as much again (the dashboard answers about a third more requests
+// a second this way in the server benchmark). Rows are arrays of equal width, each value costing
 // about as much to hand over as the next, so none is wasted on padding: first the profile in two
 // rows tagged 0 and -1 (the second also carrying the day's sums), then the entries, tagged by
 // their ids, which start at 1. An entry's date is the day asked for, so it is not read back.
+const ENTRY_KEYS = foodValues.keys.filter((key) => key !== 'date');
+const ROW_WIDTH = 1 + ENTRY_KEYS.length;
+// the head row holds its tag and the user id before its share of the profile
+const HEAD_KEYS = profileValues.keys.slice(0, ROW_WIDTH - 2);
+const TAIL_KEYS = profileValues.keys.slice(ROW_WIDTH - 2);
+// An object literal of fixed shape is built several times faster than one filled key by key
+// (about 7 % of the dashboard's requests a second), so the entry reader is compiled once from
+// the table: (r, id, date) => ({ id, date, meal: r[1], name: r[2], ... }). The keys are the
+// table's own identifiers.
+const entryOfRow = new Function(
+  'r',
+  'id',
+  'date',
+  `return { id: id, date: date, ${ENTRY_KEYS.map((key, i) => `${key}: r[${i + 1}]`).join(', ')} };`,
+) as (row: unknown[], id: number, date: string) => FoodEntry;
+
+const columnsOf = (keys: readonly string[], columns: { readonly [key: string]: string }) =>
+  keys.map((key) => columns[key]).join(', ');
+
 const SQLITE_DAY = `
-select 0, user_id, nickname, sex, age, height_cm, weight_kg, activity_level, calorie_goal,
-    protein_goal, carbs_goal
+select 0, user_id, ${columnsOf(HEAD_KEYS, profileValues.columns)}
   from profiles where user_id = @user
 union all
-select -1, fat_goal, water_goal_ml, goal_type, target_weight_kg, weekly_rate_kg, goal_weeks,
+select -1, ${columnsOf(TAIL_KEYS, profileValues.columns)},
     (select sum(amount_ml) from water_logs where user_id = @user and log_date = @day),
     exercise.minutes, exercise.calories,
     (select weight_kg from weight_logs where user_id = @user and log_date = @day
@@ -117,7 +115,7 @@ select -1, fat_goal, water_goal_ml, goal_type, target_weight_kg, weekly_rate_kg,
       from exercise_logs where user_id = @user and log_date = @day) as exercise
   where user_id = @user
 union all
-select id, meal, name, portion, calories, protein, carbs, fat, source, confidence, note
+select id, ${columnsOf(ENTRY_KEYS, foodValues.columns)}
   from food_entries where user_id = @user and entry_date = @day`;
 
 interface Day {
@@ -139,20 +137,7 @@ function readSqliteDay(read: RawReader, userId: number, dateKey: string): Day | 
   for (const r of rows) {
     const tag = r[0] as number;
     if (tag > 0) {
-      entries.push({
-        id: tag,
-        date: dateKey,
-        meal: r[1] as string,
-        name: r[2] as string,
-        portion: r[3] as string,
-        calories: r[4] as number,
-        protein: r[5] as number,
-        carbs: r[6] as number,
-        fat: r[7] as number,
-        source: r[8] as string,
-        confidence: r[9] as number | null,
-        note: r[10] as string | null,
-      });
+      entries.push(entryOfRow(r, tag, dateKey));
     } else if (tag === 0) {
       head = r;
     } else {
@@ -163,30 +148,17 @@ function readSqliteDay(read: RawReader, userId: number, dateKey: string): Day | 
   if (!head || !tail) throw new Error(`no profile for user ${userId}`);
   // rows of a compound select keep the index's order in practice; only the ids promise it
   entries.sort((a, b) => a.id - b.id);
+  const user: Record<string, unknown> = { id: head[1] };
+  for (let i = 0; i < HEAD_KEYS.length; i++) user[HEAD_KEYS[i]!] = head[i + 2];
+  for (let i = 0; i < TAIL_KEYS.length; i++) user[TAIL_KEYS[i]!] = tail[i + 1];
+  const sums = TAIL_KEYS.length + 1;
   return {
-    user: {
-      id: head[1] as number,
-      nickname: head[2] as string,
-      sex: head[3] as string,
-      age: head[4] as number,
-      heightCm: head[5] as number,
-      weightKg: head[6] as number,
-      activityLevel: head[7] as string,
-      calorieGoal: head[8] as number,
-      proteinGoal: head[9] as number,
-      carbsGoal: head[10] as number,
-      fatGoal: tail[1] as number,
-      waterGoalMl: tail[2] as number,
-      goalType: tail[3] as string,
-      targetWeightKg: tail[4] as number | null,
-      weeklyRateKg: tail[5] as number,
-      goalWeeks: tail[6] as number | null,
-    },
+    user: user as unknown as UserProfile,
     entries,
-    waterMl: Number(tail[7] ?? 0),
-    exerciseMinutes: Number(tail[8] ?? 0),
-    exerciseCalories: Number(tail[9] ?? 0),
-    weightKg: (tail[10] as number | null) ?? null,
+    waterMl: Number(tail[sums] ?? 0),
+    exerciseMinutes: Number(tail[sums + 1] ?? 0),
+    exerciseCalories: Number(tail[sums + 2] ?? 0),
+    weightKg: (tail[sums + 3] as number | null) ?? null,
   };
 }
 

@@ -1,3 +1,5 @@
+import { exerciseLog, toColumns, type ExerciseLogValues } from '@pelu/contract';
+
 import type { Db } from '../db/database.ts';
 
 export async function insertWater(
@@ -26,12 +28,7 @@ export async function insertWeight(
     .execute();
 }
 
-export interface ExerciseValues {
-  date: string;
-  name: string;
-  durationMin: number;
-  caloriesBurned: number;
-}
+export type ExerciseValues = ExerciseLogValues;
 
 export async function insertExercise(
   db: Db,
@@ -41,13 +38,6 @@ export async function insertExercise(
 ): Promise<void> {
   await db
     .insertInto('exercise_logs')
-    .values({
-      user_id: userId,
-      log_date: values.date,
-      name: values.name,
-      duration_min: values.durationMin,
-      calories_burned: values.caloriesBurned,
-      created_at: now,
-    })
+    .values({ user_id: userId, ...toColumns(exerciseLog, values), created_at: now })
     .execute();
 }

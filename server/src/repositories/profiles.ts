@@ -1,3 +1,4 @@
+import { fromColumns, profileValues, toColumns } from '@pelu/contract';
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
@@ -5,46 +6,11 @@ import type { ProfilesTable } from '../db/tables/profiles.ts';
 import type { ProfileValues, UserProfile } from '../models.ts';
 
 function toRow(userId: number, values: ProfileValues, now: number): ProfilesTable {
-  return {
-    user_id: userId,
-    nickname: values.nickname,
-    sex: values.sex,
-    age: values.age,
-    height_cm: values.heightCm,
-    weight_kg: values.weightKg,
-    activity_level: values.activityLevel,
-    calorie_goal: values.calorieGoal,
-    protein_goal: values.proteinGoal,
-    carbs_goal: values.carbsGoal,
-    fat_goal: values.fatGoal,
-    water_goal_ml: values.waterGoalMl,
-    goal_type: values.goalType,
-    target_weight_kg: values.targetWeightKg,
-    weekly_rate_kg: values.weeklyRateKg,
-    goal_weeks: values.goalWeeks,
-    updated_at: now,
-  };
+  return { user_id: userId, ...toColumns(profileValues, values), updated_at: now };
 }
 
 export function profileFromRow(row: Selectable<ProfilesTable>): UserProfile {
-  return {
-    id: row.user_id,
-    nickname: row.nickname,
-    sex: row.sex,
-    age: row.age,
-    heightCm: row.height_cm,
-    weightKg: row.weight_kg,
-    activityLevel: row.activity_level,
-    calorieGoal: row.calorie_goal,
-    proteinGoal: row.protein_goal,
-    carbsGoal: row.carbs_goal,
-    fatGoal: row.fat_goal,
-    waterGoalMl: row.water_goal_ml,
-    goalType: row.goal_type,
-    targetWeightKg: row.target_weight_kg,
-    weeklyRateKg: row.weekly_rate_kg,
-    goalWeeks: row.goal_weeks,
-  };
+  return { id: row.user_id, ...fromColumns(profileValues, row) };
 }
 
 export async function insertProfile(

@@ -1,12 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
 import '../fastify_types.ts';
 
 export const NO_MODEL = '未配置识别模型';
 
-export const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/health', async () => ({
-    ok: true,
+const schema = { response: { 200: z.object({ ok: z.literal(true), model: z.string() }) } };
+
+export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get('/health', { schema }, async () => ({
+    ok: true as const,
     model: app.aiProvider?.visionModelName ?? NO_MODEL,
   }));
 };

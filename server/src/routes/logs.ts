@@ -1,25 +1,38 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
+import {
+  EXERCISE_LIMITS,
+  exerciseLog,
+  WATER_LIMITS,
+  waterLog,
+  WEIGHT_LIMITS,
+  weightLog,
+} from '@pelu/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import { queuedWrite } from '../db/write_queue.ts';
 import { insertExercise, insertWater, insertWeight } from '../repositories/logs.ts';
-import { clampedInt, clampedNumber, dateKey, parseInput, truncatedText } from '../validation.ts';
+import { clampingSchema } from '../validation.ts';
+import { exerciseLogSchema, waterLogSchema, weightLogSchema } from './wire_schemas.ts';
 import '../fastify_types.ts';
 
-const waterBody = z.object({ date: dateKey, amountMl: clampedInt(0, 10_000) });
+// Each log answers with what it stored, clamped.
+const water = {
+  body: clampingSchema(waterLog, WATER_LIMITS),
+  response: { 201: waterLogSchema },
+};
 
-const weightBody = z.object({ date: dateKey, weightKg: clampedNumber(1, 500) });
+const weight = {
+  body: clampingSchema(weightLog, WEIGHT_LIMITS),
+  response: { 201: weightLogSchema },
+};
 
-const exerciseBody = z.object({
-  date: dateKey,
-  name: truncatedText(200),
-  durationMin: clampedInt(0, 1_440),
-  caloriesBurned: clampedNumber(0, 10_000),
-});
+const exercise = {
+  body: clampingSchema(exerciseLog, EXERCISE_LIMITS),
+  response: { 201: exerciseLogSchema },
+};
 
-export const logRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/water', async (request, reply) => {
-    const body = parseInput(waterBody, request.body);
+export const logRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post('/water', { schema: water }, async (request, reply) => {
+    const { body } = request;
     const now = app.now();
     await queuedWrite(app.db, (trx) =>
       insertWater(trx, request.userId, body.date, body.amountMl, now),
@@ -27,8 +40,8 @@ export const logRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(body);
   });
 
-  app.post('/weight', async (request, reply) => {
-    const body = parseInput(weightBody, request.body);
+  app.post('/weight', { schema: weight }, async (request, reply) => {
+    const { body } = request;
     const now = app.now();
     await queuedWrite(app.db, (trx) =>
       insertWeight(trx, request.userId, body.date, body.weightKg, now),
@@ -36,8 +49,8 @@ export const logRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(body);
   });
 
-  app.post('/exercise', async (request, reply) => {
-    const body = parseInput(exerciseBody, request.body);
+  app.post('/exercise', { schema: exercise }, async (request, reply) => {
+    const { body } = request;
     const now = app.now();
     await queuedWrite(app.db, (trx) => insertExercise(trx, request.userId, body, now));
     return reply.code(201).send(body);

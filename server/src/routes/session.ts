@@ -1,17 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { getProfile } from '../repositories/profiles.ts';
 import { createSession } from '../repositories/sessions.ts';
 import { findOrCreateUser } from '../repositories/users.ts';
-import { parseInput } from '../validation.ts';
+import { userProfileSchema } from './wire_schemas.ts';
 import '../fastify_types.ts';
 
-const sessionBody = z.object({ installationId: z.string().min(8).max(128) });
+const schema = {
+  body: z.object({ installationId: z.string().min(8).max(128) }),
+  response: { 200: z.object({ token: z.string(), user: userProfileSchema }) },
+};
 
-export const sessionRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/session', async (request) => {
-    const { installationId } = parseInput(sessionBody, request.body);
+export const sessionRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post('/session', { schema }, async (request) => {
+    const { installationId } = request.body;
     const now = app.now();
     const userId = await findOrCreateUser(app.db, installationId, now);
     const token = await createSession(app.db, userId, now);

@@ -1,75 +1,54 @@
 // Each table's columns, in one list per record, and the conversions between rows and records.
-// The schema, the inserts and the outbox payloads all take their column order from here.
+// The record columns come from the shared field tables; the schema, the inserts and the
+// outbox payloads all take their column order from here.
+import {
+  exerciseLog,
+  foodValues,
+  profileValues,
+  waterLog,
+  weightLog,
+  type AnyTable,
+  type RowOf,
+} from '@pelu/contract';
+
 import type { SqlRow, SqlValue } from '../../platform/types';
 import { FoodEntry, UserProfile, type JsonObject } from '../models';
 
 /** A column's name and its definition in CREATE TABLE. */
 export type ColumnList = readonly (readonly [name: string, definition: string])[];
 
-export const PROFILE_COLUMNS = [
+const SQL_TYPES = { int: 'INTEGER', double: 'REAL', text: 'TEXT', date: 'TEXT' } as const;
+
+/**
+ * A shared record table's fields as columns, in its order: the column the table names, the
+ * SQLite type of the field, NOT NULL unless the field may be absent.
+ */
+function recordColumns(table: AnyTable): ColumnList {
+  return table.keys.map((key) => {
+    const field = table.fields[key]!;
+    return [table.columns[key]!, `${SQL_TYPES[field.type]}${field.nullable ? '' : ' NOT NULL'}`];
+  });
+}
+
+const LOCAL_ID: ColumnList[number] = ['local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'];
+const CREATED_AT: ColumnList[number] = ['created_at', 'INTEGER NOT NULL'];
+
+export const PROFILE_COLUMNS: ColumnList = [
   ['id', 'INTEGER PRIMARY KEY CHECK (id = 1)'],
-  ['nickname', 'TEXT NOT NULL'],
-  ['sex', 'TEXT NOT NULL'],
-  ['age', 'INTEGER NOT NULL'],
-  ['height_cm', 'REAL NOT NULL'],
-  ['weight_kg', 'REAL NOT NULL'],
-  ['activity_level', 'TEXT NOT NULL'],
-  ['calorie_goal', 'INTEGER NOT NULL'],
-  ['protein_goal', 'REAL NOT NULL'],
-  ['carbs_goal', 'REAL NOT NULL'],
-  ['fat_goal', 'REAL NOT NULL'],
-  ['water_goal_ml', 'INTEGER NOT NULL'],
-  ['goal_type', 'TEXT NOT NULL'],
-  ['target_weight_kg', 'REAL'],
-  ['weekly_rate_kg', 'REAL NOT NULL'],
-  ['goal_weeks', 'INTEGER'],
+  ...recordColumns(profileValues),
   ['updated_at', 'INTEGER NOT NULL'],
-] as const satisfies ColumnList;
+];
 
 // The columns a food row is written with, in order; the key columns come before them.
-const FOOD_VALUE_COLUMNS = [
-  ['entry_date', 'TEXT NOT NULL'],
-  ['meal', 'TEXT NOT NULL'],
-  ['name', 'TEXT NOT NULL'],
-  ['portion', 'TEXT NOT NULL'],
-  ['calories', 'REAL NOT NULL'],
-  ['protein', 'REAL NOT NULL'],
-  ['carbs', 'REAL NOT NULL'],
-  ['fat', 'REAL NOT NULL'],
-  ['source', 'TEXT NOT NULL'],
-  ['confidence', 'REAL'],
-  ['note', 'TEXT'],
-  ['created_at', 'INTEGER NOT NULL'],
-] as const satisfies ColumnList;
+const FOOD_VALUE_COLUMNS: ColumnList = [...recordColumns(foodValues), CREATED_AT];
 
-export const FOOD_COLUMNS = [
-  ['local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-  ['remote_id', 'INTEGER'],
-  ...FOOD_VALUE_COLUMNS,
-] as const satisfies ColumnList;
+export const FOOD_COLUMNS: ColumnList = [LOCAL_ID, ['remote_id', 'INTEGER'], ...FOOD_VALUE_COLUMNS];
 
-export const WATER_COLUMNS = [
-  ['local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-  ['log_date', 'TEXT NOT NULL'],
-  ['amount_ml', 'INTEGER NOT NULL'],
-  ['created_at', 'INTEGER NOT NULL'],
-] as const satisfies ColumnList;
+export const WATER_COLUMNS: ColumnList = [LOCAL_ID, ...recordColumns(waterLog), CREATED_AT];
 
-export const EXERCISE_COLUMNS = [
-  ['local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-  ['log_date', 'TEXT NOT NULL'],
-  ['name', 'TEXT NOT NULL'],
-  ['duration_min', 'INTEGER NOT NULL'],
-  ['calories_burned', 'REAL NOT NULL'],
-  ['created_at', 'INTEGER NOT NULL'],
-] as const satisfies ColumnList;
+export const EXERCISE_COLUMNS: ColumnList = [LOCAL_ID, ...recordColumns(exerciseLog), CREATED_AT];
 
-export const WEIGHT_COLUMNS = [
-  ['local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-  ['log_date', 'TEXT NOT NULL'],
-  ['weight_kg', 'REAL NOT NULL'],
-  ['created_at', 'INTEGER NOT NULL'],
-] as const satisfies ColumnList;
+export const WEIGHT_COLUMNS: ColumnList = [LOCAL_ID, ...recordColumns(weightLog), CREATED_AT];
 
 export const OUTBOX_COLUMNS = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
@@ -79,10 +58,8 @@ export const OUTBOX_COLUMNS = [
   ['created_at', 'INTEGER NOT NULL'],
 ] as const satisfies ColumnList;
 
-type Names<T extends ColumnList> = { [K in keyof T]: T[K][0] };
-
-function names<const T extends ColumnList>(columns: T): Names<T> {
-  return columns.map(([name]) => name) as Names<T>;
+function names(columns: ColumnList): string[] {
+  return columns.map(([name]) => name);
 }
 
 export function createTableSql(table: string, columns: ColumnList): string {
@@ -172,7 +149,7 @@ export function rowToJson(row: SqlRow): JsonObject {
 
 export const PROFILE_COLUMN_NAMES = names(PROFILE_COLUMNS);
 
-type ProfileColumn = (typeof PROFILE_COLUMN_NAMES)[number];
+type ProfileColumn = keyof RowOf<typeof profileValues> | 'id' | 'updated_at';
 
 /** The values of the one profile row, in column order. */
 export function profileRow(profile: UserProfile, updatedAt: number): SqlValue[] {
@@ -197,7 +174,7 @@ export function profileRow(profile: UserProfile, updatedAt: number): SqlValue[] 
       profile.goalWeeks === null ? null : Math.trunc(requireNumber('goalWeeks', profile.goalWeeks)),
     updated_at: updatedAt,
   };
-  return PROFILE_COLUMN_NAMES.map((column) => row[column]);
+  return PROFILE_COLUMN_NAMES.map((column) => row[column as ProfileColumn]);
 }
 
 export function profileFromRow(row: SqlRow): UserProfile {
@@ -226,25 +203,12 @@ export function profileFromRow(row: SqlRow): UserProfile {
 /** The columns a new food row is written with, in order. */
 export const FOOD_VALUE_COLUMN_NAMES = names(FOOD_VALUE_COLUMNS);
 
-/** A food row as written, keyed by column, in column order. */
-export type FoodRow = {
-  entry_date: string;
-  meal: string;
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  source: string;
-  confidence: number | null;
-  note: string | null;
-  created_at: number;
-};
+/** A food row as written, keyed by column. */
+export type FoodRow = RowOf<typeof foodValues> & { created_at: number };
 
 /** The values of a food row in `FOOD_VALUE_COLUMN_NAMES` order. */
 export function foodRowValues(row: FoodRow): SqlValue[] {
-  return FOOD_VALUE_COLUMN_NAMES.map((column) => row[column]);
+  return FOOD_VALUE_COLUMN_NAMES.map((column) => row[column as keyof FoodRow]);
 }
 
 /** The editable columns of a food row, in their UPDATE order. */

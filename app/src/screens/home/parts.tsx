@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EntryMedia } from '../../core/entry_media';
 import { greeting, mealLabel, monthDay, parseYmd, weekLabel } from '../../core/formatters';
 import type { FoodEntry } from '../../core/models';
+import { DEFAULT_PROFILE } from '../../core/profile_changes';
 import { roundHalfAway } from '../../core/rounding';
 import {
   brandGreen,
@@ -57,7 +58,8 @@ export function Header({ onRefresh, refreshing }: { onRefresh: () => void; refre
   const theme = usePeluTheme();
   const { nickname, offline } = PeluScope.select(
     (state) => ({
-      nickname: state.dashboard?.user.nickname ?? state.profile?.nickname ?? '沛露用户',
+      nickname:
+        state.dashboard?.user.nickname ?? state.profile?.nickname ?? DEFAULT_PROFILE.nickname,
       offline: state.offline,
     }),
     shallowEqual,

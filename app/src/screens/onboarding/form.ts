@@ -2,6 +2,7 @@
 // fallbacks, the targets preview, validation and the update handed to the controller.
 import type { UserProfile } from '../../core/models';
 import { calculateNutritionTargets, type NutritionTargets } from '../../core/nutrition';
+import { DEFAULT_PROFILE } from '../../core/profile_changes';
 import { roundHalfAway } from '../../core/rounding';
 import { parseDecimal } from '../../widgets/number_entry';
 
@@ -42,11 +43,16 @@ export const weeklyRateOptions: ChoiceOptions = [
   ['0.75', '较快'],
 ];
 
-export const defaultNickname = '沛露用户';
+export const defaultNickname = DEFAULT_PROFILE.nickname;
 export const nicknameMaxLength = 20;
 
 /** The fallbacks of empty fields; they are also the fields' hints. */
-export const fieldFallbacks = { age: 28, heightCm: 165, weightKg: 58, weeklyRateKg: 0.5 } as const;
+export const fieldFallbacks = {
+  age: DEFAULT_PROFILE.age,
+  heightCm: DEFAULT_PROFILE.heightCm,
+  weightKg: DEFAULT_PROFILE.weightKg,
+  weeklyRateKg: DEFAULT_PROFILE.weeklyRateKg,
+};
 
 export const emptyForm: OnboardingForm = {
   nickname: '',

@@ -1,11 +1,8 @@
+import type { exerciseLog, RowOf } from '@pelu/contract';
 import type { Generated } from 'kysely';
 
-export interface ExerciseLogsTable {
+export interface ExerciseLogsTable extends RowOf<typeof exerciseLog> {
   id: Generated<number>;
   user_id: number;
-  log_date: string;
-  name: string;
-  duration_min: number;
-  calories_burned: number;
   created_at: number;
 }

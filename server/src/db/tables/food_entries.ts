@@ -1,19 +1,10 @@
+import type { foodValues, RowOf } from '@pelu/contract';
 import type { Generated } from 'kysely';
 
-export interface FoodEntriesTable {
+/** The entry's values in their shared columns, with the owner and the times of the row. */
+export interface FoodEntriesTable extends RowOf<typeof foodValues> {
   id: Generated<number>;
   user_id: number;
-  entry_date: string;
-  meal: string;
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
-  source: string;
-  confidence: number | null;
-  note: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,9 +1,8 @@
+import type { RowOf, waterLog } from '@pelu/contract';
 import type { Generated } from 'kysely';
 
-export interface WaterLogsTable {
+export interface WaterLogsTable extends RowOf<typeof waterLog> {
   id: Generated<number>;
   user_id: number;
-  log_date: string;
-  amount_ml: number;
   created_at: number;
 }

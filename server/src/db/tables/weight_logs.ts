@@ -1,9 +1,8 @@
+import type { RowOf, weightLog } from '@pelu/contract';
 import type { Generated } from 'kysely';
 
-export interface WeightLogsTable {
+export interface WeightLogsTable extends RowOf<typeof weightLog> {
   id: Generated<number>;
   user_id: number;
-  log_date: string;
-  weight_kg: number;
   created_at: number;
 }

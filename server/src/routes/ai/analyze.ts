@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { decodeBase64 } from '../../ai/base64.ts';
@@ -11,7 +12,8 @@ import { imageUrl } from '../../images/links.ts';
 import type { ImageSigner } from '../../images/signing.ts';
 import { sniffImageMime } from '../../images/sniff.ts';
 import { saveImage } from '../../images/store.ts';
-import { truncate, parseInput } from '../../validation.ts';
+import { truncate } from '../../validation.ts';
+import { analyzeResultSchema } from '../wire_schemas.ts';
 import { type AiGuard, callProvider, requireProvider } from './common.ts';
 
 export const MAX_IMAGE_BYTES = 12 * 1024 * 1024;
@@ -19,17 +21,21 @@ export const MAX_IMAGE_BYTES = 12 * 1024 * 1024;
 // own 413 message rather than the body parser's.
 const BODY_LIMIT = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 1024 * 1024;
 
-const bodySchema = z.object({
-  imageBase64: z.string(),
-  // the bytes decide the type; the declared one is only accepted for the app's sake
-  mimeType: z.string().nullish(),
-  text: z.string().nullish(),
-});
+const schema = {
+  body: z.object({
+    imageBase64: z.string(),
+    // the bytes decide the type; the declared one is only accepted for the app's sake
+    mimeType: z.string().nullish(),
+    text: z.string().nullish(),
+  }),
+  response: { 200: analyzeResultSchema },
+};
 
 export function registerAnalyze(app: FastifyInstance, guard: AiGuard, signer: ImageSigner): void {
-  app.post('/analyze', { onRequest: guard, bodyLimit: BODY_LIMIT }, async (request) => {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.post('/analyze', { schema, onRequest: guard, bodyLimit: BODY_LIMIT }, async (request) => {
     const provider = requireProvider(request);
-    const body = parseInput(bodySchema, request.body);
+    const { body } = request;
     const decoded = decodeBase64(body.imageBase64, MAX_IMAGE_BYTES);
     if (!decoded.ok) {
       if (decoded.reason === 'too_large') {

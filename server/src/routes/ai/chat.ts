@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { readChatAnswer } from '../../ai/chat_result.ts';
@@ -7,7 +8,7 @@ import type { ChatTurn } from '../../ai/provider.ts';
 import { httpError } from '../../errors.ts';
 import { dayTotals } from '../../repositories/dashboard.ts';
 import { getProfile } from '../../repositories/profiles.ts';
-import { dateKey, parseInput, truncate } from '../../validation.ts';
+import { dateKey, truncate } from '../../validation.ts';
 import { type AiGuard, callProvider, requireProvider } from './common.ts';
 
 export const MAX_CHAT_MESSAGES = 40;
@@ -50,10 +51,16 @@ export function recentTurns(messages: ChatTurn[]): ChatTurn[] {
     }));
 }
 
+const schema = {
+  body: bodySchema,
+  response: { 200: z.object({ allowed: z.boolean(), answer: z.string() }) },
+};
+
 export function registerChat(app: FastifyInstance, guard: AiGuard): void {
-  app.post('/chat', { onRequest: guard, bodyLimit: 1024 * 1024 }, async (request) => {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.post('/chat', { schema, onRequest: guard, bodyLimit: 1024 * 1024 }, async (request) => {
     const provider = requireProvider(request);
-    const body = parseInput(bodySchema, request.body);
+    const { body } = request;
     const turns = recentTurns(body.messages);
     if (turns.length === 0) {
       throw httpError(400, '问题不能为空');
