@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { coral, deepGreen, ink, inkMuted, limeWash, welcomeGradient } from '../../core/theme';
+import { danger, deepGreen, ink, inkMuted, limeWash, welcomeGradient } from '../../core/theme';
 import { PeluScope } from '../../scope';
 import { heading } from '../../widgets/a11y';
 import {
@@ -232,7 +232,8 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
   preview: { marginTop: 14, borderRadius: 16, backgroundColor: limeWash, padding: 14 },
   previewText: { fontSize: 12.5, fontWeight: '600', color: deepGreen, lineHeight: 12.5 * 1.45 },
-  error: { marginTop: 12, fontSize: 12.5, color: coral },
+  // coral on the pale gradient reads at about 2.3:1; the deeper red of error snacks passes 4.5:1
+  error: { marginTop: 12, fontSize: 12.5, color: danger },
   saveButton: { marginTop: 18 },
   notice: {
     marginTop: 10,
