@@ -31,6 +31,7 @@ import {
   showPeluSnack,
   usePeluTheme,
 } from './widgets/common';
+import { heading } from './widgets/a11y';
 import { OverlayHost } from './widgets/overlays';
 import { PeluScope } from './scope';
 
@@ -101,7 +102,7 @@ function useStartupFailure(startup: Promise<void> | undefined): string | null {
 function LaunchScreen({ failure = null }: { failure?: string | null }) {
   const theme = usePeluTheme();
   return (
-    <View style={styles.launch}>
+    <View role="main" style={styles.launch}>
       <GradientFill
         {...diagonal}
         stops={[
@@ -112,7 +113,9 @@ function LaunchScreen({ failure = null }: { failure?: string | null }) {
       <View style={styles.launchTile}>
         <PeluIcon name="leaf" size={44} color={lime} />
       </View>
-      <Text style={[theme.type.headline, styles.launchWord]}>PELU</Text>
+      <Text {...heading(1)} style={[theme.type.headline, styles.launchWord]}>
+        PELU
+      </Text>
       <Text style={styles.launchMotto}>每一口，都算数</Text>
       {failure === null ? (
         <ActivityIndicator

@@ -4,6 +4,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { fakeMediaArgs } from './chromium';
 import { repoRoot } from './processes';
 
@@ -23,7 +24,9 @@ function isLoopback(url: string): boolean {
   );
 }
 
-export const test = base.extend<{ shot: Shot; outsideRequests: string[] }>({
+export const test = base.extend<{ shot: Shot; outsideRequests: string[]; zoom: number }>({
+  // the browser zoom a journey emulates (its viewport is the phone's divided by it)
+  zoom: [1, { option: true }],
   launchOptions: [
     async ({ launchOptions }, use) => {
       const media = fakeMediaArgs({
@@ -52,7 +55,7 @@ export const test = base.extend<{ shot: Shot; outsideRequests: string[] }>({
     },
     { auto: true },
   ],
-  shot: async ({ page }, use, testInfo) => {
+  shot: async ({ page, zoom }, use, testInfo) => {
     let count = 0;
     await use(async (name, options) => {
       count += 1;
@@ -64,6 +67,8 @@ export const test = base.extend<{ shot: Shot; outsideRequests: string[] }>({
         mkdirSync(join(repoRoot, 'docs'), { recursive: true });
         copyFileSync(file, join(repoRoot, 'docs', `${options.doc}.png`));
       }
+      // every screen and overlay a journey shows is also audited
+      await expectAccessible(page, name, testInfo, zoom);
     });
   },
 });

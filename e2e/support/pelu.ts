@@ -20,9 +20,14 @@ export function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
-/** A choice chip or button by its visible label. */
+/** A button by its visible label. */
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** A choice chip or an option sheet's option: a radio, checked when selected. */
+export function choice(page: Page, name: string): Locator {
+  return page.getByRole('radio', { name, exact: true }).filter({ visible: true });
 }
 
 export function nicknameField(page: Page): Locator {

@@ -12,6 +12,11 @@ export function rowShowing(page: Page, label: string, value: string): Locator {
   return page.getByLabel(`${label} ${value}`, { exact: true }).filter({ visible: true });
 }
 
+/** A dialog's text field by its name (the dialog itself is named by its title, often the same). */
+export function dialogField(page: Page, name: string): Locator {
+  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+}
+
 /** The dialog's or sheet's own button (rows also hold their value's text). */
 export function exactButton(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });

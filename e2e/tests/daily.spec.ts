@@ -17,6 +17,11 @@ function shown(locator: Locator): Locator {
   return locator.filter({ visible: true }).first();
 }
 
+/** A meal row by its name and calories (its photo, when there is one, speaks first). */
+function mealRow(page: Page, name: string, kcal: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`${name}.*${kcal}$`) });
+}
+
 function labelled(page: Page, name: string | RegExp): Locator {
   return shown(page.getByLabel(name, { exact: typeof name === 'string' }));
 }
@@ -76,10 +81,10 @@ test.describe('the daily views', () => {
       shown(page.getByRole('progressbar', { name: /^还可以吃 \d+ kcal，今日进度 \d+%$/ })),
     ).toBeVisible();
     await expect(shown(page.getByText('160 g', { exact: true }))).toBeVisible();
-    const lastMeal = shown(button(page, '最后一次吃的食物：鸡胸肉沙拉'));
+    const lastMeal = shown(page.getByRole('button', { name: /^最后一次吃的食物：鸡胸肉沙拉，/ }));
     await expect(lastMeal).toBeVisible();
     // the card's own button goes to leftover tracking, not to the receipt the card opens
-    await lastMeal.getByRole('button', { name: '补拍剩余' }).click();
+    await shown(page.getByTestId('last-meal').getByRole('button', { name: '补拍剩余' })).click();
     await expect(page.getByRole('button', { name: texts.closePage, exact: true })).toBeVisible();
     await expect(page.getByTestId('record-receipt')).toHaveCount(0);
     await page.getByRole('button', { name: texts.closePage, exact: true }).click();
@@ -97,7 +102,7 @@ test.describe('the daily views', () => {
       (await shown(page.getByLabel(/^目标 \d+ kcal$/)).getAttribute('aria-label')) ?? '';
     const goalBefore = await goal();
     await shown(button(page, '记体重，今日未记')).click();
-    await page.getByLabel('记录体重', { exact: true }).fill('61.2');
+    await page.getByRole('textbox', { name: '记录体重', exact: true }).fill('61.2');
     await button(page, '保存').click();
     await expect(shown(page.getByText('已记录 61.2 kg'))).toBeVisible();
     await expect(shown(button(page, '记体重，61.2 kg'))).toBeVisible();
@@ -121,11 +126,11 @@ test.describe('the daily views', () => {
 
     await tab(page, '记录').click();
     await expect(shown(page.getByText('点记录看小票；吃完后点“补拍剩余”自动扣减。'))).toBeVisible();
-    await expect(shown(button(page, today.chip))).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(button(page, today.chip))).toHaveAttribute('aria-pressed', 'true');
     await shot('records', { doc: 'records' });
 
     // the receipt from a row
-    await shown(button(page, '鸡胸肉沙拉，380 kcal')).click();
+    await shown(mealRow(page, '鸡胸肉沙拉', '380 kcal')).click();
     const receipt = page.getByTestId('record-receipt');
     await expect(receipt.getByText('PELU RECEIPT')).toBeVisible();
     await expect(receipt.getByText('整份计入', { exact: true })).toBeVisible();
@@ -138,16 +143,16 @@ test.describe('the daily views', () => {
 
     // yesterday, chosen on the strip, is the day the whole app shows
     await shown(button(page, before.chip)).click();
-    await expect(shown(button(page, before.chip))).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(button(page, before.chip))).toHaveAttribute('aria-pressed', 'true');
     await shown(button(page, '刷新云端记录')).click();
-    const row = shown(button(page, '番茄牛腩饭，650 kcal'));
+    const row = shown(mealRow(page, '番茄牛腩饭', '650 kcal'));
     await expect(row).toBeVisible();
     await tab(page, '今天').click();
     await expect(shown(page.getByText(before.pill, { exact: true }))).toBeVisible();
     await expect(shown(page.getByText(today.pill, { exact: true }))).toBeVisible();
     await expect(labelled(page, '已摄入 650 kcal')).toBeVisible();
     // and the last-meal card opens the same receipt
-    await shown(button(page, '最后一次吃的食物：番茄牛腩饭')).click();
+    await shown(page.getByRole('button', { name: /^最后一次吃的食物：番茄牛腩饭，/ })).click();
     await expect(receipt.getByText('番茄牛腩饭')).toBeVisible();
     await button(page, '关闭小票').click();
 
@@ -166,12 +171,14 @@ test.describe('the daily views', () => {
     await button(page, '删除').click();
     await expect(shown(page.getByText('已删除 番茄牛腩饭'))).toBeVisible();
     await expect(row).toHaveCount(0);
-    await expect(shown(button(page, '还没有记录？拍一张就好'))).toBeVisible();
+    await expect(
+      shown(page.getByRole('button', { name: /^还没有记录？拍一张就好，/ })),
+    ).toBeVisible();
     await expect.poll(() => serverEntryNames(request, token, yesterday)).toEqual([]);
 
     await shown(button(page, '回到今天')).click();
-    await expect(shown(button(page, today.chip))).toHaveAttribute('aria-selected', 'true');
-    await expect(shown(button(page, '燕麦酸奶碗，420 kcal'))).toBeVisible();
+    await expect(shown(button(page, today.chip))).toHaveAttribute('aria-pressed', 'true');
+    await expect(shown(mealRow(page, '燕麦酸奶碗', '420 kcal'))).toBeVisible();
   });
 
   test('a short drag slides back; the keyboard delete action asks first', async ({
@@ -180,7 +187,7 @@ test.describe('the daily views', () => {
   }) => {
     await seededDiary(page, request);
     await tab(page, '记录').click();
-    const row = shown(button(page, '燕麦酸奶碗，420 kcal'));
+    const row = shown(mealRow(page, '燕麦酸奶碗', '420 kcal'));
     const box = await row.boundingBox();
     if (!box) throw new Error('the row has no box');
     const y = box.y + box.height / 2;
@@ -201,7 +208,7 @@ test.describe('the daily views', () => {
     await expect(page.getByText('删除这条记录？')).toBeVisible();
     await button(page, '取消').click();
     await expect(page.getByText('删除这条记录？')).toHaveCount(0);
-    await expect(shown(button(page, '燕麦酸奶碗，420 kcal'))).toBeVisible();
+    await expect(shown(mealRow(page, '燕麦酸奶碗', '420 kcal'))).toBeVisible();
   });
 
   test('the insights tab shows the week', async ({ page, request, shot }) => {
@@ -221,7 +228,7 @@ test.describe('the daily views', () => {
     for (const back of [1, 2, 3]) {
       const { chip } = await dayTexts(page, back);
       await shown(button(page, chip)).click();
-      await expect(shown(button(page, chip))).toHaveAttribute('aria-selected', 'true');
+      await expect(shown(button(page, chip))).toHaveAttribute('aria-pressed', 'true');
       await shown(button(page, '刷新云端记录')).click();
       await expect(
         shown(page.getByText('点记录看小票；吃完后点“补拍剩余”自动扣减。')),
@@ -230,14 +237,14 @@ test.describe('the daily views', () => {
     // a weight three days ago and one today make a trend
     await tab(page, '今天').click();
     await shown(button(page, '记体重，今日未记')).click();
-    await page.getByLabel('记录体重', { exact: true }).fill('61.2');
+    await page.getByRole('textbox', { name: '记录体重', exact: true }).fill('61.2');
     await button(page, '保存').click();
     await expect(shown(page.getByText('已记录 61.2 kg'))).toBeVisible();
     await tab(page, '记录').click();
     await shown(button(page, '回到今天')).click();
     await tab(page, '今天').click();
     await shown(button(page, '记体重，今日未记')).click();
-    await page.getByLabel('记录体重', { exact: true }).fill('60.5');
+    await page.getByRole('textbox', { name: '记录体重', exact: true }).fill('60.5');
     await button(page, '保存').click();
     await expect(shown(page.getByText('已记录 60.5 kg'))).toBeVisible();
 
@@ -282,7 +289,7 @@ test.describe('the daily views', () => {
     ]);
     await shown(button(page, '刷新云端记录')).click();
 
-    const card = shown(button(page, '最后一次吃的食物：照烧鸡腿饭'));
+    const card = shown(page.getByRole('button', { name: /^最后一次吃的食物：照烧鸡腿饭，/ }));
     await expect(card.locator('img[src^="blob:"]')).toHaveCount(1);
     await card.click();
     const receipt = page.getByTestId('record-receipt');

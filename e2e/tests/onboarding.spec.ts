@@ -1,6 +1,7 @@
 import { expect, test } from '../support/journey';
 import {
   button,
+  choice,
   completeOnboarding,
   expectOnboarding,
   expectShell,
@@ -40,7 +41,7 @@ test.describe('first start', () => {
     await expect(page.getByText(texts.rangeError)).toBeVisible();
 
     await field(page, '年龄').fill('12');
-    await button(page, '减脂').click();
+    await choice(page, '减脂').click();
     // without a target weight the preview cannot name a number of weeks
     await expect(page.getByText(/目标会自动随身体资料更新/)).toBeVisible();
     await button(page, texts.save).click();
@@ -52,7 +53,7 @@ test.describe('first start', () => {
     await button(page, texts.save).click();
     await expect(page.getByText(texts.loseTargetError)).toBeVisible();
 
-    await button(page, '增肌').click();
+    await choice(page, '增肌').click();
     await button(page, texts.save).click();
     await expect(page.getByText(texts.gainTargetError)).toBeVisible();
     await shot('gain-target-not-above');
@@ -68,12 +69,12 @@ test.describe('first start', () => {
   }) => {
     await page.goto('/');
     await field(page, '年龄').fill('34');
-    await button(page, '男性').click();
-    await button(page, '减脂').click();
+    await choice(page, '男性').click();
+    await choice(page, '减脂').click();
     await field(page, '目标体重').fill('70');
     await field(page, '体重').fill('78');
-    await button(page, '维持').click();
-    await button(page, '减脂').click();
+    await choice(page, '维持').click();
+    await choice(page, '减脂').click();
     await expect(page.getByText(/按每周 [\d.]+ kg，预计 \d+ 周达成/)).toBeVisible();
     await shot('filled');
     await completeOnboarding(page, { nickname: '小沛测试' });

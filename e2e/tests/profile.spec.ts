@@ -1,8 +1,8 @@
 // The profile tab: edits go through its sheets and dialogs, the targets follow, and the
 // server learns the new profile.
 import { expect, test } from '../support/journey';
-import { completeOnboarding, tab } from '../support/pelu';
-import { exactButton, profileRow, rowShowing } from '../support/profile';
+import { choice, completeOnboarding, tab } from '../support/pelu';
+import { dialogField, exactButton, profileRow, rowShowing } from '../support/profile';
 
 test.describe('the profile tab', () => {
   test('a new weight and activity level move the targets and reach the server', async ({
@@ -19,7 +19,7 @@ test.describe('the profile tab', () => {
     await shot('profile', { doc: 'profile' });
 
     await profileRow(page, '体重').click();
-    const weight = page.getByLabel('体重', { exact: true }).filter({ visible: true });
+    const weight = dialogField(page, '体重');
     await expect(weight).toBeFocused();
     await expect(weight).toHaveAttribute('placeholder', '58.0');
     await weight.fill('64.3');
@@ -32,7 +32,7 @@ test.describe('the profile tab', () => {
     await profileRow(page, '活动水平').click();
     await expect(page.getByRole('heading', { name: '活动水平' })).toBeVisible();
     await shot('activity-sheet');
-    await exactButton(page, '中度活动').click();
+    await choice(page, '中度活动').click();
     await expect(rowShowing(page, '活动水平', '中度活动')).toBeVisible();
     await expect(rowShowing(page, '热量', '2150 kcal · 自动')).toBeVisible();
     await expect(rowShowing(page, '蛋白质', '134 g · 自动')).toBeVisible();
@@ -68,27 +68,25 @@ test.describe('the profile tab', () => {
     await profileRow(page, '目标方向').click();
     await expect(page.getByRole('heading', { name: '目标方向' })).toBeVisible();
     await shot('goal-sheet');
-    await exactButton(page, '减脂').click();
+    await choice(page, '减脂').click();
     await expect(rowShowing(page, '目标体重', '53.0 kg')).toBeVisible();
     await expect(rowShowing(page, '减重速度', '0.50 kg/周')).toBeVisible();
     await expect(rowShowing(page, '预计周期', '约 10 周')).toBeVisible();
 
     await profileRow(page, '减重速度').click();
-    await expect(exactButton(page, '标准 · 0.5 kg/周')).toHaveAttribute('aria-selected', 'true');
+    await expect(choice(page, '标准 · 0.5 kg/周')).toBeChecked();
     await shot('rate-sheet');
-    await exactButton(page, '较快 · 0.75 kg/周').click();
+    await choice(page, '较快 · 0.75 kg/周').click();
     await expect(rowShowing(page, '预计周期', '约 7 周')).toBeVisible();
 
     await profileRow(page, '目标体重').click();
-    await expect(
-      page.getByLabel('目标体重', { exact: true }).filter({ visible: true }),
-    ).toHaveAttribute('placeholder', '53.0');
+    await expect(dialogField(page, '目标体重')).toHaveAttribute('placeholder', '53.0');
     await shot('target-dialog');
     await exactButton(page, '取消').click();
     await shot('profile-losing');
 
     await profileRow(page, '目标方向').click();
-    await exactButton(page, '维持').click();
+    await choice(page, '维持').click();
     await expect(rowShowing(page, '目标方向', '维持')).toBeVisible();
     await expect(profileRow(page, '目标体重')).toHaveCount(0);
     await expect(page.getByLabel(/^预计周期 /)).toHaveCount(0);
@@ -100,7 +98,7 @@ test.describe('the profile tab', () => {
     await tab(page, '我的').click();
 
     await profileRow(page, '昵称').click();
-    const nickname = page.getByLabel('昵称', { exact: true }).filter({ visible: true });
+    const nickname = dialogField(page, '昵称');
     await expect(nickname).toHaveValue('沛露用户');
     await nickname.fill('   ');
     await exactButton(page, '保存').click();
@@ -114,11 +112,11 @@ test.describe('the profile tab', () => {
 
     await profileRow(page, '性别').click();
     await shot('sex-sheet');
-    await exactButton(page, '男性').click();
+    await choice(page, '男性').click();
     await expect(rowShowing(page, '性别', '男性')).toBeVisible();
 
     await profileRow(page, '年龄').click();
-    const age = page.getByLabel('年龄', { exact: true }).filter({ visible: true });
+    const age = dialogField(page, '年龄');
     await age.fill('30.6');
     await shot('age-dialog');
     await exactButton(page, '保存').click();

@@ -3,7 +3,7 @@
 import { expect, test } from '../support/journey';
 import { completeOnboarding, expectShell, tab } from '../support/pelu';
 import { freeLoopbackPort } from '../support/processes';
-import { aliasServer, exactButton } from '../support/profile';
+import { aliasServer, dialogField, exactButton } from '../support/profile';
 
 // The glyphs of the card's icon tile, as the icon font draws them.
 const connectedGlyph = String.fromCodePoint(0xf0160);
@@ -18,7 +18,7 @@ test('the server dialog: a closed port, then the server by another name, kept af
   const alias = await aliasServer(context, baseURL!);
   const closed = `http://127.0.0.1:${await freeLoopbackPort()}`;
   const status = page.getByText(/^(已连接 · .+|未连接)$/).filter({ visible: true });
-  const address = page.getByLabel('服务器地址', { exact: true }).filter({ visible: true });
+  const address = dialogField(page, '服务器地址');
 
   await page.goto('/');
   await completeOnboarding(page);

@@ -225,7 +225,7 @@ export function buildPeluTheme(): PeluTheme {
       label: { color: ink, fontSize: 15, fontWeight: '600' },
     },
     textButton: {
-      container: { minHeight: 40, borderRadius: 14, paddingHorizontal: 12 },
+      container: { minHeight: 44, borderRadius: 14, paddingHorizontal: 12 },
       label: { color: brandGreen, fontSize: 14, fontWeight: '700' },
     },
     textField: {

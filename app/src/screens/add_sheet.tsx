@@ -7,12 +7,15 @@ import { CaptureScreen } from './capture/capture_screen';
 
 /** Opens the capture view for a new meal. */
 export async function showAddSheet(): Promise<void> {
-  await showFullScreenPage<void>((close) => <CaptureScreen onClose={() => close()} />);
+  await showFullScreenPage<void>((close) => <CaptureScreen onClose={() => close()} />, {
+    label: '相机预览',
+  });
 }
 
 /** Opens the capture view to photograph the leftovers of `entry`. */
 export async function showTrackingSheet(entry: FoodEntry): Promise<void> {
-  await showFullScreenPage<void>((close) => (
-    <CaptureScreen trackEntry={entry} onClose={() => close()} />
-  ));
+  await showFullScreenPage<void>(
+    (close) => <CaptureScreen trackEntry={entry} onClose={() => close()} />,
+    { label: '相机预览 · 拍剩余食物' },
+  );
 }

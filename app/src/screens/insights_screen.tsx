@@ -118,7 +118,8 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: tabBottomPadding },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerText: { flex: 1, gap: 3 },
-  row: { flexDirection: 'row', gap: 10 },
+  // under large text or zoom the metric cards wrap rather than run into each other
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   gap18: { marginTop: 18 },
   gap14: { marginTop: 14 },
   tip: {

@@ -35,15 +35,18 @@ export async function showRecordDetailSheet(
   isShown: () => boolean = () => true,
 ): Promise<void> {
   let track = false;
-  await showBottomSheet<void>((close) => (
-    <RecordDetailSheet
-      entry={entry}
-      onTrack={() => {
-        track = true;
-        close();
-      }}
-    />
-  ));
+  await showBottomSheet<void>(
+    (close) => (
+      <RecordDetailSheet
+        entry={entry}
+        onTrack={() => {
+          track = true;
+          close();
+        }}
+      />
+    ),
+    { label: entry.name },
+  );
   if (!track) return;
   // the capture view opens once the sheet's closing frame has been drawn
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -232,9 +235,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 12,
     top: 6,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -208,7 +208,7 @@ function EmptyHint() {
       onPress={() => {
         void showAddSheet();
       }}
-      accessibilityLabel="还没有记录？拍一张就好"
+      accessibilityLabel="还没有记录？拍一张就好，识别结果会先展示，确认后写入本机；吃完后还能补拍剩余。"
     >
       <View style={styles.emptyRow}>
         <RoundIcon

@@ -6,6 +6,7 @@ import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'reac
 
 import { brandGreen } from '../core/theme';
 import { PeluScope } from '../scope';
+import { keyboardScrollable } from '../widgets/a11y';
 import { useIsMounted } from '../widgets/common';
 
 export function useRefresh(): { refreshing: boolean; refresh: () => void } {
@@ -37,6 +38,7 @@ export function RefreshableScroll({
 }) {
   return (
     <ScrollView
+      {...keyboardScrollable}
       testID={testID}
       // a short list can still be pulled down
       alwaysBounceVertical

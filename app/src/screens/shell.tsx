@@ -55,7 +55,7 @@ export function PeluShell() {
           { offset: 1, color: canvas },
         ]}
       />
-      <View style={StyleSheet.absoluteFill}>
+      <View role="main" style={StyleSheet.absoluteFill}>
         {tabs.map((tab, index) => (
           <TabSlot key={tab.label} active={index === selected} view={tab.view} />
         ))}
@@ -101,15 +101,23 @@ function BottomBar({ selectedIndex, onSelect, onCapture }: BottomBarProps) {
   const insets = useSafeAreaInsets();
   const nav = (index: number) => _nav(index, tabs[index], selectedIndex, onSelect);
   return (
-    <View testID="bottom-bar" style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}>
-      <View style={styles.barRow} accessibilityRole="tablist">
-        {nav(0)}
-        {nav(1)}
-        <View style={styles.captureSlot}>
+    <View
+      testID="bottom-bar"
+      role="navigation"
+      style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}
+    >
+      <View style={styles.barRow}>
+        {/* only the four tabs belong to the tab list; the capture button lies over its gap */}
+        <View role="tablist" style={styles.tabRow}>
+          {nav(0)}
+          {nav(1)}
+          <View aria-hidden style={styles.captureSlot} />
+          {nav(2)}
+          {nav(3)}
+        </View>
+        <View pointerEvents="box-none" style={styles.captureLayer}>
           <CaptureButton onPress={onCapture} />
         </View>
-        {nav(2)}
-        {nav(3)}
       </View>
     </View>
   );
@@ -126,7 +134,7 @@ function _nav(
   return (
     <Pressable
       key={tab.label}
-      accessibilityRole="tab"
+      role="tab"
       accessibilityLabel={tab.label}
       aria-selected={selected}
       onPress={() => onSelect(index)}
@@ -180,7 +188,17 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(white, 0xfd),
     boxShadow: shadow(withAlpha(ink, 0x14), -8, 26),
   },
-  barRow: { flexDirection: 'row', alignItems: 'center' },
+  barRow: { justifyContent: 'center' },
+  tabRow: { flexDirection: 'row', alignItems: 'center' },
+  captureLayer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   item: {
     flex: 1,
     alignItems: 'center',
@@ -191,7 +209,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   itemLabel: { fontSize: 10.5 },
-  captureSlot: { width: 70, alignItems: 'center', justifyContent: 'center' },
+  captureSlot: { width: 70, height: 56 },
   capture: {
     width: 56,
     height: 56,

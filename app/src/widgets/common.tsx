@@ -15,11 +15,13 @@ import {
   withAlpha,
 } from '../core/theme';
 import { PeluIcon, type PeluIconName } from './icons';
-import { useCloseOverlay } from './overlays';
+import { heading } from './a11y';
+import { OverlayTitle, useCloseOverlay } from './overlays';
 import { usePeluTheme } from './theme_context';
 
 export {
   ChoiceChip,
+  ChoiceGroup,
   PeluButton,
   PeluOutlinedButton,
   PeluTextButton,
@@ -28,6 +30,7 @@ export {
 } from './controls';
 export { PeluIcon, type PeluIconName } from './icons';
 export {
+  OverlayTitle,
   closeTopOverlay,
   showBottomSheet,
   showDialog,
@@ -111,7 +114,7 @@ export function SectionTitle({ title, actionLabel, onAction, actionIcon }: Secti
   const theme = usePeluTheme();
   return (
     <View style={styles.sectionRow}>
-      <Text accessibilityRole="header" style={[theme.type.title, styles.grow]}>
+      <Text {...heading(2)} style={[theme.type.title, styles.grow]}>
         {title}
       </Text>
       {actionLabel !== undefined ? (
@@ -178,9 +181,7 @@ export function SheetHandle({ title }: { title: string }) {
     <View>
       <View style={styles.grabBar} />
       <View style={styles.sheetTitleRow}>
-        <Text accessibilityRole="header" style={[theme.type.headline, styles.grow]}>
-          {title}
-        </Text>
+        <OverlayTitle style={[theme.type.headline, styles.grow]}>{title}</OverlayTitle>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="关闭"
@@ -218,7 +219,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 32,
+    // a compact look, but a full 44-high tap target
+    minHeight: 44,
     paddingHorizontal: 8,
     borderRadius: 12,
     overflow: 'hidden',
@@ -241,9 +243,9 @@ const styles = StyleSheet.create({
   },
   sheetTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sheetClose: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: closeButtonFill,

@@ -82,7 +82,7 @@ export function PeluButton({ icon, disabled, busy, ...frame }: ButtonProps) {
       ripple={withAlpha(white, 0x38)}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={white} />
+        <ActivityIndicator aria-hidden size={18} color={white} />
       ) : icon ? (
         <PeluIcon name={icon} size={19} color={white} />
       ) : null}
@@ -236,6 +236,10 @@ export function PeluTextField({
   );
 }
 
+/**
+ * One option of a single choice: a radio (inside a `ChoiceGroup`) that is checked when
+ * selected. The tap target is 44 high around the 36-high chip it draws.
+ */
 export function ChoiceChip({
   label,
   selected,
@@ -247,16 +251,36 @@ export function ChoiceChip({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="radio"
+      aria-checked={selected}
       accessibilityLabel={label}
-      aria-selected={selected}
       onPress={onPress}
-      android_ripple={{ color: hairline, foreground: true }}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={styles.chipTarget}
     >
-      {selected ? <PeluIcon name="check" size={16} color={ink} /> : null}
-      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+      {({ pressed }) => (
+        <View style={[styles.chip, selected && styles.chipSelected, pressed && styles.pressed]}>
+          {selected ? <PeluIcon name="check" size={16} color={ink} /> : null}
+          <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+        </View>
+      )}
     </Pressable>
+  );
+}
+
+/** The group of a row of `ChoiceChip`s, named for screen readers by `name`. */
+export function ChoiceGroup({
+  name,
+  style,
+  children,
+}: {
+  name: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View role="radiogroup" accessibilityLabel={name} style={style}>
+      {children}
+    </View>
   );
 }
 
@@ -278,6 +302,7 @@ const styles = StyleSheet.create({
   suffix: { marginLeft: 4 },
   // Follows the input's text down below the floating label, so both share a baseline.
   suffixUnderLabel: { paddingTop: 8 },
+  chipTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,6 +6,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { entryImageExists, readEntryImage, type EntryMedia } from '../core/entry_media';
+import { mealLabel } from '../core/formatters';
+import type { FoodEntry } from '../core/models';
+import { roundHalfAway } from '../core/rounding';
 import { brandGreen } from '../core/theme';
 import { PeluIcon } from './icons';
 
@@ -25,6 +28,11 @@ export interface EntryPhotoProps {
   brokenFile?: 'fallback' | 'blank';
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+}
+
+/** What a meal photo shows, for screen readers: "午餐 番茄炒蛋 440 kcal". */
+export function photoLabel(entry: FoodEntry): string {
+  return `${mealLabel(entry.meal)} ${entry.name} ${roundHalfAway(entry.calories)} kcal`;
 }
 
 /** The picture to try for a thumbnail: the display path when its file exists, else a URL. */

@@ -70,3 +70,7 @@ export const PeluIcon = createIconSet<PeluIconName, 'material-community'>(
   'material-community',
   font,
 );
+
+// Every glyph is decoration: the control around it carries the label, so screen readers
+// must not read the glyph's private-use character on its own.
+PeluIcon.defaultProps = { ...PeluIcon.defaultProps, 'aria-hidden': true };

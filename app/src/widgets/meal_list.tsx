@@ -11,12 +11,12 @@ import Animated, { LinearTransition } from 'react-native-reanimated';
 import { EntryMedia } from '../core/entry_media';
 import { compactNumber } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
-import { coral, ink, inkMuted, limeWash, white, withAlpha } from '../core/theme';
+import { coral, danger, ink, inkMuted, limeWash, white, withAlpha } from '../core/theme';
 import { PeluCard, PeluPill, usePeluTheme } from './common';
 import { PeluButton, PeluTextButton } from './controls';
-import { EntryPhoto, NoPhotoTile, thumbnailSources } from './entry_photo';
+import { EntryPhoto, NoPhotoTile, photoLabel, thumbnailSources } from './entry_photo';
 import { PeluIcon } from './icons';
-import { showDialog } from './overlays';
+import { OverlayTitle, showDialog } from './overlays';
 
 /** A release past this share of the row's width asks to delete it. */
 export const deleteThreshold = 0.48;
@@ -78,9 +78,7 @@ function DeleteDialog({ entry, onAnswer }: { entry: FoodEntry; onAnswer: (yes: b
   const theme = usePeluTheme();
   return (
     <View>
-      <Text accessibilityRole="header" style={[theme.type.title, styles.dialogTitle]}>
-        删除这条记录？
-      </Text>
+      <OverlayTitle style={[theme.type.title, styles.dialogTitle]}>删除这条记录？</OverlayTitle>
       <Text style={theme.type.body}>{`${entry.name} · ${compactNumber(entry.calories)} kcal`}</Text>
       <View style={styles.dialogActions}>
         <PeluTextButton label="取消" icon="close" onPress={() => onAnswer(false)} />
@@ -137,7 +135,8 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
         <View style={styles.rowSurface}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${entry.name}，${compactNumber(entry.calories)} kcal`}
+            // the browser names the row from its texts, block by block, as they are seen
+            accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(entry, tracked)}
             accessibilityHint="打开小票；向左滑动可删除"
             accessibilityActions={[{ name: 'delete', label: '删除' }]}
             onAccessibilityAction={(event) => {
@@ -153,6 +152,7 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
               {...thumbnailSources(media)}
               fallback={<NoPhotoTile />}
               style={styles.thumb}
+              accessibilityLabel={photoLabel(entry)}
             />
             <View style={styles.texts}>
               <View style={styles.nameFlow}>
@@ -176,7 +176,7 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
                 <PeluTextButton
                   label="删除"
                   icon="delete-outline"
-                  color={coral}
+                  color={danger}
                   accessibilityLabel={`删除 ${entry.name}`}
                   onPress={() => {
                     void askToDelete();
@@ -197,6 +197,19 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
     </View>
   );
 });
+
+// Everything the row shows, in the order it shows it: what TalkBack reads for the row.
+function rowLabel(entry: FoodEntry, tracked: boolean): string {
+  return [
+    entry.name,
+    ...(tracked ? ['已扣减'] : []),
+    entry.portion,
+    `蛋白 ${compactNumber(entry.protein)}g · 碳水 ${compactNumber(entry.carbs)}g · 脂肪 ${compactNumber(entry.fat)}g`,
+    `${compactNumber(entry.calories)} kcal`,
+  ]
+    .filter((part) => part !== '')
+    .join('，');
+}
 
 function SwipeBackground({ width }: { width: number }) {
   return (

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { compactNumber } from '../core/formatters';
 import { inkMuted } from '../core/theme';
 import {
+  OverlayTitle,
   PeluButton,
   PeluTextButton,
   PeluTextField,
@@ -82,9 +83,7 @@ function NumberDialog({
 
   return (
     <View>
-      <Text accessibilityRole="header" style={[theme.type.title, styles.title]}>
-        {title}
-      </Text>
+      <OverlayTitle style={[theme.type.title, styles.title]}>{title}</OverlayTitle>
       {helper !== undefined ? <Text style={styles.helper}>{helper}</Text> : null}
       <PeluTextField
         value={text}

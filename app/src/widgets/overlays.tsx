@@ -11,10 +11,21 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { maxContentWidth } from '../core/theme';
+import { heading } from './a11y';
 import { SnackLayer, useSnackCleanup } from './snack';
 import { usePeluTheme } from './theme_context';
 
@@ -26,12 +37,15 @@ export type CloseOverlay<T> = (value?: T) => void;
 export interface OverlayOptions {
   /** Whether tapping outside (dialogs, sheets) or the back action closes it. Default true. */
   dismissible?: boolean;
+  /** What screen readers call the overlay when it shows no `OverlayTitle`. */
+  label?: string;
 }
 
 interface OverlayEntry {
   id: number;
   kind: OverlayKind;
   dismissible: boolean;
+  label: string | undefined;
   render: (close: CloseOverlay<unknown>) => ReactNode;
   resolve: (value: unknown) => void;
 }
@@ -77,6 +91,7 @@ function push<T>(
       id: nextId++,
       kind,
       dismissible: options.dismissible ?? true,
+      label: options.label,
       render: render as (close: CloseOverlay<unknown>) => ReactNode,
       resolve: resolve as (value: unknown) => void,
     };
@@ -118,6 +133,26 @@ export function closeTopOverlay(): boolean {
 }
 
 const OverlayCloseContext = createContext<CloseOverlay<unknown> | null>(null);
+const OverlayTitleContext = createContext<string | undefined>(undefined);
+
+/**
+ * The title of a dialog, sheet or page: a heading whose text also names the overlay
+ * for screen readers.
+ */
+export function OverlayTitle({
+  style,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  children: string;
+}) {
+  const id = useContext(OverlayTitleContext);
+  return (
+    <Text {...heading(2)} nativeID={id} style={style}>
+      {children}
+    </Text>
+  );
+}
 
 type BackHandler = () => boolean;
 const OverlayBackContext = createContext<((handler: BackHandler | null) => void) | null>(null);
@@ -186,10 +221,13 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     if (backHandler.current?.() === true) return;
     dismiss();
   };
+  const titleId = `pelu-overlay-title-${entry.id}`;
   const content = (
     <OverlayCloseContext.Provider value={close}>
       <OverlayBackContext.Provider value={registerBack}>
-        {entry.render(close)}
+        <OverlayTitleContext.Provider value={titleId}>
+          {entry.render(close)}
+        </OverlayTitleContext.Provider>
       </OverlayBackContext.Provider>
     </OverlayCloseContext.Provider>
   );
@@ -202,6 +240,7 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBack}
+      {...overlayName(entry.label, titleId)}
     >
       {entry.kind === 'dialog' ? <DialogFrame onScrimPress={dismiss}>{content}</DialogFrame> : null}
       {entry.kind === 'sheet' ? <SheetFrame onScrimPress={dismiss}>{content}</SheetFrame> : null}
@@ -209,6 +248,13 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       {top ? <SnackLayer bottom={16} /> : null}
     </Modal>
   );
+}
+
+// The web's dialog element needs a name; a native modal is its own window, which TalkBack
+// reads from its content.
+function overlayName(label: string | undefined, titleId: string) {
+  if (Platform.OS !== 'web') return {};
+  return label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId };
 }
 
 function Scrim({ onPress }: { onPress: () => void }) {

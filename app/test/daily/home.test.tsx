@@ -116,7 +116,7 @@ describe('the today tab', () => {
         note: mealNote({ before: { calories: 620 }, after: { calories: 180 } }),
       },
     ]);
-    const card = within(screen.getByRole('button', { name: '最后一次吃的食物：牛肉面' }));
+    const card = within(screen.getByRole('button', { name: /^最后一次吃的食物：牛肉面，/ }));
     expect(card.getByText('已扣减')).toBeOnTheScreen();
     expect(card.getByText(/ · 440 kcal$/)).toBeOnTheScreen();
     // no file and no server copy: the placeholder tile
@@ -136,7 +136,7 @@ describe('the today tab', () => {
         }),
       },
     ]);
-    const card = within(screen.getByRole('button', { name: '最后一次吃的食物：沙拉' }));
+    const card = within(screen.getByRole('button', { name: /^最后一次吃的食物：沙拉，/ }));
     expect(card.getByTestId('entry-photo-remote')).toHaveProp('source', {
       uri: 'http://127.0.0.1:9/before.jpg',
     });

@@ -13,8 +13,10 @@ function chipName(date: Date): string {
   return `${weekLabel(date)} ${date.getDate()}日`;
 }
 
-function rowOf(name: RegExp | string) {
-  return screen.getByRole('button', { name });
+/** A meal row by its name and calories, the first and last things it says. */
+function rowOf(label: string) {
+  const [name, kcal] = label.split('，');
+  return screen.getByRole('button', { name: new RegExp(`^${name}，.*，${kcal}$`) });
 }
 
 async function recordsWith(
@@ -31,7 +33,7 @@ async function recordsWith(
 describe('the meal list', () => {
   it('shows the empty-day hint and no list card for a day without meals', async () => {
     await recordsWith([]);
-    expect(screen.getByRole('button', { name: '还没有记录？拍一张就好' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^还没有记录？拍一张就好，/ })).toBeOnTheScreen();
     expect(screen.queryByText('点记录看小票；吃完后点“补拍剩余”自动扣减。')).toBeNull();
     expect(screen.queryByText('补拍剩余')).toBeNull();
   });
@@ -77,7 +79,7 @@ describe('the meal list', () => {
     fireEvent.press(await screen.findByRole('button', { name: '删除' }));
     expect(await screen.findByText('已删除 燕麦粥')).toBeOnTheScreen();
     expect(controller.dashboard?.entries).toHaveLength(0);
-    expect(screen.getByRole('button', { name: '还没有记录？拍一张就好' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^还没有记录？拍一张就好，/ })).toBeOnTheScreen();
     expect(screen.queryByText('点记录看小票；吃完后点“补拍剩余”自动扣减。')).toBeNull();
   });
 
@@ -117,7 +119,7 @@ describe('the date strip', () => {
     );
     expect(screen.getByRole('button', { name: chipName(today) })).not.toBeSelected();
     expect(ymd(controller.selectedDate)).toBe(ymd(yesterday));
-    expect(screen.getByRole('button', { name: '还没有记录？拍一张就好' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^还没有记录？拍一张就好，/ })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: '回到今天' }));
     await waitFor(() =>

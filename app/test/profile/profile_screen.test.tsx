@@ -1,6 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { button, enter, press, queryRow, renderProfile, row, rowValue, stored } from './support';
+import {
+  choose,
+  enter,
+  option,
+  press,
+  queryRow,
+  renderProfile,
+  row,
+  rowValue,
+  stored,
+} from './support';
 
 // Icon fonts count as loaded, so icons that appear after a tap do not re-render outside act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -130,15 +140,15 @@ describe('profile tab: option sheets', () => {
     [0.25, '0.25 kg/周', '轻松 · 0.25 kg/周'],
     [0.5, '0.50 kg/周', '标准 · 0.5 kg/周'],
     [0.75, '0.75 kg/周', '较快 · 0.75 kg/周'],
-  ])('weekly rate %d shows as %j and its sheet marks %j', async (rate, shown, option) => {
+  ])('weekly rate %d shows as %j and its sheet marks %j', async (rate, shown, marked) => {
     await renderProfile({}, { goalType: 'lose', targetWeightKg: 50, weeklyRateKg: rate });
     expect(rowValue('减重速度')).toBe(shown);
     fireEvent.press(row('减重速度'));
     expect(screen.getByText('每周变化速度')).toBeOnTheScreen();
     for (const label of ['轻松 · 0.25 kg/周', '标准 · 0.5 kg/周', '较快 · 0.75 kg/周']) {
-      const item = button(label);
-      if (label === option) expect(item).toBeSelected();
-      else expect(item).not.toBeSelected();
+      const item = option(label);
+      if (label === marked) expect(item).toBeChecked();
+      else expect(item).not.toBeChecked();
     }
   });
 
@@ -164,10 +174,10 @@ describe('profile tab: option sheets', () => {
     async (label, title, option, shown, expected) => {
       const { controller } = await renderProfile({}, { goalType: 'lose', targetWeightKg: 53 });
       fireEvent.press(row(label));
-      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
-      press(option);
+      expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+      choose(option);
       // the sheet closes first, then the choice is saved
-      expect(screen.queryByRole('header', { name: title })).toBeNull();
+      expect(screen.queryByRole('heading', { name: title })).toBeNull();
       await stored(controller, (c) => expect(c.profile!.toJson()).toMatchObject(expected));
       expect(rowValue(label)).toBe(shown);
     },
@@ -186,7 +196,7 @@ describe('profile tab: option sheets', () => {
     async (goal, _case, profile, shown, target) => {
       const { controller } = await renderProfile({}, profile);
       fireEvent.press(row('目标方向'));
-      press(goal);
+      choose(goal);
       await stored(controller, (c) => expect(c.profile!.targetWeightKg).toBe(target));
       expect(rowValue('目标方向')).toBe(goal);
       expect(rowValue('目标体重')).toBe(shown);
@@ -198,8 +208,8 @@ describe('profile tab: option sheets', () => {
   it('switching back to maintain hides the goal rows and keeps the stored target', async () => {
     const { controller } = await renderProfile({}, { goalType: 'lose', targetWeightKg: 53 });
     fireEvent.press(row('目标方向'));
-    expect(button('减脂')).toBeSelected();
-    press('维持');
+    expect(option('减脂')).toBeChecked();
+    choose('维持');
     await stored(controller, (c) => expect(c.profile!.goalType).toBe('maintain'));
     for (const hidden of ['目标体重', '减重速度', '预计周期']) expect(rowValue(hidden)).toBeNull();
     expect(controller.profile!.targetWeightKg).toBe(53);
@@ -211,7 +221,7 @@ describe('profile tab: option sheets', () => {
     const update = jest.spyOn(controller, 'updateProfile');
     fireEvent.press(row('性别'));
     press('关闭');
-    expect(screen.queryByRole('button', { name: '男性' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: '男性' })).toBeNull();
     expect(update).not.toHaveBeenCalled();
   });
 
@@ -220,7 +230,7 @@ describe('profile tab: option sheets', () => {
     jest.spyOn(controller, 'updateProfile').mockRejectedValueOnce(new Error('存储空间不足'));
     fireEvent.press(row('性别'));
     await act(async () => {
-      press('男性');
+      choose('男性');
     });
     expect(await screen.findByText('存储空间不足')).toBeOnTheScreen();
     expect(rowValue('性别')).toBe('女性');

@@ -40,6 +40,15 @@ export function button(name: string) {
   return found[0];
 }
 
+/** An option of the open option sheet: a radio, checked when it is the current value. */
+export function option(name: string) {
+  return screen.getByRole('radio', { name });
+}
+
+export function choose(name: string) {
+  fireEvent.press(option(name));
+}
+
 export function press(name: string) {
   fireEvent.press(button(name));
 }
@@ -63,5 +72,9 @@ export async function stored(controller: AppController, check: (c: AppController
 /** Whether the glyph of `name` is drawn anywhere on screen. */
 export function glyphShown(name: PeluIconName): boolean {
   const code = PeluIcon.getRawGlyphMap()[name];
-  return screen.queryAllByText(String.fromCodePoint(Number(code))).length > 0;
+  // glyphs are hidden from screen readers
+  return (
+    screen.queryAllByText(String.fromCodePoint(Number(code)), { includeHiddenElements: true })
+      .length > 0
+  );
 }

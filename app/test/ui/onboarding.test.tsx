@@ -34,7 +34,7 @@ function fill(label: string, text: string) {
 }
 
 function choose(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole('radio', { name: label }));
 }
 
 async function save() {
@@ -51,7 +51,7 @@ describe('first-run screen', () => {
     expect(screen.getByLabelText('身高')).toHaveDisplayValue('165');
     expect(screen.getByLabelText('体重')).toHaveDisplayValue('58.0');
     for (const selected of ['女性', '轻度', '维持']) {
-      expect(screen.getByRole('button', { name: selected })).toBeSelected();
+      expect(screen.getByRole('radio', { name: selected })).toBeChecked();
     }
     expect(screen.queryByLabelText('目标体重')).toBeNull();
     expect(
@@ -64,7 +64,7 @@ describe('first-run screen', () => {
   it('keeps an activity level it has no chip for, with no chip selected', async () => {
     const completeOnboarding = fakeController(testProfile({ activityLevel: 'very_active' }));
     for (const label of ['久坐', '轻度', '中度', '高强度']) {
-      expect(screen.getByRole('button', { name: label })).not.toBeSelected();
+      expect(screen.getByRole('radio', { name: label })).not.toBeChecked();
     }
     await save();
     expect(completeOnboarding).toHaveBeenCalledWith(
@@ -203,9 +203,9 @@ describe('first-run screen', () => {
       testProfile({ goalType: 'lose', weightKg: 58, targetWeightKg: 50, weeklyRateKg: rate }),
     );
     for (const [, other] of weeklyRateOptions) {
-      const chip = screen.getByRole('button', { name: other });
-      if (other === label) expect(chip).toBeSelected();
-      else expect(chip).not.toBeSelected();
+      const chip = screen.getByRole('radio', { name: other });
+      if (other === label) expect(chip).toBeChecked();
+      else expect(chip).not.toBeChecked();
     }
     fill('目标体重', '55');
     await save();
@@ -218,7 +218,7 @@ describe('first-run screen', () => {
     const completeOnboarding = fakeController(
       testProfile({ goalType: 'lose', weightKg: 58, targetWeightKg: 50 }),
     );
-    expect(screen.getByRole('button', { name: '减脂' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '减脂' })).toBeChecked();
     expect(screen.getByLabelText('目标体重')).toHaveDisplayValue('');
     await save();
     expect(screen.getByText(loseMessage)).toBeOnTheScreen();

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { deepGreen, inkMuted } from '../../src/core/theme';
 import { PeluShell } from '../../src/screens/shell';
-import { PeluIcon } from '../../src/widgets/icons';
+import { PeluIcon, type PeluIconName } from '../../src/widgets/icons';
 import { FakeController, renderWithHost, zeroInsets } from './support';
 
 // Icon fonts count as loaded, so icons that appear after a tap do not re-render outside act().
@@ -62,10 +62,11 @@ describe('shell and bottom bar', () => {
       expect(within(item).UNSAFE_getByProps({ name: shown })).toBeTruthy();
       expect(within(item).UNSAFE_queryByProps({ name: other })).toBeNull();
       // The drawn character, not only the name handed down: a wrong code point shows another glyph.
-      expect(
-        within(item).getByText(String.fromCodePoint(Number(glyphMap[shown]))),
-      ).toBeOnTheScreen();
-      expect(within(item).queryByText(String.fromCodePoint(Number(glyphMap[other])))).toBeNull();
+      // glyphs are hidden from screen readers, so the query must look at hidden elements too
+      const glyph = (name: PeluIconName) => String.fromCodePoint(Number(glyphMap[name]));
+      const hidden = { includeHiddenElements: true };
+      expect(within(item).getByText(glyph(shown), hidden)).toBeOnTheScreen();
+      expect(within(item).queryByText(glyph(other), hidden)).toBeNull();
     });
   });
 

@@ -49,7 +49,7 @@ function CameraUnavailable({ starting, onRetry }: { starting: boolean; onRetry: 
     <View style={styles.unavailable}>
       {starting ? (
         <>
-          <ActivityIndicator size="large" color={white} />
+          <ActivityIndicator aria-hidden size="large" color={white} />
           <Text style={styles.unavailableTitle}>正在打开相机…</Text>
         </>
       ) : (

@@ -78,7 +78,7 @@ function ChatBubble({ turn }: { turn: _ChatTurn }) {
 function ChatThinkingBubble() {
   return (
     <View style={[styles.bubble, styles.otherBubble, styles.thinking]}>
-      <ActivityIndicator size="small" color={deepGreen} />
+      <ActivityIndicator aria-hidden size="small" color={deepGreen} />
       <Text style={styles.otherText}>PELU 正在想…</Text>
     </View>
   );
@@ -111,6 +111,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: 44,
     borderRadius: 99,
     borderWidth: 1,
     borderColor: glassBorder,

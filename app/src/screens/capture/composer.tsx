@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cardShadow, deepGreen, hintGrey, ink, white } from '../../core/theme';
+import { heading } from '../../widgets/a11y';
 import { GradientFill, PeluButton, PeluIcon } from '../../widgets/common';
 import type { CaptureSession, CaptureViewState } from './capture_state';
 import { _ChatBubble, _ChatIntro, _ChatThinkingBubble } from './chat';
@@ -176,7 +177,9 @@ function ExpandedComposer({
           tooltip="返回相机"
           onPress={() => session.collapseInput()}
         />
-        <Text style={styles.headerTitle}>跟 PELU 说</Text>
+        <Text {...heading(2)} style={styles.headerTitle}>
+          跟 PELU 说
+        </Text>
       </View>
       <ScrollView
         ref={scrollRef}

@@ -11,7 +11,8 @@ export const glassFill = withAlpha(white, 0x1f);
 export const glassBorder = withAlpha(white, 0x38);
 export const bannerFill = withAlpha(ink, 0xd9);
 export const cream = '#FFF8EA';
-export const pillHint = '#7A857E';
+// 4.5:1 on the cream pill
+export const pillHint = '#636E67';
 export const errorFill = '#FDE7E1';
 export const errorInk = '#9A3A28';
 export const restrictedInk = '#8A5A2B';

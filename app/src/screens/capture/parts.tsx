@@ -50,7 +50,7 @@ function ErrorBox({ message }: { message: string }) {
 function ProcessingBanner() {
   return (
     <View style={styles.banner}>
-      <ActivityIndicator size="small" color={white} />
+      <ActivityIndicator aria-hidden size="small" color={white} />
       <Text style={styles.bannerText}>正在识别这张照片…</Text>
     </View>
   );
@@ -59,7 +59,7 @@ function ProcessingBanner() {
 function ProcessingCard({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.processingCard}>
-      <ActivityIndicator size="large" color={white} />
+      <ActivityIndicator aria-hidden size="large" color={white} />
       <Text style={styles.processingTitle}>{title}</Text>
       <Text style={styles.processingSubtitle}>{subtitle}</Text>
     </View>
@@ -97,6 +97,11 @@ export {
 const styles = StyleSheet.create({
   roundButton: {
     padding: 10,
+    // the glyph and its space make 43; a tap target needs 44
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: 99,
     backgroundColor: roundButtonFill,
     alignSelf: 'flex-start',

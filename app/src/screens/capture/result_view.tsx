@@ -13,6 +13,7 @@ import {
   limeWash,
   white,
 } from '../../core/theme';
+import { keyboardScrollable } from '../../widgets/a11y';
 import { PeluButton, PeluIcon, PeluPill, PeluTextButton, usePeluTheme } from '../../widgets/common';
 import type { CaptureViewState } from './capture_state';
 import {
@@ -117,7 +118,7 @@ function ResultView({
       ]}
     >
       <Header title={tracking ? '补拍剩余' : '这一餐'} onClose={onClose} />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView {...keyboardScrollable} contentContainerStyle={styles.column}>
         {state.beforeBytes ? <_PhotoPreview bytes={state.beforeBytes} after={false} /> : null}
         {state.afterBytes ? (
           <View style={styles.gap10}>
@@ -180,7 +181,11 @@ function EmptyResultView({
       <Header title={tracking ? '补拍剩余' : '记录这一餐'} onClose={onClose} />
       <View style={styles.empty}>
         {state.analyzing ? (
-          <ActivityIndicator size="large" color={brandGreen} />
+          <ActivityIndicator
+            accessibilityLabel="正在识别这张照片…"
+            size="large"
+            color={brandGreen}
+          />
         ) : (
           <PeluIcon name="camera" size={56} color={inkMuted} />
         )}

@@ -183,8 +183,9 @@ const styles = StyleSheet.create({
   hero: { borderRadius: 28, padding: 18, overflow: 'hidden' },
   heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heroRing: { alignItems: 'center', marginVertical: 12 },
-  heroStats: { flexDirection: 'row', alignItems: 'center' },
-  heroStat: { flex: 1, alignItems: 'center', gap: 3 },
+  // under large text or zoom the figures wrap rather than run into each other
+  heroStats: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 10 },
+  heroStat: { flex: 1, minWidth: 84, alignItems: 'center', gap: 3 },
   heroStatLabel: { fontSize: 11.5, color: withAlpha(white, 0xb3) },
   heroStatValue: { fontSize: 20, fontWeight: '800', color: white },
   heroStatUnit: { fontSize: 11, fontWeight: '600', color: withAlpha(white, 0xb3) },

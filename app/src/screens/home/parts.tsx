@@ -1,6 +1,6 @@
 // The cards of the today tab. Each picks only what it shows from the controller's snapshot,
 // so a change of the water does not re-render the ring, and a replay step re-renders nothing.
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EntryMedia } from '../../core/entry_media';
@@ -34,7 +34,7 @@ import {
   usePeluTheme,
   type PeluIconName,
 } from '../../widgets/common';
-import { EntryPhoto, NoPhotoTile, thumbnailSources } from '../../widgets/entry_photo';
+import { EntryPhoto, NoPhotoTile, photoLabel, thumbnailSources } from '../../widgets/entry_photo';
 import { sameEntry, shallowEqual, todayKey } from '../selectors';
 import { ProgressBar } from './hero';
 import {
@@ -103,7 +103,7 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
     <View style={styles.banner} accessibilityRole="alert">
       <PeluIcon name="cloud-off-outline" size={20} color={coral} />
       <Text style={styles.bannerText}>{offlineBannerText(pendingSync)}</Text>
-      <PeluTextButton label="重试" icon="refresh" onPress={onRetry} />
+      <PeluTextButton label="重试" icon="refresh" color={deepGreen} onPress={onRetry} />
     </View>
   );
 }
@@ -143,35 +143,59 @@ export function LastMealCard({
       </PeluCard>
     );
   }
+  return <LoggedMealCard entry={entry} onOpen={onOpen} onTrack={onTrack} />;
+}
+
+// "补拍剩余" lies over the card rather than inside it: a control inside the card's own tap
+// target would be out of a screen reader's reach. The card keeps room for it.
+function LoggedMealCard({
+  entry,
+  onOpen,
+  onTrack,
+}: {
+  entry: FoodEntry;
+  onOpen: (entry: FoodEntry) => void;
+  onTrack: (entry: FoodEntry) => void;
+}) {
+  const [trackWidth, setTrackWidth] = useState(0);
   const media = EntryMedia.fromNote(entry.note);
+  const kcal = `${mealLabel(entry.meal)} · ${roundHalfAway(entry.calories)} kcal`;
   return (
-    <PeluCard
-      padding={16}
-      backgroundColor={paper}
-      onPress={() => onOpen(entry)}
-      accessibilityLabel={`最后一次吃的食物：${entry.name}`}
-    >
-      <View style={styles.lastRow}>
-        <EntryPhoto
-          {...thumbnailSources(media)}
-          fallback={<NoPhotoTile />}
-          style={styles.lastThumb}
-        />
-        <View style={styles.grow}>
-          <View style={styles.lastLabelRow}>
-            <Text style={styles.smallMuted}>最后一次吃的食物</Text>
-            {media.hasAfter ? <PeluPill label="已扣减" backgroundColor={limeWash} /> : null}
+    <View testID="last-meal">
+      <PeluCard
+        padding={16}
+        backgroundColor={paper}
+        onPress={() => onOpen(entry)}
+        accessibilityLabel={`最后一次吃的食物：${entry.name}，${kcal}${media.hasAfter ? '，已扣减' : ''}`}
+      >
+        <View style={styles.lastRow}>
+          <EntryPhoto
+            {...thumbnailSources(media)}
+            fallback={<NoPhotoTile />}
+            style={styles.lastThumb}
+            accessibilityLabel={photoLabel(entry)}
+          />
+          <View style={styles.grow}>
+            <View style={styles.lastLabelRow}>
+              <Text style={styles.smallMuted}>最后一次吃的食物</Text>
+              {media.hasAfter ? <PeluPill label="已扣减" backgroundColor={limeWash} /> : null}
+            </View>
+            <Text numberOfLines={1} style={styles.lastName}>
+              {entry.name}
+            </Text>
+            <Text style={styles.smallMuted}>{kcal}</Text>
           </View>
-          <Text numberOfLines={1} style={styles.lastName}>
-            {entry.name}
-          </Text>
-          <Text style={styles.smallMuted}>
-            {`${mealLabel(entry.meal)} · ${roundHalfAway(entry.calories)} kcal`}
-          </Text>
+          <View style={{ width: trackWidth }} />
         </View>
+      </PeluCard>
+      <View
+        pointerEvents="box-none"
+        style={styles.lastTrack}
+        onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
+      >
         <PeluTextButton label="补拍剩余" icon="camera-outline" onPress={() => onTrack(entry)} />
       </View>
-    </PeluCard>
+    </View>
   );
 }
 
@@ -207,7 +231,7 @@ const QuickCard = memo(function QuickCard({
       </Text>
       <Text
         numberOfLines={1}
-        style={[styles.quickSubtitle, { color: dark ? translucentWhite : inkMuted }]}
+        style={[styles.quickSubtitle, { color: dark ? translucentWhite : foregroundColor }]}
       >
         {subtitle}
       </Text>
@@ -317,8 +341,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.88 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  headerLead: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 0 },
+  // under large text or zoom the status pill and refresh button move below the greeting
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  headerLead: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 150 },
   headerText: { flex: 1, gap: 2, minWidth: 0 },
   statusPill: {
     flexDirection: 'row',
@@ -332,8 +357,8 @@ const styles = StyleSheet.create({
   statusDot: { width: 7, height: 7, borderRadius: 3.5 },
   statusText: { fontSize: 11, fontWeight: '700', color: ink },
   refreshButton: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
@@ -352,13 +377,15 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: ink },
   lastRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   lastThumb: { width: 50, height: 50, borderRadius: 13 },
+  lastTrack: { position: 'absolute', top: 0, bottom: 0, right: 16, justifyContent: 'center' },
   lastLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   lastName: { fontSize: 15.5, fontWeight: '700', color: ink, marginVertical: 2 },
   smallMuted: { fontSize: 12, color: inkMuted },
-  quickRow: { flexDirection: 'row', gap: 10 },
+  // cards too narrow for their titles go one under another
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   quick: {
     flex: 1,
-    minWidth: 0,
+    minWidth: 100,
     borderRadius: 20,
     padding: 14,
     gap: 4,

@@ -326,7 +326,7 @@ const styles = StyleSheet.create({
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   placeholderTitle: { fontSize: 13, fontWeight: '700', color: inkMuted },
   placeholderText: { fontSize: 10.5, color: inkMuted },
-  metric: { flex: 1, minWidth: 0, backgroundColor: white, borderRadius: 20, padding: 14 },
+  metric: { flex: 1, minWidth: 96, backgroundColor: white, borderRadius: 20, padding: 14 },
   metricValue: { marginTop: 10, fontSize: 21, fontWeight: '800', letterSpacing: -0.4, color: ink },
   metricLine: { fontSize: 8.8, color: inkMuted },
   emptyText: { marginTop: 14, fontSize: 12.5, color: inkMuted, lineHeight: 18 },

@@ -5,8 +5,9 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { coral, deepGreen, ink, inkMuted, limeWash, welcomeGradient } from '../../core/theme';
+import { danger, deepGreen, ink, inkMuted, limeWash, welcomeGradient } from '../../core/theme';
 import { PeluScope } from '../../scope';
+import { heading } from '../../widgets/a11y';
 import {
   GradientFill,
   PeluButton,
@@ -88,6 +89,7 @@ export function ProfileOnboardingScreen() {
         ]}
       />
       <ScrollView
+        role="main"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.content,
@@ -97,7 +99,7 @@ export function ProfileOnboardingScreen() {
         <View style={styles.header}>
           <PeluLogo size={50} glyphSize={28} />
           <View style={styles.headerText}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Text {...heading(1)} style={styles.heading}>
               先认识一下你
             </Text>
             <Text style={styles.subheading}>已自动创建本机账户，资料只用于计算每日建议</Text>
@@ -156,6 +158,7 @@ export function ProfileOnboardingScreen() {
         <_Panel title="平时活动量">
           <_ChoiceRow
             label=""
+            name="平时活动量"
             options={activityOptions}
             selected={form.activityLevel}
             onSelect={set('activityLevel')}
@@ -166,6 +169,7 @@ export function ProfileOnboardingScreen() {
         <_Panel title="当前目标">
           <_ChoiceRow
             label=""
+            name="当前目标"
             options={goalOptions}
             selected={form.goalType}
             onSelect={set('goalType')}
@@ -228,7 +232,8 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
   preview: { marginTop: 14, borderRadius: 16, backgroundColor: limeWash, padding: 14 },
   previewText: { fontSize: 12.5, fontWeight: '600', color: deepGreen, lineHeight: 12.5 * 1.45 },
-  error: { marginTop: 12, fontSize: 12.5, color: coral },
+  // coral on the pale gradient reads at about 2.3:1; the deeper red of error snacks passes 4.5:1
+  error: { marginTop: 12, fontSize: 12.5, color: danger },
   saveButton: { marginTop: 18 },
   notice: {
     marginTop: 10,

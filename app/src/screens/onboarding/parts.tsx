@@ -4,7 +4,8 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { ink, inkMuted, white, withAlpha } from '../../core/theme';
-import { ChoiceChip, PeluTextField } from '../../widgets/common';
+import { heading } from '../../widgets/a11y';
+import { ChoiceChip, ChoiceGroup, PeluTextField } from '../../widgets/common';
 import type { ChoiceOptions } from './form';
 
 const panelBorder = '#DDE7D8';
@@ -12,7 +13,7 @@ const panelBorder = '#DDE7D8';
 export function _Panel({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.panel}>
-      <Text accessibilityRole="header" style={styles.panelTitle}>
+      <Text {...heading(2)} style={styles.panelTitle}>
         {title}
       </Text>
       {children}
@@ -22,18 +23,25 @@ export function _Panel({ title, children }: { title: string; children: ReactNode
 
 export function _ChoiceRow({
   label,
+  name,
   options,
   selected,
   onSelect,
 }: {
   label: string;
+  /** What a screen reader calls the group; the label when it has one. */
+  name?: string;
   options: ChoiceOptions;
   selected: string;
   onSelect: (key: string) => void;
 }) {
   return (
-    <View style={styles.choiceRow}>
-      {label !== '' ? <Text style={styles.choiceLabel}>{label}</Text> : null}
+    <ChoiceGroup name={name ?? label} style={styles.choiceRow}>
+      {label !== '' ? (
+        <Text aria-hidden style={styles.choiceLabel}>
+          {label}
+        </Text>
+      ) : null}
       {options.map(([key, text]) => (
         <ChoiceChip
           key={key}
@@ -42,7 +50,7 @@ export function _ChoiceRow({
           onPress={() => onSelect(key)}
         />
       ))}
-    </View>
+    </ChoiceGroup>
   );
 }
 
@@ -90,7 +98,8 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   panelTitle: { fontSize: 14, fontWeight: '800', color: ink, marginBottom: 12 },
-  choiceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // the chips' 44-high targets already keep wrapped rows 8 apart
+  choiceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   choiceLabel: { fontSize: 12.5, color: inkMuted },
   grow: { flex: 1 },
 });

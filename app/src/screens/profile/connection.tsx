@@ -8,6 +8,7 @@ import type { ScopeController } from '../../core/controller_view';
 import { brandGreen, coral, fieldFill, ink, inkMuted, white } from '../../core/theme';
 import { PeluScope } from '../../scope';
 import {
+  OverlayTitle,
   PeluButton,
   PeluCard,
   PeluTextButton,
@@ -135,9 +136,7 @@ function ServerDialog({
 
   return (
     <View>
-      <Text accessibilityRole="header" style={[theme.type.title, styles.dialogTitle]}>
-        服务器地址
-      </Text>
+      <OverlayTitle style={[theme.type.title, styles.dialogTitle]}>服务器地址</OverlayTitle>
       <Text style={styles.help}>
         手机和后端在同一局域网时，填电脑 IP；通过 USB 调试时可用 127.0.0.1 配合 adb reverse。
       </Text>

@@ -6,6 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandGreen, hairline, ink } from '../../core/theme';
 import {
+  ChoiceGroup,
+  OverlayTitle,
   PeluButton,
   PeluIcon,
   PeluTextButton,
@@ -70,15 +72,15 @@ function OptionSheet({
   return (
     <View>
       <SheetHandle title={title} />
-      <View style={styles.options}>
+      <ChoiceGroup name={title} style={styles.options}>
         {options.map(([key, label]) => {
           const selected = key === current;
           return (
             <Pressable
               key={key}
-              accessibilityRole="button"
+              role="radio"
               accessibilityLabel={label}
-              aria-selected={selected}
+              aria-checked={selected}
               onPress={() => close(key)}
               android_ripple={{ color: hairline, foreground: true }}
               style={({ pressed }) => [styles.option, pressed && styles.pressed]}
@@ -88,7 +90,7 @@ function OptionSheet({
             </Pressable>
           );
         })}
-      </View>
+      </ChoiceGroup>
     </View>
   );
 }
@@ -150,9 +152,7 @@ function NicknameDialog({
 
   return (
     <View>
-      <Text accessibilityRole="header" style={[theme.type.title, styles.dialogTitle]}>
-        昵称
-      </Text>
+      <OverlayTitle style={[theme.type.title, styles.dialogTitle]}>昵称</OverlayTitle>
       <PeluTextField
         value={text}
         onChangeText={setText}

@@ -12,6 +12,7 @@ import {
   white,
   withAlpha,
 } from '../../core/theme';
+import { heading } from '../../widgets/a11y';
 import {
   GradientFill,
   PeluCard,
@@ -26,7 +27,8 @@ import { modelLabel } from './connection';
 
 const guestGradient = ['#274F3B', '#16362A'] as const;
 const chevronGrey = '#B6C0B8';
-const disclaimerGrey = '#829087';
+// 4.5:1 on white, as small print needs
+const disclaimerGrey = '#68776E';
 
 /** One row of a section; without `onPress` it only shows its value. */
 export interface _RowData {
@@ -80,7 +82,7 @@ export const _Section = function Section({
     <PeluCard padding={18} backgroundColor={white}>
       <View style={styles.sectionHeader}>
         <PeluIcon name={icon} size={19} color={brandGreen} />
-        <Text accessibilityRole="header" style={theme.type.subtitle}>
+        <Text {...heading(2)} style={theme.type.subtitle}>
           {title}
         </Text>
       </View>
@@ -139,7 +141,7 @@ export const _AboutCard = function AboutCard({ model }: { model: string }) {
     <PeluCard padding={18} backgroundColor={white}>
       <View style={styles.aboutHeader}>
         <RoundIcon icon="leaf" backgroundColor={limeWash} iconColor={brandGreen} size={40} />
-        <Text accessibilityRole="header" style={theme.type.subtitle}>
+        <Text {...heading(2)} style={theme.type.subtitle}>
           关于 PELU
         </Text>
       </View>
@@ -165,8 +167,11 @@ export const _AboutCard = function AboutCard({ model }: { model: string }) {
 };
 
 const styles = StyleSheet.create({
+  // under large text or zoom the name and the badge wrap below the tile
   guest: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 10,
     alignItems: 'center',
     borderRadius: 26,
     overflow: 'hidden',
@@ -180,7 +185,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  guestText: { flex: 1, marginLeft: 15, gap: 4 },
+  guestText: { flex: 1, minWidth: 110, marginLeft: 15, gap: 4 },
   guestName: { color: white, fontSize: 20, fontWeight: '800' },
   guestStatus: { color: withAlpha(white, 0xbf), fontSize: 11.5 },
   guestBadge: {

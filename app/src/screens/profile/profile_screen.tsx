@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScopeController } from '../../core/controller_view';
 import { tabBottomPadding } from '../../core/theme';
 import { PeluScope } from '../../scope';
+import { heading } from '../../widgets/a11y';
 import { PeluLogo, useIsMounted, usePeluTheme } from '../../widgets/common';
 import { _ConnectionCard } from './connection';
 import { _choose, _editNumber, _editText, type IsShown } from './editors';
@@ -57,7 +58,7 @@ export function ProfileScreen() {
     >
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text accessibilityRole="header" style={theme.type.headline}>
+          <Text {...heading(1)} style={theme.type.headline}>
             我的
           </Text>
           <Text style={theme.type.caption}>已自动创建本机账户，安装即用</Text>

@@ -11,6 +11,7 @@ import Animated, {
 
 import { weekLabel, ymd } from '../../core/formatters';
 import { hairline, ink, inkMuted, white, withAlpha } from '../../core/theme';
+import { selectedButton } from '../../widgets/a11y';
 import { sameDay } from './records_values';
 
 const chipWidth = 58;
@@ -111,7 +112,7 @@ function DayChip({
       accessibilityRole="button"
       accessibilityLabel={`${week} ${date.getDate()}日`}
       accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...selectedButton(selected)}
       onPress={onPress}
       onLayout={(event) => onLayout(event.nativeEvent.layout)}
     >
