@@ -23,6 +23,7 @@ import {
 import { ProfileOnboardingScreen } from './screens/onboarding_screen';
 import { PeluShell } from './screens/shell';
 import { onAppUpdateReady } from './platform/app_updates';
+import { onTabLockWait } from './platform/tab_lock';
 import {
   GradientFill,
   PeluIcon,
@@ -51,6 +52,9 @@ export function PeluApp({
   startup?: Promise<void>;
 }) {
   const startupFailure = useStartupFailure(startup);
+  // a second browser tab waits for the first to close, and says so meanwhile
+  const [tabWait, setTabWait] = useState<string | null>(null);
+  useEffect(() => onTabLockWait(setTabWait), []);
   // The only theme: the phone's dark mode changes nothing.
   const theme = useMemo(() => buildPeluTheme(), []);
   useEffect(() => {
@@ -66,7 +70,7 @@ export function PeluApp({
           <GestureHandlerRootView style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
-              <AppGate startupFailure={startupFailure} />
+              <AppGate startupFailure={startupFailure ?? tabWait} />
             </View>
           </GestureHandlerRootView>
           <OverlayHost />

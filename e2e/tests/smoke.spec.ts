@@ -47,7 +47,7 @@ test.describe('serving the web app', () => {
     await expect(page.getByText(texts.launchTagline)).toHaveCount(0);
   });
 
-  test('a second tab says the app is open elsewhere instead of failing silently', async ({
+  test('a second tab says the app is open elsewhere, then starts by itself once that tab closes', async ({
     page,
     context,
     shot,
@@ -64,9 +64,17 @@ test.describe('serving the web app', () => {
     await expectOnboarding(page);
     await shot('first-tab');
 
-    // once the first tab is gone, a reload of the second opens the app
+    // still waiting, not given up: the first tab is open yet
+    await expect(
+      second.getByText('无法启动：PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
+    ).toBeVisible();
+
+    // once the first tab is gone, the second opens the app without a reload
+    const loads: string[] = [];
+    second.on('load', () => loads.push(second.url()));
     await page.close();
-    await second.reload();
     await expectOnboarding(second);
+    await expect(second.getByText(/PELU 已在另一个标签页中打开/)).toHaveCount(0);
+    expect(loads).toEqual([]);
   });
 });

@@ -1,54 +1,12 @@
 // Web variant: expo-sqlite (wa-sqlite on OPFS). The browser lets only one tab hold the
-// database file, so a second tab is told so in plain words instead of failing obscurely.
+// database file, so a second tab waits for the first to close (`tab_lock.web.ts`).
 import * as SQLite from 'expo-sqlite';
 
 import { openExpoDatabase } from './sqlite_expo';
 import { withExclusiveWriteAheadLog } from './sqlite_open';
+// the explicit suffix keeps the browser's lock under Jest too, which resolves native twins first
+import { holdTabLock } from './tab_lock.web';
 import type { OpenDatabase } from './types';
-
-export const SECOND_TAB_MESSAGE = 'PELU 已在另一个标签页中打开，请关闭其他标签页后刷新';
-
-// also asked for by public/index.html
-const LOCK_NAME = 'pelu-db';
-
-let tabLock: Promise<boolean> | null = null;
-
-// Takes the lock without waiting and holds it for the page's life; false when another tab has it.
-function holdTabLock(): Promise<boolean> {
-  if (tabLock === null) {
-    // the page's own request, made before this script loaded (public/index.html); taken once, as
-    // a retry after a refusal must ask again
-    const early = takeEarlyLock();
-    if (early !== undefined) {
-      tabLock = early;
-      return tabLock;
-    }
-    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    if (locks === undefined) {
-      // No Web Locks (old browser or insecure context): nothing to detect a second tab with.
-      tabLock = Promise.resolve(true);
-    } else {
-      tabLock = new Promise<boolean>((resolve, reject) => {
-        locks
-          .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-            resolve(lock !== null);
-            // Never settles while we hold the lock, so it is released only when the page goes.
-            return lock === null ? undefined : new Promise<void>(() => undefined);
-          })
-          .catch(reject);
-      });
-    }
-  }
-  return tabLock;
-}
-
-function takeEarlyLock(): Promise<boolean> | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const page = window as unknown as { __peluTabLock?: Promise<boolean> };
-  const early = page.__peluTabLock;
-  delete page.__peluTabLock;
-  return early;
-}
 
 // SQLite's worker starts on its first message and then fetches and compiles the wasm and sets up
 // its OPFS file pool, a few hundred milliseconds. Opening a scratch in-memory database as soon as
@@ -60,8 +18,7 @@ function takeEarlyLock(): Promise<boolean> | undefined {
 let warmUp: Promise<unknown> | null = null;
 
 function warmUpSqlite(): Promise<unknown> {
-  warmUp ??= holdTabLock().then(async (held) => {
-    if (!held) return;
+  warmUp ??= holdTabLock().then(async () => {
     const scratch = await SQLite.openDatabaseAsync(':memory:');
     await scratch.closeAsync();
   });
@@ -73,12 +30,8 @@ function warmUpSqlite(): Promise<unknown> {
 if (typeof window !== 'undefined' && typeof Worker === 'function') void warmUpSqlite();
 
 export const openDatabase = (async (name, options) => {
-  if (!(await holdTabLock())) {
-    // Let a later retry (after the other tab closed) try again.
-    tabLock = null;
-    warmUp = null;
-    throw new Error(SECOND_TAB_MESSAGE);
-  }
+  // a second tab waits here, saying why (`onTabLockWait`), until the first one closes
+  await holdTabLock();
   if (warmUp !== null) await warmUp.catch(() => undefined);
   return openExpoDatabase(name, withExclusiveWriteAheadLog(options));
 }) satisfies OpenDatabase;

@@ -158,3 +158,12 @@ export type CreateRecorder = () => Recorder;
 
 /** Calls `listener` once when a newer build is ready for the next start; returns the unsubscribe. */
 export type OnAppUpdateReady = (listener: () => void) => () => void;
+
+/** Resolves once this page holds the one-tab lock (waiting while another tab has it). */
+export type HoldTabLock = () => Promise<void>;
+
+/**
+ * Calls `listener` with the message to show while this page waits for another tab to close, and
+ * with null once it holds the lock after that wait; returns the unsubscribe.
+ */
+export type OnTabLockWait = (listener: (message: string | null) => void) => () => void;

@@ -7,7 +7,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -26,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { maxContentWidth } from '../core/theme';
 import { heading } from './a11y';
+import { bindOverlayHistory } from './overlay_history';
 import { SnackLayer, useSnackCleanup } from './snack';
 import { usePeluTheme } from './theme_context';
 
@@ -41,6 +41,8 @@ export interface OverlayOptions {
   label?: string;
 }
 
+type BackHandler = () => boolean;
+
 interface OverlayEntry {
   id: number;
   kind: OverlayKind;
@@ -54,8 +56,13 @@ let stack: readonly OverlayEntry[] = [];
 let nextId = 1;
 let mountedHosts = 0;
 const listeners = new Set<() => void>();
+// the browser's history, kept one entry per open overlay while a host is mounted
+let overlayHistory: ReturnType<typeof bindOverlayHistory> | null = null;
+// the content's own back action per overlay id (the capture composer collapses first)
+const backHandlers = new Map<number, BackHandler>();
 
 function emit(): void {
+  overlayHistory?.sync();
   for (const listener of listeners) listener();
 }
 
@@ -124,6 +131,17 @@ export function showFullScreenPage<T>(
   return push('page', render, options);
 }
 
+/** The back action on one overlay: its content's handler first, then closing if allowed. */
+function backOverlay(entry: OverlayEntry): void {
+  if (backHandlers.get(entry.id)?.() === true) return;
+  if (entry.dismissible) closeOverlay(entry.id, undefined);
+}
+
+function backTopOverlay(): void {
+  const top = stack[stack.length - 1];
+  if (top) backOverlay(top);
+}
+
 /** Closes the top-most overlay without a value; false when none is open. */
 export function closeTopOverlay(): boolean {
   const top = stack[stack.length - 1];
@@ -154,7 +172,6 @@ export function OverlayTitle({
   );
 }
 
-type BackHandler = () => boolean;
 const OverlayBackContext = createContext<((handler: BackHandler | null) => void) | null>(null);
 
 /**
@@ -187,9 +204,12 @@ export function OverlayHost({ snackBottom = 104 }: { snackBottom?: number }) {
   useSnackCleanup();
   useEffect(() => {
     mountedHosts += 1;
+    overlayHistory ??= bindOverlayHistory({ depth: () => stack.length, back: backTopOverlay });
     return () => {
       mountedHosts -= 1;
       if (mountedHosts === 0) {
+        overlayHistory?.unbind();
+        overlayHistory = null;
         // Whatever was still waiting on an overlay gets "cancelled" rather than hanging.
         const pending = stack;
         stack = [];
@@ -210,17 +230,17 @@ export function OverlayHost({ snackBottom = 104 }: { snackBottom?: number }) {
 
 function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const close: CloseOverlay<unknown> = (value) => closeOverlay(entry.id, value);
-  const backHandler = useRef<BackHandler | null>(null);
-  const registerBack = useCallback((handler: BackHandler | null) => {
-    backHandler.current = handler;
-  }, []);
+  const registerBack = useCallback(
+    (handler: BackHandler | null) => {
+      if (handler) backHandlers.set(entry.id, handler);
+      else backHandlers.delete(entry.id);
+    },
+    [entry.id],
+  );
   const dismiss = () => {
     if (entry.dismissible) close(undefined);
   };
-  const onBack = () => {
-    if (backHandler.current?.() === true) return;
-    dismiss();
-  };
+  const onBack = () => backOverlay(entry);
   const titleId = `pelu-overlay-title-${entry.id}`;
   const content = (
     <OverlayCloseContext.Provider value={close}>

@@ -1,4 +1,5 @@
 import type * as WebDatabase from '../../src/platform/database.web';
+import type * as WebTabLock from '../../src/platform/tab_lock.web';
 
 // Each isolated module load plays one browser tab; the lock manager is the browser's, shared.
 const mockOpenExpoDatabase = jest.fn(async () => ({ tag: 'expo-db' }));
@@ -9,33 +10,56 @@ jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: (name: string) => mockWarmUpOpen(name),
 }));
 
+// Holds each lock until its callback settles or the tab holding it goes (`release`); a request
+// without `ifAvailable` waits its turn.
 class FakeLocks {
   readonly held = new Set<string>();
+  private readonly queued = new Map<string, (() => void)[]>();
+
+  release(name: string): void {
+    this.held.delete(name);
+    this.queued.get(name)?.shift()?.();
+  }
+
   async request(
     name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: { name: string } | null) => Promise<unknown> | unknown,
+    optionsOrCallback: { ifAvailable?: boolean } | LockCallback,
+    maybeCallback?: LockCallback,
   ): Promise<unknown> {
+    const options = typeof optionsOrCallback === 'function' ? {} : optionsOrCallback;
+    const callback = typeof optionsOrCallback === 'function' ? optionsOrCallback : maybeCallback!;
     if (this.held.has(name)) {
-      expect(options.ifAvailable).toBe(true);
-      return callback(null);
+      if (options.ifAvailable === true) return callback(null);
+      await new Promise<void>((resolve) => {
+        this.queued.set(name, [...(this.queued.get(name) ?? []), resolve]);
+      });
     }
     this.held.add(name);
     try {
       return await callback({ name });
     } finally {
-      this.held.delete(name);
+      this.release(name);
     }
   }
 }
 
-function loadTab(): typeof WebDatabase {
-  let mod: typeof WebDatabase | undefined;
+type LockCallback = (lock: { name: string } | null) => Promise<unknown> | unknown;
+
+type Tab = typeof WebDatabase & typeof WebTabLock;
+
+function loadTab(): Tab {
+  let mod: Tab | undefined;
   jest.isolateModules(() => {
-    mod = jest.requireActual<typeof WebDatabase>('../../src/platform/database.web');
+    mod = {
+      ...jest.requireActual<typeof WebDatabase>('../../src/platform/database.web'),
+      ...jest.requireActual<typeof WebTabLock>('../../src/platform/tab_lock.web'),
+    };
   });
   return mod!;
 }
+
+/** Lets every settled promise run its callbacks. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 const options = { version: 1 };
 const originalNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -80,21 +104,43 @@ describe('the web database', () => {
     ]);
   });
 
-  it('refuses a second tab with a message the app can show', async () => {
-    await loadTab().openDatabase('pelu.db', options);
-    const second = loadTab();
-    await expect(second.openDatabase('pelu.db', options)).rejects.toThrow(
-      'PELU 已在另一个标签页中打开，请关闭其他标签页后刷新',
-    );
-    expect(mockOpenExpoDatabase).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['a first tab of this browser', (first: Tab) => first.openDatabase('pelu.db', options)],
+    ['another tab', async () => void locks.held.add('pelu-db')],
+  ])(
+    'keeps a second tab waiting, saying why, while %s holds the lock, then opens it',
+    async (_holder, takeLock) => {
+      await takeLock(loadTab());
+      mockOpenExpoDatabase.mockClear();
+      const second = loadTab();
+      const notices: (string | null)[] = [];
+      second.onTabLockWait((message) => notices.push(message));
+      let opened = false;
+      const open = second.openDatabase('pelu.db', options).then((db) => {
+        opened = true;
+        return db;
+      });
+      await settle();
+      expect(opened).toBe(false);
+      expect(mockOpenExpoDatabase).not.toHaveBeenCalled();
+      expect(notices).toEqual(['PELU 已在另一个标签页中打开，请关闭其他标签页后刷新']);
 
-  it('lets the second tab open once the first is gone', async () => {
-    locks.held.add('pelu-db');
+      // the first tab closes: the browser releases its lock
+      locks.release('pelu-db');
+      await expect(open).resolves.toEqual({ tag: 'expo-db' });
+      expect(locks.held.has('pelu-db')).toBe(true);
+      await settle();
+      expect(notices).toEqual([second.SECOND_TAB_MESSAGE, null]);
+    },
+  );
+
+  it('says nothing in the first tab', async () => {
     const tab = loadTab();
-    await expect(tab.openDatabase('pelu.db', options)).rejects.toThrow(tab.SECOND_TAB_MESSAGE);
-    locks.held.delete('pelu-db');
-    await expect(tab.openDatabase('pelu.db', options)).resolves.toEqual({ tag: 'expo-db' });
+    const notices: (string | null)[] = [];
+    tab.onTabLockWait((message) => notices.push(message));
+    await tab.openDatabase('pelu.db', options);
+    await settle();
+    expect(notices).toEqual([]);
   });
 
   it('opens the same tab twice without fighting itself', async () => {
