@@ -35,8 +35,8 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, typed, crc]);
 }
 
-/** A valid 1×1 RGB PNG, built chunk by chunk. */
-export function png(): Buffer {
+/** A valid 1×1 RGB PNG, built chunk by chunk; another colour gives other bytes. */
+export function png(rgb: readonly [number, number, number] = [0xe8, 0xa3, 0x3c]): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(1, 0);
   header.writeUInt32BE(1, 4);
@@ -45,7 +45,7 @@ export function png(): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from([0, 0xe8, 0xa3, 0x3c]))),
+    pngChunk('IDAT', deflateSync(Buffer.from([0, ...rgb]))),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
