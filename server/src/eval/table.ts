@@ -83,8 +83,10 @@ export function formatRun(
   report: EvalReport,
   summary: RunSummary = summarize(report.photos),
 ): string {
+  const pairs = report.photos.filter((p) => p.leftover !== null).length;
+  const leftovers = pairs > 0 ? ` + ${pairs} leftover` : '';
   const lines = [
-    `model ${report.model} · ${summary.photos} photos · recognised ${summary.recognised} · ` +
+    `model ${report.model} · ${summary.photos} photos${leftovers} · recognised ${summary.recognised} · ` +
       `nothing recognised ${summary.noFood} · unreadable ${summary.unreadable} · failed ${summary.failed}`,
     `latency p50 ${ms(summary.latencyP50Ms)} · p95 ${ms(summary.latencyP95Ms)}`,
   ];

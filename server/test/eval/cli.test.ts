@@ -46,7 +46,7 @@ describe('npm run eval', () => {
     assert.match(run.stderr, /^\[5\/5\] \S+\.png: \w+/m);
     assert.match(
       run.stdout,
-      /model double-vision · 4 photos · recognised 3 · nothing recognised 1/,
+      /model double-vision · 4 photos \+ 1 leftover · recognised 3 · nothing recognised 1/,
     );
     assert.match(run.stdout, /^kcal\s+63\.3\s+10\.8%\s+50\.0\s+90\.0\s+-30\.0$/m);
     assert.equal(double.chatRequests().length, 5);

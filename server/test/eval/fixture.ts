@@ -5,7 +5,7 @@ import type { TestContext } from 'node:test';
 
 import { OpenAiCompatibleProvider } from '../../src/ai/provider.ts';
 import type { Amounts } from '../../src/eval/labels.ts';
-import { png } from '../ai/fixture.ts';
+import { png } from '../support/png.ts';
 import {
   startProviderDouble,
   type DoubleReply,
@@ -85,29 +85,15 @@ function replyOf(answer: FixturePhoto['answer']): DoubleReply {
   };
 }
 
-export interface EvalFixture {
-  folder: string;
-  double: ProviderDouble;
-  /** The real OpenAI-compatible provider pointed at the double. */
-  provider: (visionModel?: string) => OpenAiCompatibleProvider;
-  /** The fixture photo a recorded request carried. */
-  fileOf: (request: RecordedRequest) => string | undefined;
-}
-
-export const EVAL_API_KEY = 'sk-eval-double-not-real';
-
 /**
- * Writes the rows' photos (each a 1×1 PNG of its own colour) and labels.csv into a fresh temp
- * folder, and starts a provider double that answers each photo by its bytes.
+ * Writes the rows' photos (each a 1×1 PNG of its own colour) and labels.csv into `folder`;
+ * gives each photo's file and scripted answer by the data URL the provider receives.
  */
-export async function makeEvalFixture(
-  t: TestContext,
+export async function writeEvalFolder(
+  folder: string,
   rows: FixtureRow[] = DISHES,
   csv: string = labelsCsv(rows),
-): Promise<EvalFixture> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'pelu-eval-'));
-  t.after(() => rm(folder, { recursive: true, force: true }));
-
+): Promise<Map<string, { file: string; reply: DoubleReply }>> {
   const byImage = new Map<string, { file: string; reply: DoubleReply }>();
   const photos = rows.flatMap((row) => (row.leftover ? [row, row.leftover] : [row]));
   for (const [index, photo] of photos.entries()) {
@@ -119,6 +105,30 @@ export async function makeEvalFixture(
     });
   }
   await writeFile(path.join(folder, 'labels.csv'), csv);
+  return byImage;
+}
+
+export interface EvalFixture {
+  folder: string;
+  double: ProviderDouble;
+  /** The real OpenAI-compatible provider pointed at the double. */
+  provider: (visionModel?: string) => OpenAiCompatibleProvider;
+  /** The fixture photo a recorded request carried. */
+  fileOf: (request: RecordedRequest) => string | undefined;
+}
+
+export const EVAL_API_KEY = 'sk-eval-double-not-real';
+
+/** The rows written into a fresh temp folder, and a provider double answering each photo. */
+export async function makeEvalFixture(
+  t: TestContext,
+  rows: FixtureRow[] = DISHES,
+  csv: string = labelsCsv(rows),
+): Promise<EvalFixture> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'pelu-eval-'));
+  t.after(() => rm(folder, { recursive: true, force: true }));
+
+  const byImage = await writeEvalFolder(folder, rows, csv);
 
   const imageOf = (request: RecordedRequest) =>
     request.json?.messages

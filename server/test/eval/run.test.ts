@@ -10,7 +10,7 @@ import { runEval, type PhotoProgress } from '../../src/eval/run.ts';
 import { summarize } from '../../src/eval/stats.ts';
 import { formatComparison, formatRun } from '../../src/eval/table.ts';
 import type { DoubleReply, RecordedRequest } from '../support/provider_double.ts';
-import { DISHES, labelsCsv, makeEvalFixture, type EvalFixture } from './fixture.ts';
+import { DISHES, makeEvalFixture, type EvalFixture } from './fixture.ts';
 
 const QUICK_RETRY: RetryPolicy = { attempts: 3, baseDelayMs: 1, maxDelayMs: 5 };
 
