@@ -22,6 +22,10 @@ const USAGE = [
 
 class UsageError extends Error {}
 
+// `npm run -w server` runs this in server/; paths the operator typed are meant from where npm
+// was started, which npm passes on as INIT_CWD
+const fromCaller = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
 function wholeNumber(text: string | undefined, name: string, min: number, max: number) {
   if (text === undefined) return undefined;
   const value = Number(text);
@@ -51,13 +55,13 @@ async function main(argv: string[]): Promise<number> {
   if (values.compare) {
     if (positionals.length !== 2) throw new UsageError('--compare needs two run files');
     const [a, b] = positionals as [string, string];
-    const [left, right] = await Promise.all([readReport(a), readReport(b)]);
+    const [left, right] = await Promise.all([readReport(fromCaller(a)), readReport(fromCaller(b))]);
     console.log(formatComparison({ file: a, report: left }, { file: b, report: right }));
     return 0;
   }
 
   if (positionals.length !== 1) throw new UsageError('name one folder of photos');
-  const folder = path.resolve(positionals[0]!);
+  const folder = fromCaller(positionals[0]!);
   const maxPhotos = wholeNumber(values['max-photos'], 'max-photos', 1, 100_000) ?? null;
   const concurrency = wholeNumber(values.concurrency, 'concurrency', 1, 16) ?? 3;
 
@@ -106,7 +110,7 @@ async function main(argv: string[]): Promise<number> {
   });
   const summary = summarize(report.photos);
   if (values.out) {
-    await writeReport(values.out, report);
+    await writeReport(fromCaller(values.out), report);
     console.error(`wrote ${values.out}`);
   }
   console.log(formatRun(report, summary));

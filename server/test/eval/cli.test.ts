@@ -38,8 +38,12 @@ describe('npm run eval', () => {
       PELU_AI_VISION_MODEL: 'double-vision',
     };
     const out = path.join(folder, 'run.json');
-
-    const run = await evalCommand([folder, '--concurrency', '2', '--out', out], settings);
+    // paths typed by the operator are read from where npm was started, not from server/
+    const relative = path.basename(folder);
+    const run = await evalCommand(
+      [relative, '--concurrency', '2', '--out', path.join(relative, 'run.json')],
+      { ...settings, INIT_CWD: path.dirname(folder) },
+    );
 
     assert.equal(run.code, 0, run.stderr);
     assert.match(run.stderr, /evaluating double-vision at 127\.0\.0\.1:\d+, 2 at a time/);
