@@ -95,7 +95,15 @@ async function main(argv: string[]): Promise<number> {
   const provider = createAiProvider(settings)!;
   const host = new URL(settings.ai.baseUrl).host;
   console.error(`evaluating ${provider.visionModelName} at ${host}, ${concurrency} at a time`);
+  // the first Ctrl-C finishes the photos in flight and reports what was measured; a second one
+  // ends the process as usual
+  const stop = new AbortController();
+  process.once('SIGINT', () => {
+    console.error('stopping: finishing the photos in flight (Ctrl-C again to quit at once)');
+    stop.abort();
+  });
   const report = await runEval({
+    signal: stop.signal,
     provider,
     folder,
     rows,

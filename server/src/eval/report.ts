@@ -39,7 +39,9 @@ export const reportSchema = z.object({
   finishedAt: z.string(),
   concurrency: z.number().int(),
   maxPhotos: z.number().int().nullable(),
-  /** Label rows left out because the photo cap was reached. */
+  /** Whether the run was interrupted before every row had run. */
+  stopped: z.boolean(),
+  /** Label rows not run: the photo cap was reached, or the run was stopped. */
   rowsSkipped: z.number().int(),
   photos: z.array(photoResultSchema),
 });

@@ -24,6 +24,8 @@ export interface EvalOptions {
   maxPhotos: number | null;
   retry?: RetryPolicy;
   onProgress?: (progress: PhotoProgress) => void;
+  /** Once aborted, no further row is started; the photos in flight are finished and kept. */
+  signal?: AbortSignal;
   now?: () => Date;
 }
 
@@ -59,11 +61,11 @@ export async function runEval(options: EvalOptions): Promise<EvalReport> {
     return answer;
   };
 
-  const photos: PhotoResult[] = new Array(rows.length);
+  const photos: Array<PhotoResult | undefined> = new Array(rows.length);
   let next = 0;
   // each worker takes the next row until none is left; a pair's two photos go one after the other
   const worker = async () => {
-    while (next < rows.length) {
+    while (next < rows.length && !options.signal?.aborted) {
       const index = next;
       next += 1;
       const row = rows[index]!;
@@ -76,6 +78,7 @@ export async function runEval(options: EvalOptions): Promise<EvalReport> {
   };
   const workers = Math.max(1, Math.min(options.concurrency, rows.length));
   await Promise.all(Array.from({ length: workers }, worker));
+  const run = photos.filter((photo): photo is PhotoResult => photo !== undefined);
 
   return {
     kind: REPORT_KIND,
@@ -87,7 +90,8 @@ export async function runEval(options: EvalOptions): Promise<EvalReport> {
     finishedAt: now().toISOString(),
     concurrency: options.concurrency,
     maxPhotos: options.maxPhotos,
-    rowsSkipped: options.rows.length - rows.length,
-    photos,
+    stopped: options.signal?.aborted ?? false,
+    rowsSkipped: options.rows.length - run.length,
+    photos: run,
   };
 }

@@ -91,9 +91,8 @@ export function formatRun(
     `latency p50 ${ms(summary.latencyP50Ms)} · p95 ${ms(summary.latencyP95Ms)}`,
   ];
   if (report.rowsSkipped > 0) {
-    lines.push(
-      `${report.rowsSkipped} label rows not run: --max-photos ${report.maxPhotos} reached`,
-    );
+    const why = report.stopped ? 'the run was stopped' : `--max-photos ${report.maxPhotos} reached`;
+    lines.push(`${report.rowsSkipped} label rows not run: ${why}`);
   }
   lines.push('', `whole portions (${summary.whole.calories?.n ?? 0} recognised photos)`);
   lines.push(nutrientTable(summary.whole));

@@ -165,6 +165,28 @@ describe('evaluation run against the provider double', () => {
     assert.match(formatRun(report), /1 label rows not run: --max-photos 4 reached/);
   });
 
+  it('once stopped starts no further row, keeping the photos measured', async (t) => {
+    const fixture = await makeEvalFixture(t);
+    const rows = parseLabels(await readFile(path.join(fixture.folder, 'labels.csv'), 'utf8'));
+    const stop = new AbortController();
+    const report = await runEval({
+      provider: fixture.provider(),
+      folder: fixture.folder,
+      rows,
+      concurrency: 1,
+      maxPhotos: null,
+      signal: stop.signal,
+      onProgress: () => stop.abort(),
+    });
+    assert.deepEqual(
+      report.photos.map((p) => p.file),
+      ['rice.png'],
+    );
+    assert.equal(fixture.double.chatRequests().length, 1);
+    assert.deepEqual([report.stopped, report.rowsSkipped], [true, 3]);
+    assert.match(formatRun(report), /3 label rows not run: the run was stopped/);
+  });
+
   it('sends no more than --concurrency photos at once', async (t) => {
     const rows = [0, 1, 2, 3, 4, 5].map((i) => ({ ...DISHES[1]!, file: `dish${i}.png` }));
     const fixture = await makeEvalFixture(t, rows);
