@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { access, constants, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -91,6 +91,13 @@ async function main(argv: string[]): Promise<number> {
   }
   const rows = parseLabels(labelsText);
   await checkPhotoFiles(folder, rows);
+  const out = values.out === undefined ? null : fromCaller(values.out);
+  if (out !== null) {
+    // found out now, not after every photo has been paid for
+    await access(path.dirname(out), constants.W_OK).catch(() => {
+      throw new UsageError(`--out: cannot write into ${path.dirname(out)}`);
+    });
+  }
 
   const provider = createAiProvider(settings)!;
   const host = new URL(settings.ai.baseUrl).host;
@@ -117,11 +124,11 @@ async function main(argv: string[]): Promise<number> {
     },
   });
   const summary = summarize(report.photos);
-  if (values.out) {
-    await writeReport(fromCaller(values.out), report);
-    console.error(`wrote ${values.out}`);
-  }
   console.log(formatRun(report, summary));
+  if (out !== null) {
+    await writeReport(out, report);
+    console.error(`wrote ${out}`);
+  }
   if (summary.failed > 0) {
     console.error(
       `${summary.failed} photos got no answer from the provider: left out of the figures`,

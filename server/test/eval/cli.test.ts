@@ -86,6 +86,12 @@ describe('npm run eval', () => {
       message: /labels\.csv line 3: kcal must be a number/,
     },
     {
+      name: 'an --out it could not write once done',
+      settings: withDouble,
+      args: ['--out', '/nonexistent-pelu-dir/run.json'],
+      message: /--out: cannot write into \/nonexistent-pelu-dir/,
+    },
+    {
       name: 'a bad --concurrency',
       settings: withDouble,
       args: ['--concurrency', '0'],
