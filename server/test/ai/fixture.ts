@@ -1,4 +1,3 @@
-import { deflateSync, crc32 } from 'node:zlib';
 import type { TestContext } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
@@ -26,29 +25,7 @@ export const WEBP = Buffer.from(
   'base64',
 );
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-/** A valid 1×1 RGB PNG, built chunk by chunk. */
-export function png(): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from([0, 0xe8, 0xa3, 0x3c]))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+export { png } from '../support/png.ts';
 
 export const TEST_API_KEY = 'sk-double-key-not-real';
 

@@ -44,6 +44,10 @@ export interface DoubleReply {
   model?: string;
   status?: number;
   body?: unknown;
+  /** Extra response headers, e.g. a 429's Retry-After. */
+  headers?: Record<string, string>;
+  /** Waits this long before answering, to play a slow model. */
+  delayMs?: number;
 }
 
 export type ReplyScript = DoubleReply | ((request: RecordedRequest) => DoubleReply);
@@ -64,6 +68,8 @@ export interface ProviderDoubleOptions {
   port?: number;
   /** When set, requests without "Authorization: Bearer <apiKey>" get a 401. */
   apiKey?: string;
+  /** Answers every request that finds the script empty, in place of the defaults. */
+  respond?: (request: RecordedRequest) => DoubleReply;
 }
 
 export const DEFAULT_MODEL = 'double-vision-1';
@@ -135,9 +141,15 @@ async function readMultipart(
   return { fields, files };
 }
 
-function send(response: ServerResponse, status: number, body: unknown): void {
+function send(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
+    ...headers,
     'content-type': 'application/json',
     'content-length': Buffer.byteLength(text),
   });
@@ -189,10 +201,13 @@ export async function startProviderDouble(
       send(response, 404, { error: { message: `No route ${request.method} ${path}` } });
       return;
     }
-    const next = queue.shift() ?? defaultReply;
+    const next = queue.shift() ?? options.respond ?? defaultReply;
     const reply = typeof next === 'function' ? next(recorded) : next;
+    if (reply.delayMs !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    }
     if (reply.status !== undefined || reply.body !== undefined) {
-      send(response, reply.status ?? 200, reply.body ?? {});
+      send(response, reply.status ?? 200, reply.body ?? {}, reply.headers);
     } else if (isTranscription) {
       send(response, 200, { text: reply.text ?? DEFAULT_TRANSCRIPT });
     } else {
