@@ -4,11 +4,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding, expectShell, tab, texts } from '../support/pelu';
 import { captureTexts, openCapture } from '../support/capture';
-import { exactButton, profileRow } from '../support/profile';
+import { dialogField, exactButton, profileRow } from '../support/profile';
 
 const sheetTitle = (page: Page) => page.getByRole('heading', { name: '活动水平' });
-const weightDialog = (page: Page) =>
-  page.getByLabel('体重', { exact: true }).filter({ visible: true });
+// the number dialog's field, named as its title
+const weightDialog = (page: Page) => dialogField(page, '体重');
 
 /** The depth of the history entry the page is on: one per open overlay, 0 for the app's own. */
 function overlayDepth(page: Page): Promise<number> {
