@@ -7,8 +7,11 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
-    /** Called before each request is sent; what it returns is sent. */
-    setupRequest?: (request: Request) => Request;
+    /** The sequence of requests each connection makes, over and over. */
+    requests?: Array<{
+      /** Called before each request is sent; what it returns is sent. */
+      setupRequest?: (request: Request) => Request;
+    }>;
   }
   export interface Request {
     method?: string;

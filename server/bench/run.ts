@@ -141,7 +141,7 @@ try {
       method: 'POST',
       headers: { ...json, ...auth },
       body: entry,
-      setupRequest: spreadCreation,
+      requests: [{ setupRequest: spreadCreation }],
     },
   );
   const ratio = (a: Measured, b: Measured) => (a.requests / b.requests).toFixed(2);
