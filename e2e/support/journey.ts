@@ -1,6 +1,7 @@
 // The test object every journey uses: a phone-sized Chromium with fake camera and
-// microphone fixtures, the run's server as base URL, a screenshot helper, and a guard
-// that fails a journey whose page tried to reach anything but loopback.
+// microphone fixtures, the run's server as base URL, a screenshot helper, and guards that
+// fail a journey whose page tried to reach anything but loopback or broke its
+// Content-Security-Policy.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
@@ -24,7 +25,22 @@ function isLoopback(url: string): boolean {
   );
 }
 
-export const test = base.extend<{ shot: Shot; outsideRequests: string[]; zoom: number }>({
+declare global {
+  interface Window {
+    __peluCspViolations?: string[];
+  }
+}
+
+function describeViolation(event: SecurityPolicyViolationEvent): string {
+  return `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`;
+}
+
+export const test = base.extend<{
+  shot: Shot;
+  outsideRequests: string[];
+  policyViolations: string[];
+  zoom: number;
+}>({
   // the browser zoom a journey emulates (its viewport is the phone's divided by it)
   zoom: [1, { option: true }],
   launchOptions: [
@@ -52,6 +68,34 @@ export const test = base.extend<{ shot: Shot; outsideRequests: string[]; zoom: n
       });
       await use(seen);
       expect(seen, 'the app must not contact anything but loopback in tests').toEqual([]);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen: string[] = [];
+      // the page's own report, kept on window so a violation before any listener is not missed
+      await context.addInitScript(
+        `(${(describe: typeof describeViolation) => {
+          window.__peluCspViolations = [];
+          document.addEventListener('securitypolicyviolation', (event) => {
+            window.__peluCspViolations!.push(describe(event));
+          });
+        }})(${describeViolation})`,
+      );
+      // and the browser's, which also covers workers and what happens before the page's script
+      context.on('console', (message) => {
+        if (message.text().includes('Refused to')) seen.push(message.text());
+      });
+      await use(seen);
+      for (const page of context.pages()) {
+        if (page.isClosed()) continue;
+        const reported = await page
+          .evaluate(() => window.__peluCspViolations ?? [])
+          .catch(() => [] as string[]);
+        seen.push(...reported);
+      }
+      expect(seen, 'the page must keep to its Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

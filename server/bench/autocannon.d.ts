@@ -7,6 +7,17 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** The sequence of requests each connection makes, over and over. */
+    requests?: Array<{
+      /** Called before each request is sent; what it returns is sent. */
+      setupRequest?: (request: Request) => Request;
+    }>;
+  }
+  export interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
   export interface Histogram {
     average: number;

@@ -1,26 +1,49 @@
 // Loopback throughput of the two hottest endpoints, each against a bare Fastify route measured
-// in the same run, so the ratios hold across machines. The servers run in a child process so
-// the load generator does not take their CPU.
+// in the same run, so the ratios hold across machines; then 200 simulated phones at once, on
+// SQLite and on PostgreSQL when one is named. The servers run in a child process so the load
+// generator does not take their CPU.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Request as AutocannonRequest, type Result } from 'autocannon';
+import pg from 'pg';
+
+import { runLoad } from './load.ts';
 
 const DURATION_S = Number(process.env.PELU_BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', fileURLToPath(new URL('server.ts', import.meta.url))],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-const lines = readline.createInterface({ input: child.stdout! });
-const [first] = (await once(lines, 'line')) as [string];
-const { appUrl, bareUrl, token, date } = JSON.parse(first) as Record<string, string>;
+interface BenchServer {
+  appUrl: string;
+  bareUrl: string;
+  token: string;
+  date: string;
+  stop: () => Promise<void>;
+}
+
+async function startServer(databaseUrl?: string): Promise<BenchServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('server.ts', import.meta.url))],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PELU_BENCH_DATABASE_URL: databaseUrl ?? '' },
+    },
+  );
+  const lines = readline.createInterface({ input: child.stdout! });
+  const [first] = (await once(lines, 'line')) as [string];
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+  };
+  return { ...(JSON.parse(first) as Omit<BenchServer, 'stop'>), stop };
+}
+
+const server = await startServer();
+const { appUrl, bareUrl, token, date } = server;
 
 const entry = JSON.stringify({
   date,
@@ -35,6 +58,19 @@ const entry = JSON.stringify({
   confidence: 0.82,
   note: null,
 });
+// Each creation gets a key of its own and a day among the last few years, as the day's limit
+// of records would refuse the same day filled at the benchmark's rate.
+const DAY_MS = 24 * 60 * 60 * 1000;
+let created = 0;
+function spreadCreation(request: AutocannonRequest): AutocannonRequest {
+  created++;
+  const day = new Date(Date.parse(date) - (created % 2000) * DAY_MS).toISOString().slice(0, 10);
+  return {
+    ...request,
+    headers: { ...request.headers, 'idempotency-key': `bench-${created}` },
+    body: entry.replace(`"date":"${date}"`, `"date":"${day}"`),
+  };
+}
 const json = { 'content-type': 'application/json' };
 const auth = { authorization: `Bearer ${token}` };
 
@@ -100,13 +136,73 @@ try {
   const [barePost, create] = await measurePair(
     'POST /api/v1/entries',
     { url: `${bareUrl}/bare`, method: 'POST', headers: json, body: entry },
-    { url: `${appUrl}/api/v1/entries`, method: 'POST', headers: { ...json, ...auth }, body: entry },
+    {
+      url: `${appUrl}/api/v1/entries`,
+      method: 'POST',
+      headers: { ...json, ...auth },
+      body: entry,
+      requests: [{ setupRequest: spreadCreation }],
+    },
   );
   const ratio = (a: Measured, b: Measured) => (a.requests / b.requests).toFixed(2);
   console.log(
     `dashboard/bare: ${ratio(dashboard, bareGet)}, create/bare: ${ratio(create, barePost)}`,
   );
 } finally {
-  child.kill('SIGTERM');
-  await once(child, 'exit');
+  await server.stop();
 }
+
+const PHONES = 200;
+
+async function measureLoad(label: string, url: string, day: string): Promise<number> {
+  // a few phones first, so the JIT and the first connections are not part of the figure
+  await runLoad(url, 20, day);
+  const result = await runLoad(url, PHONES, day);
+  console.log(
+    `load ${label.padEnd(8)} ${PHONES} phones, ${result.requests} requests: ` +
+      `errors ${result.errors}, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms`,
+  );
+  if (result.firstError) console.log(`  first error: ${result.firstError}`);
+  console.log(
+    `  p99 by request: ${result.byRoute.map(([route, p99]) => `${route} ${p99.toFixed(0)}`).join(', ')}`,
+  );
+  errors += result.errors;
+  return result.p99;
+}
+
+let errors = 0;
+const loadServer = await startServer();
+let sqliteP99: number;
+try {
+  sqliteP99 = await measureLoad('sqlite', loadServer.appUrl, loadServer.date);
+} finally {
+  await loadServer.stop();
+}
+
+// PostgreSQL in a database of the run's own, dropped at the end
+let postgresP99: string = 'not run (no PELU_TEST_DATABASE_URL or DATABASE_URL)';
+const postgresUrl = process.env.PELU_TEST_DATABASE_URL || process.env.DATABASE_URL;
+if (postgresUrl) {
+  const name = `pelu_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}" template template0`);
+    const url = new URL(postgresUrl);
+    url.pathname = `/${name}`;
+    const pgServer = await startServer(url.toString());
+    try {
+      postgresP99 = `${(await measureLoad('postgres', pgServer.appUrl, pgServer.date)).toFixed(0)} ms`;
+    } finally {
+      await pgServer.stop();
+    }
+  } finally {
+    await admin.query(`drop database if exists "${name}" with (force)`);
+    await admin.end();
+  }
+}
+if (errors) process.exitCode = 1;
+console.log(
+  `load ${PHONES} phones: errors ${errors}, p99 sqlite ${sqliteP99.toFixed(0)} ms, ` +
+    `p99 postgres ${postgresP99}`,
+);

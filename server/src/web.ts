@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { errorBody, messages } from './errors.ts';
+import { BASE_POLICY, pagePolicy } from './page_policy.ts';
 
 const WEB_MISSING = 'PELU 网页版尚未构建（web build missing）；API 仍可使用。\n';
 
@@ -15,11 +16,11 @@ const ISOLATION_HEADERS = {
 };
 
 // On every answer, page or API: no type guessing, no address leaked to other sites, and the
-// page is never framed by another (the policy restricts nothing the app's own scripts need).
+// page is never framed by another; the page itself gets the full policy below.
 const SAFETY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'content-security-policy': "frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
+  'content-security-policy': BASE_POLICY,
 };
 
 export function isApiPath(url: string): boolean {
@@ -41,6 +42,14 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
   });
 
   if (present) {
+    // index.html and the fallbacks that serve it are the only HTML answers
+    const policy = pagePolicy(fs.readFileSync(indexFile, 'utf8'));
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        reply.header('content-security-policy', policy);
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',

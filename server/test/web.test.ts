@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -110,4 +111,35 @@ forEachDatabase('web build', (kind) => {
     assert.match(res.body, /web build missing/);
     assert.equal((await app.inject({ url: '/health' })).json().ok, true);
   });
+});
+
+test('the page allows its own inline scripts by hash; API answers keep the short policy', async (t) => {
+  const webDir = await webBuild(t);
+  const scripts = ['\n  window.__lock = 1;\n', 'navigator.serviceWorker && 2;'];
+  await fs.writeFile(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><html><head><script>${scripts[0]}</script></head><body>` +
+      `<script src="/_expo/static/js/entry.js" defer></script><script>${scripts[1]}</script>` +
+      '</body></html>',
+  );
+  const { app } = await makeTestApp({ t, settings: { webDir } });
+  const hashes = scripts.map(
+    (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+  );
+  for (const url of ['/', '/records']) {
+    const policy = String((await app.inject({ url })).headers['content-security-policy']);
+    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src ')) ?? '';
+    assert.deepEqual(
+      scriptSrc.split(' ').slice(1).sort(),
+      ["'self'", "'wasm-unsafe-eval'", ...hashes].sort(),
+      url,
+    );
+    for (const directive of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) {
+      assert.ok(policy.includes(directive), `${url}: ${directive}`);
+    }
+  }
+  for (const url of ['/health', '/api/v1/unknown', '/_expo/static/js/entry.js']) {
+    const policy = String((await app.inject({ url })).headers['content-security-policy']);
+    assert.equal(policy, "frame-ancestors 'none'; base-uri 'self'; object-src 'none'", url);
+  }
 });

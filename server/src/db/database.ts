@@ -149,6 +149,9 @@ export function createDatabase(
     // an 'error' event without a listener would end the process: a connection that drops while
     // idle (a restart, a terminated backend) is only reported, and the next query reconnects
     pool.on('error', onConnectionError);
+    // the pool listens only to idle connections: one held by a transaction between statements
+    // when the database goes away reports it on the client, which must be heard as well
+    pool.on('connect', (client) => client.on('error', onConnectionError));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });

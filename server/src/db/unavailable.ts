@@ -20,5 +20,6 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true;
   }
   // what pg says when the socket closes under a query, without a code
-  return /^Connection terminated/.test(error.message);
+  // and what it says of a client whose connection ended while a transaction held it
+  return /^Connection terminated|^Client has encountered a connection error/.test(error.message);
 }

@@ -67,7 +67,11 @@ let processDatabase: Promise<string> | undefined;
 function admin(): pg.Pool {
   if (!postgresUrl) throw new Error('PELU_TEST_DATABASE_URL is not set');
   // allowExitOnIdle: a test file's process must be free to end while the pool is open
-  adminPool ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+  if (!adminPool) {
+    adminPool = new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+    // an idle connection ended by a restart of the cluster is replaced on the next query
+    adminPool.on('error', () => undefined);
+  }
   return adminPool;
 }
 
