@@ -70,7 +70,7 @@ export function PeluApp({
           <GestureHandlerRootView style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
-              <AppGate startupFailure={startupFailure ?? tabWait} />
+              <AppGate startupFailure={startupFailure} waitNotice={tabWait} />
             </View>
           </GestureHandlerRootView>
           <OverlayHost />
@@ -81,10 +81,17 @@ export function PeluApp({
 }
 
 /** Launch screen while loading, then first-run screen until confirmed, then the shell. */
-function AppGate({ startupFailure = null }: { startupFailure?: string | null }) {
+function AppGate({
+  startupFailure = null,
+  waitNotice = null,
+}: {
+  startupFailure?: string | null;
+  /** Why start-up is waiting (another tab holds the diary); it goes on by itself. */
+  waitNotice?: string | null;
+}) {
   const loading = PeluScope.select((state) => state.loading);
   const needsOnboarding = PeluScope.select((state) => state.needsOnboarding);
-  if (loading) return <LaunchScreen failure={startupFailure} />;
+  if (loading) return <LaunchScreen failure={startupFailure} notice={waitNotice} />;
   if (needsOnboarding) return <ProfileOnboardingScreen />;
   return <PeluShell />;
 }
@@ -103,7 +110,13 @@ function useStartupFailure(startup: Promise<void> | undefined): string | null {
   return failure;
 }
 
-function LaunchScreen({ failure = null }: { failure?: string | null }) {
+function LaunchScreen({
+  failure = null,
+  notice = null,
+}: {
+  failure?: string | null;
+  notice?: string | null;
+}) {
   const theme = usePeluTheme();
   return (
     <View role="main" style={styles.launch}>
@@ -121,17 +134,21 @@ function LaunchScreen({ failure = null }: { failure?: string | null }) {
         PELU
       </Text>
       <Text style={styles.launchMotto}>每一口，都算数</Text>
-      {failure === null ? (
+      {failure !== null ? (
+        <Text accessibilityRole="alert" style={[theme.type.body, styles.launchFailure]}>
+          {`无法启动：${failure}`}
+        </Text>
+      ) : notice !== null ? (
+        <Text accessibilityRole="alert" style={[theme.type.body, styles.launchNotice]}>
+          {notice}
+        </Text>
+      ) : (
         <ActivityIndicator
           accessibilityLabel="正在加载"
           size={24}
           color={brandGreen}
           style={styles.launchSpinner}
         />
-      ) : (
-        <Text accessibilityRole="alert" style={[theme.type.body, styles.launchFailure]}>
-          {`无法启动：${failure}`}
-        </Text>
       )}
     </View>
   );
@@ -157,4 +174,5 @@ const styles = StyleSheet.create({
   launchMotto: { marginTop: 8, color: inkMuted, letterSpacing: 1.2, fontSize: 14 },
   launchSpinner: { marginTop: 30, width: 24, height: 24 },
   launchFailure: { marginTop: 30, marginHorizontal: 32, color: coral, textAlign: 'center' },
+  launchNotice: { marginTop: 30, marginHorizontal: 32, color: ink, textAlign: 'center' },
 });

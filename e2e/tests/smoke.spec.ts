@@ -57,7 +57,7 @@ test.describe('serving the web app', () => {
     const second = await context.newPage();
     await second.goto('/');
     await expect(
-      second.getByText('无法启动：PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
+      second.getByText('PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开'),
     ).toBeVisible();
     await second.screenshot({ path: test.info().outputPath('second-tab.png') });
     // the first tab keeps working
@@ -66,7 +66,7 @@ test.describe('serving the web app', () => {
 
     // still waiting, not given up: the first tab is open yet
     await expect(
-      second.getByText('无法启动：PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
+      second.getByText('PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开'),
     ).toBeVisible();
 
     // once the first tab is gone, the second opens the app without a reload

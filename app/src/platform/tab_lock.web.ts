@@ -2,7 +2,7 @@
 // for the lock (saying why) and takes over by itself once the first tab closes.
 import type { HoldTabLock, OnTabLockWait } from './types';
 
-export const SECOND_TAB_MESSAGE = 'PELU 已在另一个标签页中打开，请关闭其他标签页后刷新';
+export const SECOND_TAB_MESSAGE = 'PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开';
 
 // also asked for by public/index.html
 const LOCK_NAME = 'pelu-db';

@@ -123,7 +123,7 @@ describe('the web database', () => {
       await settle();
       expect(opened).toBe(false);
       expect(mockOpenExpoDatabase).not.toHaveBeenCalled();
-      expect(notices).toEqual(['PELU 已在另一个标签页中打开，请关闭其他标签页后刷新']);
+      expect(notices).toEqual(['PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开']);
 
       // the first tab closes: the browser releases its lock
       locks.release('pelu-db');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { PeluApp } from '../../src/app';
+import { PeluApp, _LaunchScreen } from '../../src/app';
 import { PeluScope } from '../../src/scope';
 import { makeController } from '../support/make_controller';
 
@@ -48,17 +48,25 @@ describe('root gate', () => {
 
   it('keeps the launch screen and says why when start-up fails', async () => {
     const { controller } = await makeController();
-    const startup = Promise.reject(
-      new Error('PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
-    );
+    const startup = Promise.reject(new Error('数据库无法打开'));
     render(<PeluApp controller={controller} startup={startup} />);
     await act(async () => {
       await startup.catch(() => undefined);
     });
     expect(screen.getByText('每一口，都算数')).toBeOnTheScreen();
+    expect(screen.getByText('无法启动：数据库无法打开')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('正在加载')).toBeNull();
+  });
+
+  it('says why start-up waits, without calling it a failure', async () => {
+    const { controller } = await makeController();
+    render(<_LaunchScreen notice="PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开" />, {
+      wrapper: ({ children }) => <PeluScope controller={controller}>{children}</PeluScope>,
+    });
     expect(
-      screen.getByText('无法启动：PELU 已在另一个标签页中打开，请关闭其他标签页后刷新'),
+      screen.getByText('PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开'),
     ).toBeOnTheScreen();
+    expect(screen.queryByText(/无法启动/)).toBeNull();
     expect(screen.queryByLabelText('正在加载')).toBeNull();
   });
 });
