@@ -1,18 +1,14 @@
 // How much the rebuild after a logged meal slows down as the diary grows: a three-year diary
 // against a one-week one, timed in the same run. The reads are indexed by day, so the ratio
 // should stay near 1 (goal: at most 1.5).
-import { ApiClient } from '../src/core/api_client';
-import { AppController } from '../src/core/app_controller';
+import type { AppController } from '../src/core/app_controller';
 import { ymd } from '../src/core/formatters';
-import { LocalStore } from '../src/core/local_store';
-import { UserProfile } from '../src/core/models';
-import { createMemoryPreferences } from '../src/platform/preferences.node';
+import type { LocalStore } from '../src/core/local_store';
+import { diaryController } from './support/diary';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WARMUP = 30;
 const ROUNDS = 300;
-
-let seq = 0;
 
 // Rows go straight into the tables in one transaction; the outbox stays empty as after a sync.
 async function seedDiary(store: LocalStore, days: number, today: number): Promise<void> {
@@ -56,27 +52,6 @@ async function seedDiary(store: LocalStore, days: number, today: number): Promis
   });
 }
 
-async function diaryController(days: number, today: number): Promise<AppController> {
-  seq += 1;
-  const store = new LocalStore({ name: `bench-rebuild-${process.pid}-${seq}.db` });
-  await store.open();
-  await store.saveProfile(UserProfile.fromJson({ id: 1 }), { queueSync: false });
-  await seedDiary(store, days, today);
-  const controller = new AppController(
-    new ApiClient({
-      fetch: () => Promise.reject(new Error('the benchmark makes no network calls')),
-    }),
-    {
-      store,
-      candidates: [],
-      openPreferences: async () => createMemoryPreferences({ profile_onboarded: true }),
-    },
-  );
-  await controller.initialize();
-  await controller.whenIdle();
-  return controller;
-}
-
 // Logging a meal is not timed; the rebuild that follows it is.
 async function timedRebuild(controller: AppController): Promise<number> {
   await controller.store.addFood({
@@ -103,8 +78,8 @@ function median(values: number[]): number {
 
 it('rebuild after a logged meal: three-year diary vs one week', async () => {
   const today = Date.now();
-  const threeYears = await diaryController(3 * 365, today);
-  const oneWeek = await diaryController(7, today);
+  const threeYears = await diaryController('rebuild', seedDiary, 3 * 365, today);
+  const oneWeek = await diaryController('rebuild', seedDiary, 7, today);
 
   const samples = { threeYears: [] as number[], oneWeek: [] as number[] };
   // Alternate the two so machine noise hits both alike.

@@ -6,12 +6,10 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler, createElement, type ComponentType, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../src/core/api_client';
-import { AppController } from '../src/core/app_controller';
+import type { AppController } from '../src/core/app_controller';
 import { ymd } from '../src/core/formatters';
-import { LocalStore } from '../src/core/local_store';
-import { UserProfile } from '../src/core/models';
-import { createMemoryPreferences } from '../src/platform/preferences.node';
+import type { LocalStore } from '../src/core/local_store';
+import { diaryController } from './support/diary';
 import { PeluScope } from '../src/scope';
 import { HomeScreen } from '../src/screens/home_screen';
 import { InsightsScreen } from '../src/screens/insights_screen';
@@ -32,8 +30,6 @@ const metrics = {
   insets: { top: 0, bottom: 0, left: 0, right: 0 },
   frame: { x: 0, y: 0, width: 390, height: 844 },
 };
-
-let seq = 0;
 
 // The scope's children handed as arguments, as `createElement` takes them.
 const Scope = PeluScope as ComponentType<{ controller: AppController; children?: ReactNode }>;
@@ -70,27 +66,6 @@ async function seed(store: LocalStore, days: number, today: number): Promise<voi
       ]);
     }
   });
-}
-
-async function diary(days: number, today: number): Promise<AppController> {
-  seq += 1;
-  const store = new LocalStore({ name: `bench-views-${process.pid}-${seq}.db` });
-  await store.open();
-  await store.saveProfile(UserProfile.fromJson({ id: 1 }), { queueSync: false });
-  await seed(store, days, today);
-  const controller = new AppController(
-    new ApiClient({
-      fetch: () => Promise.reject(new Error('the benchmark makes no network calls')),
-    }),
-    {
-      store,
-      candidates: [],
-      openPreferences: async () => createMemoryPreferences({ profile_onboarded: true }),
-    },
-  );
-  await controller.initialize();
-  await controller.whenIdle();
-  return controller;
 }
 
 function tree(controller: AppController, view: ComponentType, onCommit: () => void) {
@@ -151,7 +126,10 @@ function median(values: number[]): number {
 
 it('daily views: three-year diary vs one week', async () => {
   const today = Date.now();
-  const diaries = { '3y': await diary(3 * 365, today), '1w': await diary(7, today) };
+  const diaries = {
+    '3y': await diaryController('views', seed, 3 * 365, today),
+    '1w': await diaryController('views', seed, 7, today),
+  };
   const lines: string[] = [];
   const totals = { '3y': 0, '1w': 0 };
   const commits = { '3y': 0, '1w': 0 };

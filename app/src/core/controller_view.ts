@@ -1,6 +1,8 @@
 // The controller as the views reach it through `PeluScope`: a frozen snapshot with change
 // notifications, and the operations the screens call. The app's `AppController` and the UI
 // tests' double both implement it.
+import type { FoodAmounts } from '@pelu/contract';
+
 import type { AnalyzeResult, ChatAnswer, ChatMessage } from './api_client';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
 
@@ -24,24 +26,14 @@ export interface PeluSnapshot {
   readonly selectedDate: Date;
 }
 
-export interface MealRecord {
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
+/** A new meal as a screen records it. */
+export interface MealRecord extends FoodAmounts {
   confidence?: number | null;
   note?: string | null;
 }
 
-export interface MealEdit {
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
+/** A logged meal's new values. */
+export interface MealEdit extends FoodAmounts {
   note?: string | null;
 }
 

@@ -122,6 +122,11 @@ export const analyzeFields = defineTable({
 export type ProfileValues = ValuesOf<typeof profileValues.fields>;
 export type UserProfileValues = ValuesOf<typeof userProfile.fields>;
 export type FoodValues = ValuesOf<typeof foodValues.fields>;
+/** What a person sees and may change of a meal: its name, portion text and amounts. */
+export type FoodAmounts = Pick<
+  FoodValues,
+  'name' | 'portion' | 'calories' | 'protein' | 'carbs' | 'fat'
+>;
 export type FoodEntryValues = ValuesOf<typeof foodEntry.fields>;
 export type DailySummaryValues = ValuesOf<typeof dailySummary.fields>;
 export type DashboardLogValues = ValuesOf<typeof dashboardLogs.fields>;

@@ -1,5 +1,7 @@
 // Food entries: the logging writes, the server's ids, the merge of the server's entries, and
 // the settlement of a creation the server has answered.
+import type { FoodAmounts } from '@pelu/contract';
+
 import type { Clock, SqlDatabase, SqlExecutor } from '../../platform/types';
 import type { FoodEntry, JsonObject } from '../models';
 import {
@@ -31,39 +33,21 @@ import {
   type FoodRowEdit,
 } from './row_codecs';
 
-export interface NewFood {
+export interface NewFood extends FoodAmounts {
   date: string;
   meal: string;
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
   confidence?: number | null;
   note?: string | null;
 }
 
-export interface FoodEdit {
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
+export interface FoodEdit extends FoodAmounts {
   note?: string | null;
 }
 
-export interface RemoteFood {
+export interface RemoteFood extends FoodAmounts {
   remoteId: number;
   date: string;
   meal: string;
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
   source: string;
   confidence?: number | null;
   note?: string | null;

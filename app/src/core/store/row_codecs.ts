@@ -8,6 +8,7 @@ import {
   waterLog,
   weightLog,
   type AnyTable,
+  type FoodAmounts,
   type RowOf,
 } from '@pelu/contract';
 
@@ -212,13 +213,7 @@ export function foodRowValues(row: FoodRow): SqlValue[] {
 }
 
 /** The editable columns of a food row, in their UPDATE order. */
-export interface FoodRowEdit {
-  name: string;
-  portion: string;
-  calories: number;
-  protein: number;
-  carbs: number;
-  fat: number;
+export interface FoodRowEdit extends FoodAmounts {
   note: string | null;
 }
 
