@@ -1,0 +1,78 @@
+// A reload in the middle of a replay or just after logging: nothing written before it is lost,
+// and nothing reaches the server twice.
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import { expect, test } from '../support/journey';
+import { button, completeOnboarding } from '../support/pelu';
+
+const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+const cup = (page: Page) => shown(button(page, '喝一杯，+250 ml'));
+const waterShown = (page: Page, ml: number) =>
+  shown(page.getByText(new RegExp(`^${ml} / \\d+ ml$`)));
+
+/** The water the server holds for the page's session today, in ml. */
+async function serverWater(page: Page, request: APIRequestContext): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('guest_token') ?? '');
+  if (token === '') return 'no session';
+  const date = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+  const answer = await request.get('/api/v1/dashboard', {
+    params: { date },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!answer.ok()) return `status ${answer.status()}`;
+  return `${((await answer.json()) as { waterMl: number }).waterMl} ml`;
+}
+
+test.describe('reloading the web app mid-way', () => {
+  test('a reload while a change is on its way to the server sends it once', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await completeOnboarding(page, { nickname: '刷新小沛' });
+    await expect.poll(() => serverWater(page, request)).toBe('0 ml');
+
+    // the first cup's request reaches the server, but its answer never comes back to the page
+    let reachedServer: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (reachedServer = resolve));
+    const held: Route[] = [];
+    await page.route('**/api/v1/water', async (route) => {
+      await route.fetch();
+      held.push(route);
+      reachedServer();
+    });
+    await cup(page).click();
+    await expect(waterShown(page, 250)).toBeVisible();
+    await reached;
+    await expect.poll(() => serverWater(page, request)).toBe('250 ml');
+
+    // reload with the answer still out: the queued cup is sent again after the start-up
+    await page.unroute('**/api/v1/water');
+    await page.reload();
+    await expect(waterShown(page, 250)).toBeVisible();
+    await cup(page).click();
+    await expect(waterShown(page, 500)).toBeVisible();
+    // the resent cup carries its first key, so the server keeps one copy of it
+    await expect.poll(() => serverWater(page, request)).toBe('500 ml');
+    for (const route of held) await route.abort().catch(() => undefined);
+  });
+
+  test('a reload right after logging keeps what was logged', async ({ page, request }) => {
+    await page.goto('/');
+    await completeOnboarding(page, { nickname: '刷新小沛' });
+    for (const total of [250, 500, 750]) {
+      await cup(page).click();
+      await expect(waterShown(page, total)).toBeVisible();
+    }
+    // at once, while the replay of those cups may still be running
+    await page.reload();
+    await expect(waterShown(page, 750)).toBeVisible();
+    await expect.poll(() => serverWater(page, request)).toBe('750 ml');
+    await page.reload();
+    await expect(waterShown(page, 750)).toBeVisible();
+    await expect.poll(() => serverWater(page, request)).toBe('750 ml');
+  });
+});
