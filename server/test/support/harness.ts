@@ -91,7 +91,18 @@ function databaseOfThisProcess(): Promise<string> {
 after(async () => {
   if (processDatabase) {
     const name = await processDatabase;
-    await admin().query(`drop database if exists "${name}" with (force)`);
+    // FORCE cannot end a backend of another role, such as an autovacuum worker that has just
+    // started on the new database: such a worker is gone within moments, so try again
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await admin().query(`drop database if exists "${name}" with (force)`);
+        break;
+      } catch (error) {
+        const insufficient = (error as { code?: string }).code === '42501';
+        if (!insufficient || attempt === 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
   }
   await adminPool?.end();
 });
