@@ -1,6 +1,8 @@
 // The outbox's kinds and payloads, defined once: the writers the store queues with and the
 // readers the replay sends from. Payload keys are the wire's (lowerCamelCase) except for the
 // food changes, which carry the entry's row under its column names.
+import { foodValues, sameValues } from '@pelu/contract';
+
 import type { FoodValues } from './api_client';
 import { isJsonObject, type JsonObject, type JsonValue, type PendingEvent } from './models';
 import type { FoodRow, FoodRowEdit } from './store/row_codecs';
@@ -194,19 +196,7 @@ export function foodValuesOf(payload: JsonObject): FoodValues {
 
 /** Whether two food changes (or a change and the entry the server answered) hold the same values. */
 export function sameFoodValues(a: FoodValues, b: FoodValues): boolean {
-  return (
-    a.date === b.date &&
-    a.meal === b.meal &&
-    a.name === b.name &&
-    a.portion === b.portion &&
-    a.calories === b.calories &&
-    a.protein === b.protein &&
-    a.carbs === b.carbs &&
-    a.fat === b.fat &&
-    a.source === b.source &&
-    a.confidence === b.confidence &&
-    a.note === b.note
-  );
+  return sameValues(foodValues, a, b);
 }
 
 /** The remote id a queued deletion carries; null for any other payload. */

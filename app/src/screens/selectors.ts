@@ -1,6 +1,8 @@
 // Equality tests for what views pick from the controller's snapshot. Every rebuild makes new
 // records, so a view that picks a record or a list compares it by value: a change elsewhere
 // (a replay step, another day's water) then does not re-render it.
+import { foodEntry, sameValues } from '@pelu/contract';
+
 import { ymd } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
 
@@ -15,20 +17,7 @@ export function shallowEqual<T extends object>(a: T, b: T): boolean {
 export function sameEntry(a: FoodEntry | null, b: FoodEntry | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  return (
-    a.id === b.id &&
-    a.date === b.date &&
-    a.meal === b.meal &&
-    a.name === b.name &&
-    a.portion === b.portion &&
-    a.calories === b.calories &&
-    a.protein === b.protein &&
-    a.carbs === b.carbs &&
-    a.fat === b.fat &&
-    a.source === b.source &&
-    a.confidence === b.confidence &&
-    a.note === b.note
-  );
+  return sameValues(foodEntry, a, b);
 }
 
 export function sameEntries(a: readonly FoodEntry[], b: readonly FoodEntry[]): boolean {

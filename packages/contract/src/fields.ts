@@ -156,6 +156,15 @@ export function pickValues<F extends FieldTable>(
   return values as ValuesOf<F>;
 }
 
+/** Whether two records hold the same value (`===`) in every field of the table. */
+export function sameValues<F extends FieldTable>(
+  table: Table<F>,
+  a: ValuesOf<F>,
+  b: ValuesOf<F>,
+): boolean {
+  return table.keys.every((key) => a[key] === b[key]);
+}
+
 /** Each field's read default, null for those that may be absent. */
 export function defaultsOf<F extends FieldTable>(table: Table<F>): ValuesOf<F> {
   const values = {} as Record<string, unknown>;
