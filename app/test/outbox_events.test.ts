@@ -167,6 +167,22 @@ describe('a queued change read back by the replay', () => {
     expect(() => readEvent(event)).toThrow(new TypeError(message));
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['kcal as text', { calories: '440' }, '"calories" 应为数字'],
+    ['a missing meal', { meal: undefined }, '"meal" 应为文本'],
+    ['a numeric note', { note: 3 }, '"note" 应为文本'],
+  ])('a food payload with %s fails to read its values', async (_case, change, message) => {
+    await store.addFood(meal);
+    const payload = { ...(await head()).payload, ...change } as Record<string, unknown>;
+    expect(() => foodValuesOf(JSON.parse(JSON.stringify(payload)))).toThrow(new TypeError(message));
+  });
+
+  it('a food payload without its nullable columns reads them as null', async () => {
+    await store.addFood(meal);
+    const { note: _note, confidence: _confidence, ...rest } = (await head()).payload;
+    expect(foodValuesOf(rest)).toMatchObject({ note: null, confidence: null });
+  });
+
   it('a kind this version does not know is read as unknown', async () => {
     await store._enqueue('photo_sync', 3, { anything: true });
     expect(readEvent(await head())).toEqual({ kind: 'unknown', name: 'photo_sync' });

@@ -125,15 +125,6 @@ function payloadNumber(payload: JsonObject, key: string): number {
   return value;
 }
 
-function payloadNullable<T>(
-  payload: JsonObject,
-  key: string,
-  read: (payload: JsonObject, key: string) => T,
-): T | null {
-  const value = payload[key];
-  return value === undefined || value === null ? null : read(payload, key);
-}
-
 /** The row's local id, or the payload's "localId" for a row queued without one. */
 export function eventLocalId(event: PendingEvent): number | null {
   if (event.localId !== null) return event.localId;
@@ -177,21 +168,26 @@ export function readEvent(event: PendingEvent): ReplayEvent {
   }
 }
 
-/** The values a food change sends: those of its payload, not of the entry's current row. */
+/**
+ * The values a food change sends: those of its payload, not of the entry's current row. The
+ * payload holds the row under its column names; each is checked against its field's type.
+ */
 export function foodValuesOf(payload: JsonObject): FoodValues {
-  return {
-    date: payloadText(payload, 'entry_date'),
-    meal: payloadText(payload, 'meal'),
-    name: payloadText(payload, 'name'),
-    portion: payloadText(payload, 'portion'),
-    calories: payloadNumber(payload, 'calories'),
-    protein: payloadNumber(payload, 'protein'),
-    carbs: payloadNumber(payload, 'carbs'),
-    fat: payloadNumber(payload, 'fat'),
-    source: payloadText(payload, 'source'),
-    confidence: payloadNullable(payload, 'confidence', payloadNumber),
-    note: payloadNullable(payload, 'note', payloadText),
-  };
+  const values: Record<string, JsonValue> = {};
+  for (const key of foodValues.keys) {
+    const field = foodValues.fields[key];
+    const column = foodValues.columns[key];
+    const value = payload[column];
+    if (field.nullable && (value === undefined || value === null)) {
+      values[key] = null;
+      continue;
+    }
+    values[key] =
+      field.type === 'text' || field.type === 'date'
+        ? payloadText(payload, column)
+        : payloadNumber(payload, column);
+  }
+  return values as FoodValues;
 }
 
 /** Whether two food changes (or a change and the entry the server answered) hold the same values. */
