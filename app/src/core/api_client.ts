@@ -329,6 +329,15 @@ export class ApiClient {
     return AnalyzeResult.fromJson(requireObject(value, '识别应答'));
   }
 
+  /** A meal told in words: the same analysis with no photo, so no image link comes back. */
+  async analyzeText(text: string): Promise<AnalyzeResult> {
+    const value = await this._call('POST', '/api/v1/ai/analyze', {
+      body: { text, imageBase64: null, mimeType: null },
+      ms: this.timeouts.analyze,
+    });
+    return AnalyzeResult.fromJson(requireObject(value, '识别应答'));
+  }
+
   async chat(messages: readonly ChatMessage[]): Promise<ChatAnswer> {
     const value = await this._call('POST', '/api/v1/ai/chat', {
       body: { messages: messages.map(({ role, content }) => ({ role, content })) },
