@@ -224,9 +224,8 @@ function ExpandedComposer({
           accessibilityLabel={describeTexts.action}
           accessibilityHint="把输入框里的文字（为空时用刚才的问题）估算成一餐，确认后记录"
           aria-disabled={!canDescribe}
-          onPress={() => {
-            if (canDescribe) void session.describeMeal();
-          }}
+          disabled={!canDescribe}
+          onPress={() => void session.describeMeal()}
           style={[styles.describe, !canDescribe && styles.describeOff]}
         >
           <Text style={styles.describeLabel}>{describeTexts.action}</Text>
