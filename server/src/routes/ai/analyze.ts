@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-import { DESCRIPTION_MAX_CHARS } from '@pelu/contract';
+import { DESCRIPTION_MAX_CHARS, type AnalyzeRequest } from '@pelu/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -29,7 +29,7 @@ const schema = {
     // the bytes decide the type; the declared one is only accepted for the app's sake
     mimeType: z.string().nullish(),
     text: z.string().nullish(),
-  }),
+  } satisfies Record<keyof AnalyzeRequest, z.ZodType>),
   response: { 200: analyzeResultSchema },
 };
 
