@@ -228,7 +228,9 @@ function ExpandedComposer({
           onPress={() => void session.describeMeal()}
           style={[styles.describe, !canDescribe && styles.describeOff]}
         >
-          <Text style={styles.describeLabel}>{describeTexts.action}</Text>
+          <Text numberOfLines={1} style={styles.describeLabel}>
+            {describeTexts.action}
+          </Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
