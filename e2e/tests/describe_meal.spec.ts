@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding, texts } from '../support/pelu';
+import { startStaticServer } from '../support/static_server';
 import {
   captureTexts,
   expectLiveCamera,
@@ -103,4 +104,39 @@ test.describe('describing a meal', () => {
     await expect(page.getByText('已记录 640 kcal')).toBeVisible();
     await expect.poll(() => serverLines(page, request)).toEqual(['牛肉面、卤蛋|640||']);
   });
+
+  // A second origin that serves the same build and nothing else, as if the server were stopped.
+  const offlineTest = test.extend<{ offlineOrigin: string }>({
+    offlineOrigin: async ({ context }, use) => {
+      const dist = process.env.PELU_E2E_DIST;
+      if (!dist)
+        throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
+      const origin = await startStaticServer(dist);
+      await context.route(
+        (url) => url.origin !== origin.url,
+        (route) => route.abort('connectionrefused'),
+      );
+      await use(origin.url);
+      await origin.close();
+    },
+  });
+
+  offlineTest(
+    'without a server the description stays and the page says it needs the network',
+    async ({ page, shot, offlineOrigin }) => {
+      await page.goto(offlineOrigin);
+      await completeOnboarding(page);
+      await openCapture(page);
+      await expectLiveCamera(page);
+
+      await button(page, captureTexts.pill).click();
+      const field = page.getByPlaceholder('问热量或营养，长按说话');
+      await field.fill('一碗牛肉面加一个卤蛋');
+      await button(page, describeAction).click();
+      await expect(page.getByText('当前离线，按描述估算需要联网')).toBeVisible();
+      await expect(field).toHaveValue('一碗牛肉面加一个卤蛋');
+      await expect(page.getByText(described)).toHaveCount(0);
+      await shot('capture-describe-offline');
+    },
+  );
 });
