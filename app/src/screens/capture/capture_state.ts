@@ -23,7 +23,7 @@ import {
   describeErrorText,
   describeTexts,
   isTooLongDescription,
-} from './description';
+} from './describe_meal';
 import {
   _confidence,
   _mealName,

@@ -18,7 +18,7 @@ import { heading } from '../../widgets/a11y';
 import { GradientFill, PeluButton, PeluIcon } from '../../widgets/common';
 import type { CaptureSession, CaptureViewState } from './capture_state';
 import { _ChatBubble, _ChatIntro, _ChatThinkingBubble } from './chat';
-import { _canDescribe, describeTexts } from './description';
+import { _canDescribe, describeTexts } from './describe_meal';
 import { _confirmLabel, type CaptureTotals } from './meal_result';
 import {
   composerBottom,

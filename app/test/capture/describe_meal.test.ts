@@ -4,7 +4,7 @@ import {
   _descriptionText,
   describeErrorText,
   isTooLongDescription,
-} from '../../src/screens/capture/description';
+} from '../../src/screens/capture/describe_meal';
 
 const asked = (content: string) => ({ role: 'user', content });
 const answered = (content: string) => ({ role: 'assistant', content });
