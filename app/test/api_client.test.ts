@@ -173,6 +173,7 @@ describe('decoding answers', () => {
     ['health', 5_000, (api: ApiClient) => api.health('http://127.0.0.1:1')],
     ['a record call', 10_000, (api: ApiClient) => api.dashboard('2024-03-05')],
     ['analyze', 70_000, (api: ApiClient) => api.analyze('aGVsbG8=')],
+    ['analyzeText', 70_000, (api: ApiClient) => api.analyzeText('一碗牛肉面')],
     ['chat', 45_000, (api: ApiClient) => api.chat([{ role: 'user', content: '你好' }])],
     ['transcribe', 35_000, (api: ApiClient) => api.transcribe('aGVsbG8=')],
   ])('%s gives up after %d ms by default', async (_label, ms, call) => {
@@ -326,6 +327,24 @@ describe('analysis and chat answers', () => {
     const sent = proxy.requests.at(-1)!;
     expect(sent.body).toBe('{"text":null,"imageBase64":"aGVsbG8=","mimeType":"image/jpeg"}');
     expect(sent.headers.authorization).toBe(`Bearer ${api.token}`);
+  });
+
+  it('sends a description with a null photo and type, and reads the same answer', async () => {
+    const api = await sessionClient();
+    answer('/api/v1/ai/analyze', {
+      items: [{ name: '牛肉面', calories: 560, protein: '24' }, { name: '卤蛋' }],
+      confidence: 0.8,
+      imageUrl: null,
+    });
+    const result = await api.analyzeText('一碗牛肉面加一个卤蛋');
+    const sent = proxy.requests.at(-1)!;
+    expect(sent.body).toBe('{"text":"一碗牛肉面加一个卤蛋","imageBase64":null,"mimeType":null}');
+    expect(sent.headers.authorization).toBe(`Bearer ${api.token}`);
+    expect(result.items.map((item) => [item.name, item.calories, item.protein])).toEqual([
+      ['牛肉面', 560, 24],
+      ['卤蛋', 0, 0],
+    ]);
+    expect(result.imageUrl).toBeNull();
   });
 
   it('reads numbers leniently and texts strictly', async () => {

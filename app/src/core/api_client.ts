@@ -14,6 +14,7 @@ import {
   waterLog,
   weightLog,
   writeJson,
+  type AnalyzeRequest,
   type FoodValues as ContractFoodValues,
 } from '@pelu/contract';
 
@@ -323,7 +324,16 @@ export class ApiClient {
 
   async analyze(imageBase64: string): Promise<AnalyzeResult> {
     const value = await this._call('POST', '/api/v1/ai/analyze', {
-      body: { text: null, imageBase64, mimeType: 'image/jpeg' },
+      body: { text: null, imageBase64, mimeType: 'image/jpeg' } satisfies AnalyzeRequest,
+      ms: this.timeouts.analyze,
+    });
+    return AnalyzeResult.fromJson(requireObject(value, '识别应答'));
+  }
+
+  /** A meal told in words: the same analysis with no photo, so no image link comes back. */
+  async analyzeText(text: string): Promise<AnalyzeResult> {
+    const value = await this._call('POST', '/api/v1/ai/analyze', {
+      body: { text, imageBase64: null, mimeType: null } satisfies AnalyzeRequest,
       ms: this.timeouts.analyze,
     });
     return AnalyzeResult.fromJson(requireObject(value, '识别应答'));

@@ -399,6 +399,11 @@ export class AppController implements ScopeController, SyncHost {
     return this.api.analyze(imageBase64);
   }
 
+  async analyzeText(text: string): Promise<AnalyzeResult> {
+    if (this.api.token === null) throw new ApiException('当前离线，按描述估算需要联网');
+    return this.api.analyzeText(text);
+  }
+
   async askNutrition(messages: readonly ChatMessage[]): Promise<ChatAnswer> {
     if (this.api.token === null) throw new ApiException('当前离线，食物问答需要联网');
     return this.api.chat(messages);

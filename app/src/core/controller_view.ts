@@ -63,6 +63,8 @@ export interface ViewOperations {
   setServer(address: string): Promise<void>;
   apiCandidates(): string[];
   analyze(imageBase64: string): Promise<AnalyzeResult>;
+  /** Estimates a meal from its description alone. */
+  analyzeText(text: string): Promise<AnalyzeResult>;
   askNutrition(messages: readonly ChatMessage[]): Promise<ChatAnswer>;
   transcribeAudio(audioBase64: string): Promise<string>;
 }

@@ -325,3 +325,120 @@ describe('photographing the leftovers', () => {
     expect(screen.getByRole('button', { name: '确认补拍 · 80 kcal' })).toBeOnTheScreen();
   });
 });
+
+describe('describing a meal', () => {
+  const field = () => screen.getByLabelText('问热量或营养，长按说话');
+  const describeButton = () => screen.getByRole('button', { name: '按描述记录' });
+
+  async function describeInComposer(words: string) {
+    await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
+    act(() => {
+      fireEvent(screen.getByLabelText('按住说话，轻点打字'), 'touchStart', {
+        nativeEvent: { pageX: 10, pageY: 10 },
+      });
+      fireEvent(screen.getByTestId('capture-screen'), 'touchEnd');
+    });
+    fireEvent.changeText(field(), words);
+    await act(async () => {
+      fireEvent.press(describeButton());
+    });
+  }
+
+  const noteOf = (entry: FoodEntry) => JSON.parse(entry.note!) as Record<string, unknown>;
+
+  it('estimates the typed words, opens the result without a photo and logs none', async () => {
+    const asked = jest.spyOn(controller, 'askNutrition');
+    const photographed = jest.spyOn(controller, 'analyze');
+    const { onClose } = renderCapture(controller);
+    await describeInComposer('  一碗牛肉面加一个卤蛋 ');
+
+    // the provider double estimates 牛肉面 560 kcal and 卤蛋 80 kcal
+    expect(await screen.findByText('这一餐实际摄入', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(screen.getByText('已根据你的描述估算，确认后立即写入本机。')).toBeOnTheScreen();
+    expect(screen.getByText('牛肉面 · 卤蛋')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('餐前')).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+    expect(photographed).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '记录这一餐 · 640 kcal' }));
+    });
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('已记录 640 kcal')).toBeOnTheScreen();
+    const [entry] = controller.dashboard!.entries;
+    expect(entry).toMatchObject({
+      name: '牛肉面、卤蛋',
+      calories: 640,
+      protein: 30.5,
+      carbs: 79,
+      fat: 21.5,
+      confidence: 0.8,
+    });
+    expect(noteOf(entry)).toMatchObject({
+      before: { calories: 640 },
+      after: null,
+      beforeLocalPath: null,
+      afterLocalPath: null,
+      beforeImageUrl: null,
+      afterImageUrl: null,
+    });
+  });
+
+  it('a description after a photo replaces the photo and its result', async () => {
+    const { onClose } = renderCapture(controller);
+    await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
+    fireEvent.press(pressShutter());
+    expect(await screen.findByText('番茄炒蛋盖饭', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '重拍' }));
+    await describeInComposer('一碗牛肉面加一个卤蛋');
+
+    expect(await screen.findByText('牛肉面 · 卤蛋', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('餐前')).toBeNull();
+    expect(screen.getByText('已根据你的描述估算，确认后立即写入本机。')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '记录这一餐 · 640 kcal' }));
+    });
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [entry] = controller.dashboard!.entries;
+    expect(noteOf(entry)).toMatchObject({ beforeLocalPath: null, beforeImageUrl: null });
+  });
+
+  it('in tracking mode the words describe the leftovers', async () => {
+    const logged = await controller.addMealRecord({
+      name: '牛肉面',
+      portion: '吃前记录',
+      calories: 800,
+      protein: 40,
+      carbs: 100,
+      fat: 30,
+      note: null,
+    });
+    const { onClose } = renderCapture(controller, { trackEntry: logged });
+    await describeInComposer('剩了小半碗面和一个卤蛋');
+
+    expect(await screen.findByText('补拍剩余', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(screen.getByText('整份 800 kcal − 剩余 640 kcal = 实际 160 kcal')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '确认补拍 · 160 kcal' }));
+    });
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [entry] = controller.dashboard!.entries;
+    expect(entry).toMatchObject({ id: logged.id, calories: 160 });
+    expect(noteOf(entry)).toMatchObject({
+      after: { calories: 640 },
+      afterLocalPath: null,
+      afterImageUrl: null,
+    });
+  });
+
+  it('without a session it says so in the composer and keeps the words', async () => {
+    const offline = await connectedController();
+    renderCapture(offline);
+    await describeInComposer('一碗牛肉面');
+
+    expect(await screen.findByText('当前离线，按描述估算需要联网')).toBeOnTheScreen();
+    expect(screen.getByText('跟 PELU 说')).toBeOnTheScreen();
+    expect(field().props.value).toBe('一碗牛肉面');
+    expect(offline.dashboard!.entries).toEqual([]);
+  });
+});

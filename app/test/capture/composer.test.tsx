@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
+import { AnalyzeResult } from '../../src/core/analysis';
 import type { AppController } from '../../src/core/app_controller';
 import { FakeRecorder } from '../../src/platform/recorder.node';
 import { connectedController, renderCapture, settle, startBackend, type Backend } from './support';
@@ -284,5 +285,96 @@ describe('the chat', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回相机' }));
     expect(expanded()).toBe(false);
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('按描述记录', () => {
+  const field = () => screen.getByLabelText('问热量或营养，长按说话');
+  const describeButton = () => screen.getByRole('button', { name: '按描述记录' });
+  const sendButton = () => screen.getByRole('button', { name: '发送' });
+
+  async function composerOpen() {
+    await opened();
+    press();
+    release();
+    await advance(16);
+  }
+
+  it('waits for words, and 发送 keeps asking the chat without logging', async () => {
+    const estimated = jest.spyOn(controller, 'analyzeText');
+    const asked = jest.spyOn(controller, 'askNutrition');
+    await composerOpen();
+    expect(describeButton()).toBeDisabled();
+    fireEvent.press(describeButton());
+    fireEvent.changeText(field(), '   ');
+    expect(describeButton()).toBeDisabled();
+    fireEvent.press(describeButton());
+    expect(estimated).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field(), '牛肉面多少卡');
+    expect(describeButton()).toBeEnabled();
+    fireEvent.press(sendButton());
+    await untilTrue(() => screen.queryByText('PELU 正在想…') === null, 'the answer');
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(estimated).not.toHaveBeenCalled();
+    expect(screen.getByText(/大约 174 千卡/)).toBeOnTheScreen();
+    expect(screen.queryByText('这一餐实际摄入')).toBeNull();
+  });
+
+  it('runs once at a time and blocks 发送 meanwhile', async () => {
+    let finish: (result: AnalyzeResult) => void = () => undefined;
+    const estimated = jest
+      .spyOn(controller, 'analyzeText')
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const asked = jest.spyOn(controller, 'askNutrition');
+    await composerOpen();
+    fireEvent.changeText(field(), '两个肉包');
+    fireEvent.press(describeButton());
+    await settle();
+    expect(screen.getByText('正在估算…')).toBeOnTheScreen();
+    expect(describeButton()).toBeDisabled();
+    fireEvent.press(describeButton());
+    fireEvent.press(sendButton());
+    expect(estimated).toHaveBeenCalledTimes(1);
+    expect(estimated).toHaveBeenCalledWith('两个肉包');
+    expect(asked).not.toHaveBeenCalled();
+
+    await act(async () => {
+      finish(
+        AnalyzeResult.fromJson({
+          items: [{ name: '肉包', calories: 250, protein: 9, carbs: 30, fat: 10 }],
+        }),
+      );
+    });
+    await settle();
+    expect(screen.getByText('这一餐实际摄入')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '记录这一餐 · 250 kcal' })).toBeOnTheScreen();
+    expect(expanded()).toBe(false);
+  });
+
+  it('refuses a description over 500 characters without sending it', async () => {
+    const estimated = jest.spyOn(controller, 'analyzeText');
+    await composerOpen();
+    fireEvent.changeText(field(), '面'.repeat(501));
+    fireEvent.press(describeButton());
+    await settle();
+    expect(screen.getByText('描述太长了，请控制在 500 字以内')).toBeOnTheScreen();
+    expect(estimated).not.toHaveBeenCalled();
+  });
+
+  it('after a spoken question, logs what was said', async () => {
+    const estimated = jest.spyOn(controller, 'analyzeText');
+    await opened();
+    press();
+    await advance(320);
+    await advance(2_000);
+    release();
+    await untilTrue(() => shown(/大约 174 千卡/), 'the answer');
+
+    fireEvent.press(describeButton());
+    await untilTrue(() => shown('这一餐实际摄入'), 'the estimate');
+    // the provider double's transcript, estimated by its described meal
+    expect(estimated).toHaveBeenCalledWith('一碗米饭有多少热量');
+    expect(screen.getByText('牛肉面 · 卤蛋')).toBeOnTheScreen();
   });
 });

@@ -438,6 +438,11 @@ describe('recognition and chat without a session', () => {
       '当前离线，拍照识别需要联网；文字和手动记录仍可使用',
     ],
     [
+      'analyzeText',
+      (c: Awaited<ReturnType<typeof started>>['controller']) => c.analyzeText('一碗牛肉面'),
+      '当前离线，按描述估算需要联网',
+    ],
+    [
       'askNutrition',
       (c: Awaited<ReturnType<typeof started>>['controller']) =>
         c.askNutrition([{ role: 'user', content: '?' }]),

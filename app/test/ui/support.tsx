@@ -82,6 +82,7 @@ export class FakeController implements ScopeController {
   readonly setServer = unset('setServer');
   readonly apiCandidates: Operation<'apiCandidates'> = jest.fn(() => []);
   readonly analyze = unset('analyze');
+  readonly analyzeText = unset('analyzeText');
   readonly askNutrition = unset('askNutrition');
   readonly transcribeAudio = unset('transcribeAudio');
 

@@ -71,3 +71,9 @@ export const EXERCISE_LIMITS = limits(exerciseLog, {
   durationMin: range(0, 1_440),
   caloriesBurned: KCAL,
 });
+
+/**
+ * The longest meal description an analysis takes. Words typed with a photo are cut to it;
+ * a description without a photo is the whole meal, so a longer one is refused, never cut.
+ */
+export const DESCRIPTION_MAX_CHARS = 500;

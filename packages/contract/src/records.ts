@@ -119,6 +119,16 @@ export const analyzeFields = defineTable({
   imageUrl: nullable(text('')),
 });
 
+/**
+ * The body of "/api/v1/ai/analyze", keys in the order sent: a photo with the words typed about
+ * it (the app sends none), or the words alone with a null photo and type.
+ */
+export interface AnalyzeRequest {
+  text: string | null;
+  imageBase64: string | null;
+  mimeType: string | null;
+}
+
 export type ProfileValues = ValuesOf<typeof profileValues.fields>;
 export type UserProfileValues = ValuesOf<typeof userProfile.fields>;
 export type FoodValues = ValuesOf<typeof foodValues.fields>;

@@ -11,6 +11,12 @@ export interface VisionRequest {
   text: string | null;
 }
 
+/** A meal told in words, with no photo. */
+export interface DescriptionRequest {
+  systemPrompt: string;
+  text: string;
+}
+
 export interface ChatTurn {
   role: 'user' | 'assistant';
   content: string;
@@ -36,6 +42,8 @@ export interface AiProvider {
   /** Shown by /health as the recognition model. */
   readonly visionModelName: string;
   analyzeImage(request: VisionRequest): Promise<ModelReply>;
+  /** Estimates a described meal with the recognition model, so both answer alike. */
+  analyzeText(request: DescriptionRequest): Promise<ModelReply>;
   chat(messages: ChatTurn[], systemPrompt: string): Promise<ModelReply>;
   transcribe(audio: AudioUpload): Promise<string>;
 }
@@ -120,6 +128,23 @@ export class OpenAiCompatibleProvider implements AiProvider {
                 { type: 'text', text: userText },
               ],
             },
+          ],
+        },
+        { timeout: providerTimeoutsMs.analyze },
+      ),
+    );
+    return replyOf(completion, this.config.visionModel);
+  }
+
+  async analyzeText(request: DescriptionRequest): Promise<ModelReply> {
+    const completion = await call(() =>
+      this.client.chat.completions.create(
+        {
+          model: this.config.visionModel,
+          temperature: 0.2,
+          messages: [
+            { role: 'system', content: request.systemPrompt },
+            { role: 'user', content: request.text },
           ],
         },
         { timeout: providerTimeoutsMs.analyze },

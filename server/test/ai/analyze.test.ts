@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
 import { forEachDatabase } from '../support/harness.ts';
-import { defaultFoodAnswer, type DoubleReply } from '../support/provider_double.ts';
+import {
+  defaultDescribedAnswer,
+  defaultFoodAnswer,
+  type DoubleReply,
+} from '../support/provider_double.ts';
 import { errorMessage, JPEG, makeAiApp, pathOf, png, WEBP } from './fixture.ts';
 
 const ANALYZE = '/api/v1/ai/analyze';
@@ -267,5 +271,116 @@ forEachDatabase('photo analysis', (kind) => {
 
     const user = double.chatRequests()[0]!.json!.messages[1]!.content as Array<{ text?: string }>;
     assert.ok(user.some((part) => part.text === '半碗，没放油'));
+  });
+});
+
+/** The body the app sends for a meal told in words. */
+const described = (text: string | null) => ({ text, imageBase64: null, mimeType: null });
+
+forEachDatabase('describing a meal in words', (kind) => {
+  it('estimates the described meal with the recognition model and keeps no image', async (t) => {
+    const { post, double, app } = await makeAiApp(t, kind);
+
+    const res = await post(ANALYZE, described('  一碗牛肉面加一个卤蛋\n'));
+
+    assert.equal(res.statusCode, 200, res.body);
+    const body = res.json();
+    assert.deepEqual(Object.keys(body).sort(), [
+      'confidence',
+      'imageUrl',
+      'items',
+      'latencyMs',
+      'model',
+      'note',
+    ]);
+    assert.deepEqual(body.items, defaultDescribedAnswer.items);
+    assert.equal(body.confidence, 0.8);
+    assert.equal(body.imageUrl, null);
+    assert.equal(body.model, 'double-vision-1');
+
+    const [request] = double.chatRequests();
+    assert.equal(request?.json?.model, 'double-vision');
+    const [system, user, ...rest] = request!.json!.messages;
+    assert.equal(system?.role, 'system');
+    assert.match(String(system?.content), /描述/);
+    assert.match(String(system?.content), /"items"/);
+    // the words alone, trimmed, with no image part
+    assert.deepEqual(user, { role: 'user', content: '一碗牛肉面加一个卤蛋' });
+    assert.deepEqual(rest, []);
+    assert.deepEqual(await app.db.selectFrom('images').select('id').execute(), []);
+  });
+
+  it('takes the words alone whether the photo is null or left out', async (t) => {
+    const { post } = await makeAiApp(t, kind);
+    const cases = [
+      { name: 'a null photo', body: described('两个肉包') },
+      { name: 'no photo key at all', body: { text: '两个肉包' } },
+      { name: 'a null photo without a type', body: { text: '两个肉包', imageBase64: null } },
+    ];
+    for (const { name, body } of cases) {
+      const res = await post(ANALYZE, body);
+      assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
+      assert.equal(res.json().imageUrl, null, name);
+    }
+  });
+
+  it('refuses a missing, blank or too long description without asking the model', async (t) => {
+    const { post, double } = await makeAiApp(t, kind);
+    const cases = [
+      { name: 'null', body: described(null), message: /描述这一餐吃了什么/ },
+      { name: 'absent', body: {}, message: /描述这一餐吃了什么/ },
+      { name: 'empty', body: described(''), message: /描述这一餐吃了什么/ },
+      { name: 'white space', body: described(' \n\t '), message: /描述这一餐吃了什么/ },
+      { name: '501 characters', body: described('面'.repeat(501)), message: /500 字以内/ },
+    ];
+    for (const { name, body, message } of cases) {
+      const res = await post(ANALYZE, body);
+      assert.equal(res.statusCode, 400, name);
+      assert.match(errorMessage(res), message, name);
+    }
+    assert.equal(double.requests.length, 0);
+
+    // 500 characters, and surrounding white space beyond them, are taken whole
+    const longest = '面'.repeat(500);
+    const ok = await post(ANALYZE, described(`  ${longest}  `));
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal(double.chatRequests()[0]!.json!.messages[1]!.content, longest);
+  });
+
+  it('answers 422 when the words name no food and 502 when the answer is unreadable', async (t) => {
+    const { post, double, app } = await makeAiApp(t, kind);
+    const cases: Array<{ name: string; reply: DoubleReply; status: number; message: RegExp }> = [
+      {
+        name: 'no food',
+        reply: answer({ items: [], note: '没有识别出食物' }),
+        status: 422,
+        message: /^没有识别出食物，请写明吃了什么/,
+      },
+      { name: 'prose', reply: { content: '大约 600 千卡。' }, status: 502, message: /格式不正确/ },
+      {
+        name: 'provider down',
+        reply: { status: 503, body: { error: { message: 'overloaded' } } },
+        status: 502,
+        message: /^识别服务暂时不可用/,
+      },
+    ];
+    for (const { name, reply, status, message } of cases) {
+      double.script(reply);
+      const res = await post(ANALYZE, described('今天天气不错'));
+      assert.equal(res.statusCode, status, name);
+      assert.match(errorMessage(res), message, name);
+    }
+    assert.deepEqual(await app.db.selectFrom('images').select('id').execute(), []);
+  });
+
+  it('reads a described meal with the same tidying as a photo', async (t) => {
+    const { post, double } = await makeAiApp(t, kind);
+    double.script(answer({ items: [dish({ calories: '约 300 千卡', fat: -2, confidence: 60 })] }));
+
+    const res = await post(ANALYZE, described('一碗米饭'));
+
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json().items, [dish({ calories: 300, fat: 0, confidence: 0.6 })]);
+    assert.equal(res.json().confidence, 0.6);
   });
 });

@@ -10,6 +10,10 @@ const calls = [
     payload: { text: null, imageBase64: JPEG.toString('base64'), mimeType: 'image/jpeg' },
   },
   {
+    url: '/api/v1/ai/analyze',
+    payload: { text: '一碗牛肉面加一个卤蛋', imageBase64: null, mimeType: null },
+  },
+  {
     url: '/api/v1/ai/chat',
     payload: { messages: [{ role: 'user', content: '一个苹果多少卡？' }] },
   },
@@ -49,18 +53,18 @@ forEachDatabase('AI endpoint guards', (kind) => {
 
   it('limits each session to the configured calls a minute across the AI endpoints', async (t) => {
     const { app, post, double } = await makeAiApp(t, kind, {
-      settings: { aiRateLimitPerMinute: 3 },
+      settings: { aiRateLimitPerMinute: calls.length },
     });
 
     for (const { url, payload } of calls) {
       assert.equal((await post(url, payload)).statusCode, 200, url);
     }
-    const limited = await post(calls[1]!.url, calls[1]!.payload);
+    const limited = await post(calls[2]!.url, calls[2]!.payload);
     assert.equal(limited.statusCode, 429);
     assert.ok(errorMessage(limited).length > 0);
-    assert.equal(double.requests.length, 3);
+    assert.equal(double.requests.length, calls.length);
 
     const other = await openSession(app);
-    assert.equal((await post(calls[1]!.url, calls[1]!.payload, other)).statusCode, 200);
+    assert.equal((await post(calls[2]!.url, calls[2]!.payload, other)).statusCode, 200);
   });
 });

@@ -90,6 +90,31 @@ export const defaultFoodAnswer = {
   note: '油量按家常做法估算',
 };
 
+/** The answer to a meal told in words, whatever the words were. */
+export const defaultDescribedAnswer = {
+  items: [
+    {
+      name: '牛肉面',
+      portion: '1 碗（约 500 克）',
+      calories: 560,
+      protein: 24,
+      carbs: 78,
+      fat: 16,
+      confidence: 0.75,
+    },
+    {
+      name: '卤蛋',
+      portion: '1 个',
+      calories: 80,
+      protein: 6.5,
+      carbs: 1,
+      fat: 5.5,
+      confidence: 0.85,
+    },
+  ],
+  note: '按一人份估算',
+};
+
 export const defaultChatAnswer = {
   allowed: true,
   answer: '一碗米饭（约 150 克熟重）大约 174 千卡，碳水约 39 克。',
@@ -102,12 +127,23 @@ function hasImagePart(body: ChatCompletionBody | undefined): boolean {
   );
 }
 
+// Food recognition, with or without a photo, asks for an "items" list; the chat never does.
+function asksForFoods(body: ChatCompletionBody | undefined): boolean {
+  const system = body?.messages.find((message) => message.role === 'system')?.content;
+  return typeof system === 'string' && system.includes('"items"');
+}
+
 function defaultReply(request: RecordedRequest): DoubleReply {
   if (request.path.endsWith('/audio/transcriptions')) {
     return { text: DEFAULT_TRANSCRIPT };
   }
+  if (hasImagePart(request.json)) {
+    return { content: JSON.stringify(defaultFoodAnswer) };
+  }
   return {
-    content: JSON.stringify(hasImagePart(request.json) ? defaultFoodAnswer : defaultChatAnswer),
+    content: JSON.stringify(
+      asksForFoods(request.json) ? defaultDescribedAnswer : defaultChatAnswer,
+    ),
   };
 }
 

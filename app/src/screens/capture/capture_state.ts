@@ -18,6 +18,13 @@ import type {
   Recorder,
 } from '../../platform/types';
 import {
+  _canDescribe,
+  _descriptionText,
+  describeErrorText,
+  describeTexts,
+  isTooLongDescription,
+} from './describe_meal';
+import {
   _confidence,
   _mealName,
   _mealNote,
@@ -106,7 +113,12 @@ const initialState: CaptureViewState = Object.freeze({
 
 export type CaptureController = Pick<
   ScopeController,
-  'analyze' | 'askNutrition' | 'transcribeAudio' | 'addMealRecord' | 'updateMealRecord'
+  | 'analyze'
+  | 'analyzeText'
+  | 'askNutrition'
+  | 'transcribeAudio'
+  | 'addMealRecord'
+  | 'updateMealRecord'
 >;
 
 export interface CaptureDeps {
@@ -556,6 +568,49 @@ export class CaptureSession {
       });
     }
     this._view.scrollChatToEnd();
+  }
+
+  // ---- describing a meal ----
+
+  /**
+   * "按描述记录": the words stand in for a photo of the role a shutter would fill, and the
+   * result view opens as after a photo, without one.
+   */
+  async describeMeal(): Promise<void> {
+    const state = this._state;
+    if (!this._shown || !_canDescribe(state)) return;
+    const text = _descriptionText(state);
+    if (isTooLongDescription(text)) {
+      this._set({ error: describeTexts.tooLong });
+      return;
+    }
+    const tracking = this.isTracking;
+    this._set({ analyzing: true, error: null });
+    this._view.blurInput();
+    try {
+      const result = await this._deps.controller.analyzeText(text);
+      if (!this._shown) return;
+      this._set({
+        // a described whole portion replaces any photo, and with it the leftovers measured
+        ...(tracking
+          ? { afterResult: result, afterBytes: null, afterPath: null }
+          : {
+              beforeResult: result,
+              beforeBytes: null,
+              beforePath: null,
+              afterResult: null,
+              afterBytes: null,
+              afterPath: null,
+            }),
+        input: '',
+        showCamera: false,
+        inputExpanded: false,
+      });
+    } catch (error) {
+      this._set({ error: describeErrorText(error) });
+    } finally {
+      this._set({ analyzing: false });
+    }
   }
 
   // ---- timers ----

@@ -18,6 +18,7 @@ import { heading } from '../../widgets/a11y';
 import { GradientFill, PeluButton, PeluIcon } from '../../widgets/common';
 import type { CaptureSession, CaptureViewState } from './capture_state';
 import { _ChatBubble, _ChatIntro, _ChatThinkingBubble } from './chat';
+import { _canDescribe, describeTexts } from './describe_meal';
 import { _confirmLabel, type CaptureTotals } from './meal_result';
 import {
   composerBottom,
@@ -124,6 +125,7 @@ function ExpandedComposer({
   const insets = useSafeAreaInsets();
   const { before, after, actual } = totals;
   const sendBlocked = state.analyzing || state.saving || state.chatThinking;
+  const canDescribe = _canDescribe(state);
   let body;
   if (state.recording) {
     body = <RecordingCard seconds={state.recordSeconds} />;
@@ -219,6 +221,19 @@ function ExpandedComposer({
         </View>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={describeTexts.action}
+          accessibilityHint="把输入框里的文字（为空时用刚才的问题）估算成一餐，确认后记录"
+          aria-disabled={!canDescribe}
+          disabled={!canDescribe}
+          onPress={() => void session.describeMeal()}
+          style={[styles.describe, !canDescribe && styles.describeOff]}
+        >
+          <Text numberOfLines={1} style={styles.describeLabel}>
+            {describeTexts.action}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel="发送"
           aria-disabled={sendBlocked}
           onPress={() => {
@@ -303,6 +318,17 @@ const styles = StyleSheet.create({
   inputPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 8 },
   // grows to four lines, then scrolls
   input: { flex: 1, minHeight: 40, maxHeight: 96, color: ink, fontSize: 15, paddingVertical: 9 },
+  describe: {
+    height: 44,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: deepGreen,
+  },
+  describeOff: { opacity: 0.45 },
+  describeLabel: { color: deepGreen, fontSize: 14, fontWeight: '700' },
   send: {
     width: 44,
     height: 44,
