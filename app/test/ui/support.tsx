@@ -84,6 +84,8 @@ export class FakeController implements ScopeController {
   readonly analyze = unset('analyze');
   readonly askNutrition = unset('askNutrition');
   readonly transcribeAudio = unset('transcribeAudio');
+  readonly exportDiary = unset('exportDiary');
+  readonly importDiary = unset('importDiary');
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
