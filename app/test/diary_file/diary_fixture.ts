@@ -2,11 +2,10 @@
 // of a diary that two phones can share: no local or server ids, photos as their bytes.
 import { readdir } from 'node:fs/promises';
 
-import { entryImagesDirectory, saveEntryImage } from '../../src/core/entry_media';
+import { EntryMedia, entryImagesDirectory, saveEntryImage } from '../../src/core/entry_media';
 import { ymd } from '../../src/core/formatters';
 import type { LocalStore } from '../../src/core/local_store';
 import { withoutLocalPaths } from '../../src/core/diary_file/note_photos';
-import { EntryMedia } from '../../src/core/entry_media';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import type { FileSystem } from '../../src/platform/types';
 import { newTestStore, testProfile } from '../support/store';
