@@ -13,6 +13,10 @@ import {
 } from '@pelu/contract';
 import { z } from 'zod';
 
+// The web app's Content-Security-Policy forbids eval: zod must neither compile its parsers
+// nor probe whether it may (the probe alone is reported as a violation).
+z.config({ jitless: true });
+
 /** Marks a file as a PELU diary export. */
 export const DIARY_FORMAT = 'pelu-diary';
 
