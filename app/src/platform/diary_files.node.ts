@@ -5,18 +5,21 @@ import type { DiaryFiles, UserFile } from './types';
 export function createNodeDiaryFiles() {
   const shared: UserFile[] = [];
   const ready: UserFile[] = [];
+  const files = {
+    share: async (file) => {
+      shared.push(file);
+    },
+    pick: async () => ready.shift() ?? null,
+  } satisfies DiaryFiles;
   return {
+    ...files,
     /** Every file handed to the user, oldest first. */
     shared,
     /** Queues the file the next pick returns. */
     willPick: (file: UserFile) => {
       ready.push(file);
     },
-    share: async (file: UserFile) => {
-      shared.push(file);
-    },
-    pick: async () => ready.shift() ?? null,
-  } satisfies DiaryFiles & Record<string, unknown>;
+  };
 }
 
 export const diaryFiles: DiaryFiles = createNodeDiaryFiles();

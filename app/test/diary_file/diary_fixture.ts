@@ -8,6 +8,7 @@ import type { LocalStore } from '../../src/core/local_store';
 import { withoutLocalPaths } from '../../src/core/diary_file/note_photos';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import type { FileSystem } from '../../src/platform/types';
+import { recalculated } from '../../src/core/profile_changes';
 import { newTestStore, testProfile } from '../support/store';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -56,7 +57,12 @@ export type DiaryKind = 'empty' | 'three years' | 'tracked meal' | 'photo gone';
 
 export async function seedDiary(phone: Phone, kind: DiaryKind): Promise<void> {
   const { store, files, now } = phone;
-  await store.saveProfile(testProfile({ nickname: '小满', weightKg: 61.5, targetWeightKg: 55 }));
+  // targets as the app keeps them: computed from the body data
+  await store.saveProfile(
+    recalculated(
+      testProfile({ nickname: '小满', weightKg: 61.5, goalType: 'lose', targetWeightKg: 55 }),
+    ),
+  );
   switch (kind) {
     case 'empty':
       return;

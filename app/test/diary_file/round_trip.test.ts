@@ -112,6 +112,21 @@ describe('import into a diary with records', () => {
   });
 });
 
+it('takes the body data of a file into an empty diary, with the targets they give', async () => {
+  const first = await newPhone();
+  await seedDiary(first, 'empty');
+  const json = JSON.parse(
+    new TextDecoder().decode(unzipSync(await exported(first))[DIARY_JSON_NAME]),
+  );
+  const expected = (await first.store.loadProfile())!.toJson();
+  json.profile.calorieGoal = 0;
+  json.profile.waterGoalMl = 1;
+  const second = await newPhone();
+  const result = await importDiary(second.store, strToU8(JSON.stringify(json)), second);
+  expect(result.profileRestored).toBe(true);
+  expect((await second.store.loadProfile())!.toJson()).toEqual(expected);
+});
+
 function food(date: string, name: string, calories: number) {
   return { date, meal: 'dinner', name, portion: '1 碗', calories, protein: 5, carbs: 40, fat: 1 };
 }

@@ -9,6 +9,7 @@ import { ymd } from '../formatters';
 import type { DiaryMerge, LocalStore } from '../local_store';
 import { MISSING_PROFILE_MESSAGE, StateError } from '../local_store';
 import { UserProfile } from '../models';
+import { recalculated } from '../profile_changes';
 import { archiveName, ARCHIVE_MIME_TYPE, packDiary, photoName, unpackDiary } from './archive';
 import {
   DIARY_FORMAT,
@@ -151,7 +152,8 @@ export async function importDiary(
   onProgress({ stage: 'reading', done: 0, total: 0 });
   await nextTurn();
   const { document, photos } = unpackDiary(bytes);
-  const profile = UserProfile.fromJson({ ...document.profile, id: 1 });
+  // the targets follow from the body data, as everywhere in the app: a file cannot set others
+  const profile = recalculated(UserProfile.fromJson({ ...document.profile, id: 1 }));
 
   const written: string[] = [];
   const entries: ImportedEntry[] = [];
