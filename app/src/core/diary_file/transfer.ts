@@ -92,25 +92,23 @@ export async function exportDiary(store: LocalStore, deps: TransferDeps): Promis
   if (profile === null) throw new StateError(MISSING_PROFILE_MESSAGE);
   const records = await store.readDiary();
 
-  const withPhotos = records.entries.filter((e) => e.note !== null && e.note !== '');
-  const photos = new Map<string, Uint8Array>();
-  const refs = new Map<StoredEntry, PhotoRefs>();
-  let done = 0;
+  // the photo files still on this phone; a note naming a file that is gone exports without it
+  const found: { entry: StoredEntry; role: PhotoRole; path: string; name: string }[] = [];
   for (const [index, entry] of records.entries.entries()) {
     const media = EntryMedia.fromNote(entry.note, files);
-    const found: PhotoRefs = { before: null, after: null };
     for (const role of ROLES) {
       const path = role === 'before' ? media.beforeLocalPath : media.afterLocalPath;
-      if (path === null || !files.existsSync(path)) continue;
-      const name = photoName(index, role);
-      photos.set(name, await files.readBytes(path));
-      found[role] = name;
+      if (path !== null && files.existsSync(path)) {
+        found.push({ entry, role, path, name: photoName(index, role) });
+      }
     }
-    refs.set(entry, found);
-    if (entry.note !== null && entry.note !== '') {
-      done += 1;
-      onProgress({ stage: 'photos', done, total: withPhotos.length });
-    }
+  }
+  const photos = new Map<string, Uint8Array>();
+  const refs = new Map<StoredEntry, PhotoRefs>();
+  for (const { entry, role, path, name } of found) {
+    photos.set(name, await files.readBytes(path));
+    refs.set(entry, { ...(refs.get(entry) ?? { before: null, after: null }), [role]: name });
+    onProgress({ stage: 'photos', done: photos.size, total: found.length });
   }
 
   const document: DiaryDocument = {
