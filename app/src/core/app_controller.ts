@@ -2,10 +2,19 @@
 // view after each change and notifies the views. Keeping the server in step is `sync/`'s job,
 // reached through the steps below under their own names.
 import { now as platformNow } from '../platform/clock';
+import { diaryFiles as platformDiaryFiles } from '../platform/diary_files';
+import { fileSystem as platformFileSystem } from '../platform/files';
 import { pageOrigin } from '../platform/origin';
 import { openPreferences as platformOpenPreferences } from '../platform/preferences';
 import { randomBytes as platformRandomBytes } from '../platform/random';
-import type { Clock, OpenPreferences, Preferences, RandomBytes } from '../platform/types';
+import type {
+  Clock,
+  DiaryFiles,
+  FileSystem,
+  OpenPreferences,
+  Preferences,
+  RandomBytes,
+} from '../platform/types';
 import {
   ApiClient,
   ApiException,
@@ -22,6 +31,13 @@ import {
   type ScopeController,
 } from './controller_view';
 import { buildDashboard } from './day_dashboard';
+import {
+  exportDiary,
+  importDiary,
+  type DiaryCounts,
+  type DiaryImport,
+  type OnTransferProgress,
+} from './diary_file/transfer';
 import { currentMeal, ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
 import { LocalStore } from './local_store';
@@ -55,6 +71,10 @@ export interface AppControllerDeps {
   candidates?: string[];
   /** Refuse every server that is not on this machine; defaults to the build setting. */
   loopbackOnly?: boolean;
+  /** Where exports go and imports come from; defaults to the platform's. */
+  diaryFiles?: DiaryFiles;
+  /** The file system of the meal photos; defaults to the platform's. */
+  files?: FileSystem;
 }
 
 type Listener = () => void;
@@ -85,6 +105,8 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _openPreferences: OpenPreferences;
   private readonly _randomBytes: RandomBytes;
   private readonly _now: Clock;
+  private readonly _diaryFiles: DiaryFiles;
+  private readonly _files: FileSystem;
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
   private _snapshot: PeluSnapshot;
@@ -99,6 +121,8 @@ export class AppController implements ScopeController, SyncHost {
     this._openPreferences = deps.openPreferences ?? platformOpenPreferences;
     this._randomBytes = deps.randomBytes ?? platformRandomBytes;
     this._now = deps.now ?? platformNow;
+    this._diaryFiles = deps.diaryFiles ?? platformDiaryFiles;
+    this._files = deps.files ?? platformFileSystem;
     const loopbackOnly = deps.loopbackOnly ?? buildSettings.loopbackOnly;
     const candidates = deps.candidates ?? builtInCandidates(buildSettings, pageOrigin());
     this.selectedDate = new Date(this._now());
@@ -345,6 +369,40 @@ export class AppController implements ScopeController, SyncHost {
     this.needsOnboarding = false;
     this._notify();
     await this._scheduleSync();
+  }
+
+  // ---- the whole diary ----
+
+  /** Writes the diary to one archive and hands it to the user (share sheet or download). */
+  async exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts> {
+    const exported = await exportDiary(this.store, {
+      files: this._files,
+      now: this._now,
+      onProgress,
+    });
+    onProgress?.({ stage: 'sharing', done: 0, total: 0 });
+    await this._diaryFiles.share({
+      name: exported.name,
+      mimeType: exported.mimeType,
+      bytes: exported.bytes,
+    });
+    return exported.counts;
+  }
+
+  /**
+   * Lets the user pick an export and merges it; null when no file was picked. The new records
+   * are queued for the server like any logged here.
+   */
+  async importDiary(onProgress?: OnTransferProgress): Promise<DiaryImport | null> {
+    const file = await this._diaryFiles.pick();
+    if (file === null) return null;
+    const result = await importDiary(this.store, file.bytes, {
+      files: this._files,
+      now: this._now,
+      onProgress,
+    });
+    await this._afterLocalChange();
+    return result;
   }
 
   // ---- server selection, session and replay (sync/) ----

@@ -4,6 +4,7 @@
 import type { FoodAmounts } from '@pelu/contract';
 
 import type { AnalyzeResult, ChatAnswer, ChatMessage } from './api_client';
+import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
 
 /**
@@ -67,6 +68,8 @@ export interface ViewOperations {
   analyzeText(text: string): Promise<AnalyzeResult>;
   askNutrition(messages: readonly ChatMessage[]): Promise<ChatAnswer>;
   transcribeAudio(audioBase64: string): Promise<string>;
+  exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts>;
+  importDiary(onProgress?: OnTransferProgress): Promise<DiaryImport | null>;
 }
 
 export type ScopeController = SnapshotSource & ViewState & ViewOperations;

@@ -10,6 +10,8 @@ import type {
   StatsData,
   UserProfile,
 } from './models';
+import type { DiaryRecords, StoredEntry } from './diary_file/merge';
+import * as diaryRows from './store/diary_rows';
 import { NOT_OPEN_MESSAGE, StateError } from './store/errors';
 import * as food from './store/food';
 import * as logs from './store/logs';
@@ -25,6 +27,7 @@ export {
   NOT_OPEN_MESSAGE,
   StateError,
 } from './store/errors';
+export type { DiaryMerge, RowProgress } from './store/diary_rows';
 export type { FoodEdit, NewFood, RemoteFood } from './store/food';
 export { WATER_CUP_ML } from './store/logs';
 export type { NextPending } from './store/outbox';
@@ -195,5 +198,21 @@ export class LocalStore {
   /** Merges one entry from the server; an entry already known by its remote id is left alone. */
   async importRemoteFood(entry: food.RemoteFood): Promise<void> {
     await food.importRemoteFood(this.db, this._now, entry);
+  }
+
+  // ---- the whole diary (export and import) ----
+
+  /** Every record, each table in the order it was logged. */
+  async readDiary(): Promise<DiaryRecords> {
+    return diaryRows.readDiaryRecords(this.db);
+  }
+
+  /** Adds the records not here yet, queued for the server, in one transaction. */
+  async mergeDiary<E extends StoredEntry>(
+    incoming: DiaryRecords<E>,
+    profile: UserProfile,
+    onProgress?: diaryRows.RowProgress,
+  ): Promise<diaryRows.DiaryMerge<E>> {
+    return diaryRows.mergeDiaryRecords(this.db, this._now, incoming, profile, onProgress);
   }
 }

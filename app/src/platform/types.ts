@@ -167,3 +167,21 @@ export type HoldTabLock = () => Promise<void>;
  * with null once it holds the lock after that wait; returns the unsubscribe.
  */
 export type OnTabLockWait = (listener: (message: string | null) => void) => () => void;
+
+/** A file as the user hands it over or receives it. */
+export interface UserFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+/**
+ * Files going to and coming from the user: the share sheet and the document picker on the
+ * phone, a download and a file input in the browser.
+ */
+export interface DiaryFiles {
+  /** Offers the file to the user; resolves once the share sheet or the download has started. */
+  share(file: UserFile): Promise<void>;
+  /** Lets the user choose one file; null when they chose none. */
+  pick(): Promise<UserFile | null>;
+}

@@ -85,6 +85,8 @@ export class FakeController implements ScopeController {
   readonly analyzeText = unset('analyzeText');
   readonly askNutrition = unset('askNutrition');
   readonly transcribeAudio = unset('transcribeAudio');
+  readonly exportDiary = unset('exportDiary');
+  readonly importDiary = unset('importDiary');
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);

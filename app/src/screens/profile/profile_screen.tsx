@@ -11,6 +11,7 @@ import { PeluScope } from '../../scope';
 import { heading } from '../../widgets/a11y';
 import { PeluLogo, useIsMounted, usePeluTheme } from '../../widgets/common';
 import { _ConnectionCard } from './connection';
+import { DiaryTransferSection } from './diary_transfer';
 import { _choose, _editNumber, _editText, type IsShown } from './editors';
 import { _AboutCard, _GuestCard, _Section, type _RowData } from './parts';
 import { bodyRows, dailyRows, fallbackProfile, goalRows, type RowData } from './rows';
@@ -70,6 +71,7 @@ export function ProfileScreen() {
       </View>
       <View style={styles.cards}>
         <ProfileSections controller={controller} />
+        <DiaryTransferSection controller={controller} />
         <_ConnectionCard controller={controller} />
         <AboutCardFromScope />
       </View>

@@ -1,0 +1,153 @@
+// The diary file: what an export holds and how a file is checked before anything of it is
+// stored. The record fields come from the shared field tables, so the file keeps the wire's
+// keys and types; a file is outside input and is read only through these schemas.
+import {
+  exerciseLog,
+  foodValues,
+  profileValues,
+  waterLog,
+  weightLog,
+  type Field,
+  type FieldTable,
+  type Table,
+} from '@pelu/contract';
+import { z } from 'zod';
+
+// The web app's Content-Security-Policy forbids eval: zod must neither compile its parsers
+// nor probe whether it may (the probe alone is reported as a violation).
+z.config({ jitless: true });
+
+/** Marks a file as a PELU diary export. */
+export const DIARY_FORMAT = 'pelu-diary';
+
+/**
+ * The version this build writes and the newest it reads. Raise it when a change would make an
+ * older build misread a file; adding a key that older builds may ignore needs no new version.
+ */
+export const DIARY_FORMAT_VERSION = 1;
+
+/** Why a file was refused; `message` is shown to the user as it is. */
+export type DiaryFileProblem = 'not_diary' | 'newer_version' | 'damaged';
+
+export class DiaryFileError extends Error {
+  readonly problem: DiaryFileProblem;
+
+  constructor(problem: DiaryFileProblem, message: string) {
+    super(message);
+    this.name = 'DiaryFileError';
+    this.problem = problem;
+  }
+}
+
+export const NOT_DIARY_MESSAGE = '这不是沛露导出的数据文件';
+export const DAMAGED_MESSAGE = '数据文件已损坏或不完整，未导入任何内容';
+
+export function newerVersionMessage(version: number): string {
+  return `这份数据来自更新版本的沛露（格式 ${version}），请先更新应用再导入`;
+}
+
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+type BaseSchema<F extends Field> = F['type'] extends 'int' | 'double' ? z.ZodNumber : z.ZodString;
+/** A field's schema, typed so the parsed records keep the field table's value types. */
+type FieldSchema<F extends Field> = F['nullable'] extends true
+  ? z.ZodNullable<BaseSchema<F>>
+  : BaseSchema<F>;
+type TableShape<F extends FieldTable> = { [K in keyof F]: FieldSchema<F[K]> };
+
+function fieldSchema(field: Field): z.ZodType {
+  const base =
+    field.type === 'int'
+      ? z.number().int()
+      : field.type === 'double'
+        ? z.number()
+        : field.type === 'date'
+          ? z.string().regex(DATE_KEY)
+          : z.string();
+  return field.nullable ? base.nullable() : base;
+}
+
+function tableShape<F extends FieldTable>(table: Table<F>): TableShape<F> {
+  return Object.fromEntries(
+    table.keys.map((key) => [key, fieldSchema(table.fields[key]!)]),
+  ) as TableShape<F>;
+}
+
+/** Where an entry's photos are inside the archive; null for a role without a photo file. */
+const photoRefs = z.object({
+  before: z.string().nullable(),
+  after: z.string().nullable(),
+});
+
+const createdAt = z.number().int().nonnegative();
+
+const entrySchema = z.object({
+  ...tableShape(foodValues),
+  // the exporting phone's server id: an entry already here under that id is not added again
+  remoteId: z.number().int().nullable(),
+  createdAt,
+  photos: photoRefs,
+});
+
+const waterSchema = z.object({
+  ...tableShape(waterLog),
+  amountMl: z.number().int().positive(),
+  createdAt,
+});
+const weightSchema = z.object({
+  ...tableShape(weightLog),
+  weightKg: z.number().positive(),
+  createdAt,
+});
+const exerciseSchema = z.object({
+  ...tableShape(exerciseLog),
+  durationMin: z.number().int().nonnegative(),
+  caloriesBurned: z.number().nonnegative(),
+  createdAt,
+});
+
+const documentSchema = z.object({
+  format: z.literal(DIARY_FORMAT),
+  version: z.number().int().positive(),
+  exportedAt: createdAt,
+  profile: z.object(tableShape(profileValues)),
+  entries: z.array(entrySchema),
+  water: z.array(waterSchema),
+  weights: z.array(weightSchema),
+  exercise: z.array(exerciseSchema),
+});
+
+export type PhotoRefs = z.infer<typeof photoRefs>;
+export type DiaryEntry = z.infer<typeof entrySchema>;
+export type DiaryWater = z.infer<typeof waterSchema>;
+export type DiaryWeight = z.infer<typeof weightSchema>;
+export type DiaryExercise = z.infer<typeof exerciseSchema>;
+export type DiaryDocument = z.infer<typeof documentSchema>;
+
+// Read apart from the rest, so a newer file is named as such even when its records differ.
+const header = z.object({ format: z.unknown(), version: z.unknown() });
+
+/** Checks a parsed file; throws a `DiaryFileError` saying what is wrong with it. */
+export function readDiaryDocument(json: unknown): DiaryDocument {
+  const head = header.safeParse(json);
+  if (!head.success || head.data.format !== DIARY_FORMAT) {
+    throw new DiaryFileError('not_diary', NOT_DIARY_MESSAGE);
+  }
+  const { version } = head.data;
+  if (typeof version === 'number' && Number.isInteger(version) && version > DIARY_FORMAT_VERSION) {
+    throw new DiaryFileError('newer_version', newerVersionMessage(version));
+  }
+  const parsed = documentSchema.safeParse(json);
+  if (!parsed.success) throw new DiaryFileError('damaged', DAMAGED_MESSAGE);
+  return parsed.data;
+}
+
+/** The photo files a document names, each once. */
+export function photoPathsOf(document: DiaryDocument): string[] {
+  const paths = new Set<string>();
+  for (const entry of document.entries) {
+    if (entry.photos.before !== null) paths.add(entry.photos.before);
+    if (entry.photos.after !== null) paths.add(entry.photos.after);
+  }
+  return [...paths];
+}

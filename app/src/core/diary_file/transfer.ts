@@ -1,0 +1,210 @@
+// Export and import of the whole diary: the store's records and the meal photos in and out of
+// one archive. An import checks the whole file before anything is stored, writes the photo
+// copies, then merges the records in one transaction; when that fails the copies go again.
+import { profileValues, readJson } from '@pelu/contract';
+
+import type { Clock, FileSystem } from '../../platform/types';
+import { EntryMedia, saveEntryImage } from '../entry_media';
+import { ymd } from '../formatters';
+import type { DiaryMerge, LocalStore } from '../local_store';
+import { MISSING_PROFILE_MESSAGE, StateError } from '../local_store';
+import { UserProfile } from '../models';
+import { recalculated } from '../profile_changes';
+import { archiveName, ARCHIVE_MIME_TYPE, packDiary, photoName, unpackDiary } from './archive';
+import {
+  DIARY_FORMAT,
+  DIARY_FORMAT_VERSION,
+  type DiaryDocument,
+  type DiaryEntry,
+  type PhotoRefs,
+} from './format';
+import type { DiaryRecords, StoredEntry } from './merge';
+import { withLocalPaths, type PhotoRole } from './note_photos';
+
+/** What a transfer is busy with: reading, copying photos, packing or storing records. */
+export type TransferStage = 'reading' | 'photos' | 'packing' | 'writing' | 'sharing';
+
+export interface TransferProgress {
+  stage: TransferStage;
+  /** Items of this stage done, of `total`; both 0 where a stage is one step. */
+  done: number;
+  total: number;
+}
+
+export type OnTransferProgress = (progress: TransferProgress) => void;
+
+export interface TransferDeps {
+  files: FileSystem;
+  now: Clock;
+  onProgress?: OnTransferProgress;
+}
+
+/** A file ready to hand to the user. */
+export interface DiaryExportFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface DiaryCounts {
+  entries: number;
+  water: number;
+  weights: number;
+  exercise: number;
+  photos: number;
+}
+
+export interface DiaryExport extends DiaryExportFile {
+  counts: DiaryCounts;
+}
+
+export interface DiaryImport {
+  /** The records that were new here. */
+  added: DiaryCounts;
+  /** Records of the file already here, left as they are. */
+  skipped: number;
+  /** The diary was empty and took the file's profile. */
+  profileRestored: boolean;
+}
+
+const ROLES: readonly PhotoRole[] = ['before', 'after'];
+
+// lets the screen draw the progress before a step that holds the thread
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function countsOf(records: DiaryRecords, photos: number): DiaryCounts {
+  return {
+    entries: records.entries.length,
+    water: records.water.length,
+    weights: records.weights.length,
+    exercise: records.exercise.length,
+    photos,
+  };
+}
+
+/** The diary as one archive. A photo whose file is gone is left out; its note stays as it was. */
+export async function exportDiary(store: LocalStore, deps: TransferDeps): Promise<DiaryExport> {
+  const { files, now, onProgress = () => undefined } = deps;
+  onProgress({ stage: 'reading', done: 0, total: 0 });
+  const profile = await store.loadProfile();
+  if (profile === null) throw new StateError(MISSING_PROFILE_MESSAGE);
+  const records = await store.readDiary();
+
+  // the photo files still on this phone; a note naming a file that is gone exports without it
+  const found: { entry: StoredEntry; role: PhotoRole; path: string; name: string }[] = [];
+  for (const [index, entry] of records.entries.entries()) {
+    const media = EntryMedia.fromNote(entry.note, files);
+    for (const role of ROLES) {
+      const path = role === 'before' ? media.beforeLocalPath : media.afterLocalPath;
+      if (path !== null && files.existsSync(path)) {
+        found.push({ entry, role, path, name: photoName(index, role) });
+      }
+    }
+  }
+  const photos = new Map<string, Uint8Array>();
+  const refs = new Map<StoredEntry, PhotoRefs>();
+  for (const { entry, role, path, name } of found) {
+    photos.set(name, await files.readBytes(path));
+    refs.set(entry, { ...(refs.get(entry) ?? { before: null, after: null }), [role]: name });
+    onProgress({ stage: 'photos', done: photos.size, total: found.length });
+  }
+
+  const document: DiaryDocument = {
+    format: DIARY_FORMAT,
+    version: DIARY_FORMAT_VERSION,
+    exportedAt: now(),
+    profile: readJson(profileValues, profile.toJson()),
+    entries: records.entries.map((e): DiaryEntry => ({
+      ...e,
+      photos: refs.get(e) ?? { before: null, after: null },
+    })),
+    water: records.water,
+    weights: records.weights,
+    exercise: records.exercise,
+  };
+  onProgress({ stage: 'packing', done: 0, total: 0 });
+  await nextTurn();
+  const bytes = packDiary(document, photos);
+  return {
+    name: archiveName(ymd(new Date(now()))),
+    mimeType: ARCHIVE_MIME_TYPE,
+    bytes,
+    counts: countsOf(records, photos.size),
+  };
+}
+
+type ImportedEntry = StoredEntry & { photoFiles: string[] };
+
+/**
+ * Merges a diary file into the store. A file that is not a diary export, of a newer format or
+ * damaged is refused with a `DiaryFileError` before anything is written.
+ */
+export async function importDiary(
+  store: LocalStore,
+  bytes: Uint8Array,
+  deps: TransferDeps,
+): Promise<DiaryImport> {
+  const { files, now, onProgress = () => undefined } = deps;
+  onProgress({ stage: 'reading', done: 0, total: 0 });
+  await nextTurn();
+  const { document, photos } = unpackDiary(bytes);
+  // the targets follow from the body data, as everywhere in the app: a file cannot set others
+  const profile = recalculated(UserProfile.fromJson({ ...document.profile, id: 1 }));
+
+  const written: string[] = [];
+  const entries: ImportedEntry[] = [];
+  const discard = (paths: readonly string[]) =>
+    Promise.all(paths.map((path) => files.delete(path)));
+  let merge: DiaryMerge<ImportedEntry>;
+  try {
+    for (const { photos: refs, ...entry } of document.entries) {
+      const paths: Partial<Record<PhotoRole, string>> = {};
+      const photoFiles: string[] = [];
+      for (const role of ROLES) {
+        const ref = refs[role];
+        if (ref === null) continue;
+        const path = await saveEntryImage(photos.get(ref)!, role, { files, now });
+        written.push(path);
+        photoFiles.push(path);
+        paths[role] = path;
+        onProgress({ stage: 'photos', done: written.length, total: photos.size });
+      }
+      entries.push({ ...entry, note: withLocalPaths(entry.note, paths), photoFiles });
+    }
+    merge = await store.mergeDiary(
+      {
+        entries,
+        water: document.water,
+        weights: document.weights,
+        exercise: document.exercise,
+      },
+      profile,
+      (done, total) => onProgress({ stage: 'writing', done, total }),
+    );
+  } catch (error) {
+    // nothing of a failed import stays: the records rolled back, the photo copies go too
+    await discard(written).catch(() => undefined);
+    throw error;
+  }
+  // the copies of meals that were here already are not needed; one left behind only takes space
+  const added = new Set(merge.added.entries);
+  await discard(entries.filter((e) => !added.has(e)).flatMap((e) => e.photoFiles)).catch(
+    () => undefined,
+  );
+  const addedPhotos = merge.added.entries.reduce((n, e) => n + e.photoFiles.length, 0);
+  const addedCounts = countsOf(merge.added, addedPhotos);
+  const fileTotal =
+    document.entries.length +
+    document.water.length +
+    document.weights.length +
+    document.exercise.length;
+  const addedTotal =
+    addedCounts.entries + addedCounts.water + addedCounts.weights + addedCounts.exercise;
+  return {
+    added: addedCounts,
+    skipped: fileTotal - addedTotal,
+    profileRestored: merge.profileRestored,
+  };
+}

@@ -1,0 +1,235 @@
+// Export on one phone, import on another: the second diary holds what the first did, each
+// new record queued for the server once, and a second import changes nothing.
+import { strToU8, unzipSync, zipSync } from 'fflate';
+
+import { DIARY_JSON_NAME } from '../../src/core/diary_file/archive';
+import {
+  DAMAGED_MESSAGE,
+  DiaryFileError,
+  NOT_DIARY_MESSAGE,
+  newerVersionMessage,
+} from '../../src/core/diary_file/format';
+import { exportDiary, importDiary } from '../../src/core/diary_file/transfer';
+import {
+  comparable,
+  newPhone,
+  photoFiles,
+  seedDiary,
+  type DiaryKind,
+  type Phone,
+} from './diary_fixture';
+
+async function exported(phone: Phone): Promise<Uint8Array> {
+  return (await exportDiary(phone.store, phone)).bytes;
+}
+
+async function outboxKinds(phone: Phone): Promise<Record<string, number>> {
+  const rows = await phone.store.db.all(
+    'SELECT kind, COUNT(*) AS n FROM outbox GROUP BY kind ORDER BY kind',
+  );
+  return Object.fromEntries(rows.map((r) => [r.kind, r.n]));
+}
+
+describe('export then import into an empty diary', () => {
+  it.each<[DiaryKind, Record<string, number>]>([
+    ['empty', { profile_update: 1 }],
+    [
+      'three years',
+      { exercise_add: 37, food_create: 2191, profile_update: 1, water_add: 2190, weight_add: 157 },
+    ],
+    ['tracked meal', { food_create: 1, profile_update: 1, water_add: 1 }],
+    ['photo gone', { food_create: 1, profile_update: 1 }],
+  ])('%s: the copy equals the original and every record is queued once', async (kind, queued) => {
+    const first = await newPhone();
+    await seedDiary(first, kind);
+    const bytes = await exported(first);
+
+    const second = await newPhone();
+    await importDiary(second.store, bytes, second);
+    expect(await comparable(second)).toEqual(await comparable(first));
+    expect(await outboxKinds(second)).toEqual(queued);
+
+    const again = await importDiary(second.store, bytes, second);
+    expect(again.added).toEqual({ entries: 0, water: 0, weights: 0, exercise: 0, photos: 0 });
+    expect(await comparable(second)).toEqual(await comparable(first));
+    expect(await outboxKinds(second)).toEqual(queued);
+    expect(await photoFiles(second)).toHaveLength(kind === 'tracked meal' ? 2 : 0);
+  });
+
+  it('points the copied meal at its own photo files', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const second = await newPhone();
+    await importDiary(second.store, await exported(first), second);
+    const [entry] = (await second.store.readDiary()).entries;
+    const note = JSON.parse(entry!.note!);
+    const dir = `${await second.files.appSupportDirectory()}/entry_images/`;
+    expect(note.beforeLocalPath.startsWith(dir)).toBe(true);
+    expect(note.afterLocalPath.startsWith(dir)).toBe(true);
+    expect(note.beforeImageUrl).toBe('http://127.0.0.1:9/images/1.jpg');
+  });
+
+  it('packs the spreadsheet tables beside the diary', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const files = unzipSync(await exported(first));
+    expect(Object.keys(files).sort()).toEqual([
+      'entries.csv',
+      'pelu-diary.json',
+      'photos/1-after.jpg',
+      'photos/1-before.jpg',
+      'water.csv',
+      'weight.csv',
+    ]);
+  });
+});
+
+describe('import into a diary with records', () => {
+  it('adds only what is new: same day and content, or the same server id, is kept once', async () => {
+    const first = await newPhone();
+    await first.store.addFood(food('2024-03-01', '米饭', 200));
+    await first.store.addFood(food('2024-03-02', '米饭', 200));
+    await first.store.addFood(food('2024-03-02', '苹果', 80));
+    await first.store.setFoodRemoteId(3, 77);
+    await first.store.addWater('2024-03-02');
+    await first.store.addWater('2024-03-02');
+
+    const second = await newPhone();
+    await second.store.addFood(food('2024-03-02', '米饭', 200));
+    // the same server entry, edited here since
+    await second.store.addFood(food('2024-03-02', '苹果(大)', 95));
+    await second.store.setFoodRemoteId(2, 77);
+    await second.store.addWater('2024-03-02');
+    const nickname = (await second.store.loadProfile())!.nickname;
+
+    const result = await importDiary(second.store, await exported(first), second);
+    expect(result.added).toMatchObject({ entries: 1, water: 1 });
+    expect(result.skipped).toBe(3);
+    expect(result.profileRestored).toBe(false);
+    const entries = (await second.store.readDiary()).entries.map((e) => `${e.date} ${e.name}`);
+    expect(entries.sort()).toEqual(['2024-03-01 米饭', '2024-03-02 米饭', '2024-03-02 苹果(大)']);
+    expect((await second.store.loadProfile())!.nickname).toBe(nickname);
+  });
+});
+
+it('takes the body data of a file into an empty diary, with the targets they give', async () => {
+  const first = await newPhone();
+  await seedDiary(first, 'empty');
+  const json = JSON.parse(
+    new TextDecoder().decode(unzipSync(await exported(first))[DIARY_JSON_NAME]),
+  );
+  const expected = (await first.store.loadProfile())!.toJson();
+  json.profile.calorieGoal = 0;
+  json.profile.waterGoalMl = 1;
+  const second = await newPhone();
+  const result = await importDiary(second.store, strToU8(JSON.stringify(json)), second);
+  expect(result.profileRestored).toBe(true);
+  expect((await second.store.loadProfile())!.toJson()).toEqual(expected);
+});
+
+function food(date: string, name: string, calories: number) {
+  return { date, meal: 'dinner', name, portion: '1 碗', calories, protein: 5, carbs: 40, fat: 1 };
+}
+
+describe('a file that is refused leaves the diary as it was', () => {
+  async function diaryFile(): Promise<Uint8Array> {
+    const phone = await newPhone();
+    await seedDiary(phone, 'tracked meal');
+    return exported(phone);
+  }
+
+  function rezip(bytes: Uint8Array, change: (files: Record<string, Uint8Array>) => void) {
+    const files = unzipSync(bytes);
+    change(files);
+    return zipSync(files);
+  }
+
+  function jsonOf(bytes: Uint8Array) {
+    return JSON.parse(new TextDecoder().decode(unzipSync(bytes)[DIARY_JSON_NAME]));
+  }
+
+  const cases: [string, (file: Uint8Array) => Uint8Array, string, string][] = [
+    [
+      'a truncated archive',
+      (f) => f.slice(0, Math.floor(f.length / 2)),
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'a truncated diary',
+      (f) => {
+        const text = JSON.stringify(jsonOf(f));
+        return strToU8(text.slice(0, text.length - 40));
+      },
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'a damaged record',
+      (f) => {
+        const json = jsonOf(f);
+        json.entries[0].calories = '很多';
+        return strToU8(JSON.stringify(json));
+      },
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'an archive missing a photo',
+      (f) => rezip(f, (files) => delete files['photos/1-after.jpg']),
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'a newer format',
+      (f) => strToU8(JSON.stringify({ ...jsonOf(f), version: 2, entries: 'elsewhere' })),
+      'newer_version',
+      newerVersionMessage(2),
+    ],
+    [
+      'another app’s JSON',
+      () => strToU8('{"format":"other","version":1}'),
+      'not_diary',
+      NOT_DIARY_MESSAGE,
+    ],
+    [
+      'a picture',
+      () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+      'not_diary',
+      NOT_DIARY_MESSAGE,
+    ],
+    [
+      'a zip without a diary',
+      () => zipSync({ 'notes.txt': strToU8('hello') }),
+      'not_diary',
+      NOT_DIARY_MESSAGE,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, spoil, problem, message) => {
+    const file = spoil(await diaryFile());
+    const phone = await newPhone();
+    await seedDiary(phone, 'photo gone');
+    const before = { diary: await comparable(phone), outbox: await outboxKinds(phone) };
+
+    const refusal = importDiary(phone.store, file, phone);
+    await expect(refusal).rejects.toBeInstanceOf(DiaryFileError);
+    await expect(refusal).rejects.toMatchObject({ problem, message });
+    expect({ diary: await comparable(phone), outbox: await outboxKinds(phone) }).toEqual(before);
+    expect(await photoFiles(phone)).toEqual([]);
+  });
+
+  it('a failure while storing rolls every record back and removes the photo copies', async () => {
+    const file = await diaryFile();
+    const phone = await newPhone();
+    const before = { diary: await comparable(phone), outbox: await outboxKinds(phone) };
+    // water goes in after the meals: the meal row and its photos are written by then
+    await phone.store.db.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON water_logs BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+
+    await expect(importDiary(phone.store, file, phone)).rejects.toThrow('disk is full');
+    expect({ diary: await comparable(phone), outbox: await outboxKinds(phone) }).toEqual(before);
+    expect(await photoFiles(phone)).toEqual([]);
+  });
+});
