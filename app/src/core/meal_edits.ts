@@ -216,7 +216,9 @@ export function editedEntry(
     portion: change.portion,
     ...amountsOf(change.amounts),
     // a note without a whole portion (plain words, a server's entry) is left as it is
-    note: hasWhole ? JSON.stringify(withAmounts(note, amountsOf(change.amounts), null)) : entry.note,
+    note: hasWhole
+      ? JSON.stringify(withAmounts(note, amountsOf(change.amounts), null))
+      : entry.note,
   };
 }
 

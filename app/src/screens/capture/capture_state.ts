@@ -472,7 +472,8 @@ export class CaptureSession {
     const shown = part === 'before' ? this.rows().before : this.rows().after;
     if (index < 0 || index >= shown.length) return;
     const base = this._baseRows(part);
-    const next = row === null ? removeRow(base, index) : replaceRow(base, index, this._unscaled(part, row));
+    const next =
+      row === null ? removeRow(base, index) : replaceRow(base, index, this._unscaled(part, row));
     this._set(part === 'before' ? { beforeRows: next } : { afterRows: next });
   }
 

@@ -167,10 +167,7 @@ export function deriveTotals(input: CaptureInput): CaptureTotals {
  * The model's answer for the note of a corrected capture: this capture's recognitions, and
  * for a tracked entry the whole portion its note already recorded.
  */
-export function _recognized(
-  input: CaptureInput,
-  prior: Recognized | null,
-): Recognized | null {
+export function _recognized(input: CaptureInput, prior: Recognized | null): Recognized | null {
   if (!isCorrected(input) && prior === null) return null;
   return {
     before:

@@ -83,7 +83,10 @@ export function readAmounts(texts: AmountTexts, original: Amounts | null = null)
 /** A food from its form: a name and the energy are required; an empty portion gets `defaultPortion`. */
 export function readFoodForm(
   texts: FoodFormText,
-  { original = null, defaultPortion = '' }: { original?: FoodRow | null; defaultPortion?: string } = {},
+  {
+    original = null,
+    defaultPortion = '',
+  }: { original?: FoodRow | null; defaultPortion?: string } = {},
 ): Reading<FoodRow> {
   const name = texts.name.trim();
   if (name === '') return { ok: false, field: 'name', message: formTexts.nameMissing };
