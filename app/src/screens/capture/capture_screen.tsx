@@ -1,6 +1,7 @@
 // The full-screen capture page: the camera stage with its composer, or the result view.
 // The screen owns one CaptureSession for as long as it is shown; closing it releases the
 // camera, the recorder and the timers.
+import { NO_MODEL } from '@pelu/contract';
 import {
   useCallback,
   useEffect,
@@ -59,7 +60,8 @@ export function CaptureScreen({
 }: CaptureScreenProps) {
   const controller = PeluScope.read();
   const model = PeluScope.select((state) => state.model);
-  // without a session or a recognition model a meal can still be typed in
+  // without a session or a recognition model, or once recognition failed, a meal can still
+  // be typed in
   const offline = PeluScope.select((state) => state.offline);
   const [session] = useState(
     () =>
@@ -100,8 +102,11 @@ export function CaptureScreen({
   const totals = session.totals();
   const { before, actual } = totals;
   const tracking = session.isTracking;
+  const recognition = !offline && model.trim() !== '' && model !== NO_MODEL;
   const onManual =
-    !tracking && (offline || model.trim() === '') ? () => void recordByHand(session) : undefined;
+    !tracking && (!recognition || state.recognitionFailed)
+      ? () => void recordByHand(session)
+      : undefined;
   let stage;
   if (state.showCamera) {
     stage = (

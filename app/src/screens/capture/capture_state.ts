@@ -100,6 +100,8 @@ export interface CaptureViewState {
   readonly capturing: boolean;
   readonly recordSeconds: number;
   readonly error: string | null;
+  /** The last recognition failed: the meal can still be typed in by hand. */
+  readonly recognitionFailed: boolean;
 }
 
 const initialState: CaptureViewState = Object.freeze({
@@ -127,6 +129,7 @@ const initialState: CaptureViewState = Object.freeze({
   capturing: false,
   recordSeconds: 0,
   error: null,
+  recognitionFailed: false,
 });
 
 export type CaptureController = Pick<
@@ -385,10 +388,11 @@ export class CaptureSession {
           : { beforeResult: result, beforeRows: null, portionFactor: 1 }),
         showCamera: false,
         inputExpanded: false,
+        recognitionFailed: false,
       });
       this._view.blurInput();
     } catch (error) {
-      this._set({ error: analysisErrorText(error) });
+      this._set({ error: analysisErrorText(error), recognitionFailed: true });
     } finally {
       this._set({ analyzing: false });
     }
