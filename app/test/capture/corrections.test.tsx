@@ -2,7 +2,9 @@
 // controller over SQLite; recognition goes to the real server and its provider double.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ApiException } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
+import { startServer } from '../support/server';
 import {
   connectedController,
   pressShutter,
@@ -28,6 +30,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   controller = await connectedController(backend.server);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 const press = async (name: string | RegExp) => {
@@ -119,6 +125,52 @@ describe('correcting a recognised meal', () => {
   });
 });
 
+describe('correcting the leftovers of a logged meal', () => {
+  it('a leftover row edited down changes what was eaten and keeps both parts in the note', async () => {
+    const logged = await controller.addMealRecord({
+      name: '牛肉面',
+      portion: '吃前记录',
+      calories: 620,
+      protein: 30,
+      carbs: 80,
+      fat: 20,
+      note: JSON.stringify({
+        kind: 'meal_difference',
+        before: { calories: 620, protein: 30, carbs: 80, fat: 20 },
+        after: null,
+      }),
+    });
+    const { onClose } = renderCapture(controller, { trackEntry: logged });
+    await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
+    fireEvent.press(pressShutter('拍下剩余食物'));
+    // the double sees 520 kcal of leftovers: 100 kcal eaten
+    expect(await screen.findByText('剩余的食物', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '确认补拍 · 100 kcal' })).toBeOnTheScreen();
+    // the whole portion is the logged entry: no portion control for it
+    expect(screen.queryByRole('radio', { name: '½ ×' })).toBeNull();
+
+    await press(row);
+    type('热量', '120');
+    type('脂肪', '30');
+    await press('保存');
+    await press('确认补拍 · 500 kcal');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const [entry] = controller.dashboard!.entries;
+    expect(entry).toMatchObject({
+      name: '牛肉面',
+      portion: '整份 620 kcal − 剩余 120 kcal',
+      calories: 500,
+      fat: 0,
+    });
+    const note = JSON.parse(entry.note!) as Record<string, { calories: number } | null>;
+    expect(note.after).toMatchObject({ calories: 120, fat: 30 });
+    expect(note.recognized).toMatchObject({
+      before: { calories: 620 },
+      after: { calories: 520 },
+    });
+  });
+});
+
 describe('entering a meal by hand', () => {
   it('is offered without a session and logs a manual entry with the optional fields left empty', async () => {
     const offline = await connectedController();
@@ -161,6 +213,35 @@ describe('entering a meal by hand', () => {
     renderCapture(controller);
     await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
     await settle();
+    expect(screen.queryByRole('button', { name: '手动记录' })).toBeNull();
+  });
+
+  it('is offered by a server without a recognition model', async () => {
+    const bare = await startServer();
+    try {
+      const connected = await connectedController(bare);
+      expect(connected.api.token).not.toBeNull();
+      renderCapture(connected);
+      expect(await screen.findByRole('button', { name: '手动记录' })).toBeOnTheScreen();
+    } finally {
+      await bare.stop();
+    }
+  });
+
+  it('is offered once a recognition failed, and gone after one succeeded', async () => {
+    jest
+      .spyOn(controller, 'analyze')
+      .mockRejectedValueOnce(new ApiException('识别服务暂时不可用', 503));
+    renderCapture(controller);
+    await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
+    await act(async () => {
+      fireEvent.press(pressShutter());
+    });
+    expect(await screen.findByText('识别服务暂时不可用')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '手动记录' })).toBeOnTheScreen();
+    fireEvent.press(pressShutter());
+    expect(await screen.findByText('这一餐实际摄入', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '重拍' }));
     expect(screen.queryByRole('button', { name: '手动记录' })).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ export const correctionTexts = {
   editTitle: '修改这一项',
   addTitle: '添加一项',
   manualTitle: '手动记录',
-  manualHelper: '没有联网或识别模型时，直接填写这一餐。名称和热量必填，其余可留空。',
+  manualHelper: '直接填写这一餐：名称和热量必填，蛋白质、碳水和脂肪可留空。',
   manualPortion: '1 份',
 } as const;
 

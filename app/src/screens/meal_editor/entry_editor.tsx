@@ -11,14 +11,7 @@ import { ink, limeWash } from '../../core/theme';
 import { showBottomSheet, showPeluSnack, type CloseOverlay } from '../../widgets/common';
 import { _Totals, _portionText, errorText, wholeKcal } from '../capture/meal_result';
 import { formTexts, readAmounts, textsOfAmounts, type AmountTexts } from './food_form';
-import {
-  AmountFields,
-  FormActions,
-  FormError,
-  FormSheet,
-  GroupTitle,
-  NamePortionFields,
-} from './form_parts';
+import { AmountFields, FormActions, FormSheet, GroupTitle, NamePortionFields } from './form_parts';
 
 export const entryEditorTexts = {
   title: '编辑这一餐',
@@ -59,7 +52,7 @@ function EntryEditor({
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
-  const refuse = (message: string) => showPeluSnack(message, { error: true });
+  const refuse = (message: string) => setFailure(message);
 
   const save = async () => {
     if (saving) return;
@@ -103,6 +96,7 @@ function EntryEditor({
     <FormSheet
       title={entryEditorTexts.title}
       helper={tracked ? entryEditorTexts.trackedHelper : undefined}
+      error={failure}
       actions={<FormActions saving={saving} onCancel={() => close()} onSave={() => void save()} />}
     >
       <NamePortionFields
@@ -122,7 +116,6 @@ function EntryEditor({
       ) : (
         <AmountFields texts={amounts} onChange={setAmounts} />
       )}
-      <FormError message={failure} />
     </FormSheet>
   );
 }

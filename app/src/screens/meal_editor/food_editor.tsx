@@ -1,13 +1,13 @@
 // The sheet that edits one food of a meal (or adds one, or logs a meal by hand): name,
 // portion text and the four amounts. Nothing leaves it until "保存" reads valid values;
-// bad numbers get the number dialog's range message.
+// bad numbers get the number dialog's range message, shown above the actions.
 import { useState } from 'react';
 
 import type { FoodRow } from '../../core/meal_edits';
-import { showBottomSheet, showPeluSnack, type CloseOverlay } from '../../widgets/common';
+import { showBottomSheet, type CloseOverlay } from '../../widgets/common';
 import { errorText } from '../capture/meal_result';
 import { readFoodForm, textsOfFood, type FoodFormText } from './food_form';
-import { AmountFields, FormActions, FormError, FormSheet, NamePortionFields } from './form_parts';
+import { AmountFields, FormActions, FormSheet, NamePortionFields } from './form_parts';
 
 export type FoodEditorOutcome = { kind: 'save'; row: FoodRow } | { kind: 'remove' };
 
@@ -47,12 +47,12 @@ function FoodEditor({
     if (saving) return;
     const reading = readFoodForm(texts, { original: initial, defaultPortion });
     if (!reading.ok) {
-      showPeluSnack(reading.message, { error: true });
+      setFailure(reading.message);
       return;
     }
+    setFailure(null);
     if (onSave) {
       setSaving(true);
-      setFailure(null);
       try {
         await onSave(reading.value);
       } catch (error) {
@@ -68,6 +68,7 @@ function FoodEditor({
     <FormSheet
       title={title}
       helper={helper}
+      error={failure}
       actions={
         <FormActions
           saving={saving}
@@ -84,7 +85,6 @@ function FoodEditor({
         onPortion={(portion) => setTexts((t) => ({ ...t, portion }))}
       />
       <AmountFields texts={texts} onChange={(amounts) => setTexts((t) => ({ ...t, ...amounts }))} />
-      <FormError message={failure} />
     </FormSheet>
   );
 }

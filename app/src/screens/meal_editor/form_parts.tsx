@@ -7,15 +7,20 @@ import { danger, inkMuted } from '../../core/theme';
 import { PeluButton, PeluTextButton, PeluTextField, SheetHandle } from '../../widgets/common';
 import { amountFields, type AmountTexts } from './food_form';
 
-/** A form sheet: title, scrolling fields, actions kept at the bottom. */
+/**
+ * A form sheet: title, scrolling fields, and kept at the bottom the reason the last save was
+ * refused and the actions.
+ */
 export function FormSheet({
   title,
   helper,
+  error,
   children,
   actions,
 }: {
   title: string;
   helper?: string;
+  error: string | null;
   children: ReactNode;
   actions: ReactNode;
 }) {
@@ -26,6 +31,7 @@ export function FormSheet({
         {helper !== undefined ? <Text style={styles.helper}>{helper}</Text> : null}
         {children}
       </ScrollView>
+      <FormError message={error} />
       <View style={styles.actions}>{actions}</View>
     </View>
   );
@@ -95,8 +101,8 @@ export function GroupTitle({ children }: { children: string }) {
   return <Text style={styles.group}>{children}</Text>;
 }
 
-/** A form's failure to save, in the error colour, announced when it appears. */
-export function FormError({ message }: { message: string | null }) {
+/** Why a save was refused, in the error colour, announced when it appears. */
+function FormError({ message }: { message: string | null }) {
   if (message === null) return null;
   return (
     <Text accessibilityLiveRegion="polite" role="alert" style={styles.error}>
@@ -141,7 +147,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   cell: { flexBasis: '45%', flexGrow: 1 },
   group: { marginTop: 6, fontSize: 13, fontWeight: '700', color: inkMuted },
-  error: { color: danger, fontSize: 13 },
+  error: { marginTop: 12, color: danger, fontSize: 13, lineHeight: 19 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
