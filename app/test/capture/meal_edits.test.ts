@@ -281,6 +281,24 @@ describe('the note of a corrected capture', () => {
     });
   });
 
+  it('a long list of recognised foods gives way to its totals, so the note stays whole on the server', () => {
+    const buffet = result(
+      Array.from({ length: 60 }, (_, i): Food => [
+        `自助餐第 ${i + 1} 道菜（含酱汁与配菜）`,
+        50,
+        2,
+        5,
+        2,
+      ]),
+    );
+    const note = noteOf({ trackEntry: null, beforeResult: buffet, afterResult: null, factor: 0.5 });
+    expect(JSON.stringify(note).length).toBeLessThanOrEqual(4000);
+    expect(note.recognized).toEqual({
+      before: { calories: 3000, protein: 120, carbs: 300, fat: 120 },
+      after: null,
+    });
+  });
+
   it('tracking with corrected leftovers keeps the whole portion the entry recorded as the model saw it', () => {
     const input: CaptureInput = {
       trackEntry: entry({ note: photoNote() }),

@@ -1,17 +1,21 @@
 // The arithmetic and texts of a reviewed photo: totals of a recognition, the whole
 // portion of a tracked entry, "整份 − 剩余", and what the confirmation writes. No React,
 // no I/O: everything here is a plain function of its inputs.
+import { FOOD_LIMITS } from '@pelu/contract';
+
 import type { AnalyzeResult } from '../../core/analysis';
 import { ApiException } from '../../core/api_client';
 import type { EntryMedia } from '../../core/entry_media';
 import {
   amountKeys,
+  amountsOf,
   recognizedPart,
   rowsOfResult,
   scaleRow,
   sumRows,
   type FoodRow,
   type Recognized,
+  type RecognizedPart,
 } from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
@@ -234,17 +238,29 @@ export function _mealNote(input: {
   recognized?: Recognized | null;
 }): string {
   const { before, after, media, recognized } = input;
-  return JSON.stringify({
-    kind: 'meal_difference',
-    before: before.amounts(),
-    after: after ? after.amounts() : null,
-    beforeLocalPath: input.beforePath ?? media.beforeLocalPath,
-    afterLocalPath: input.afterPath ?? media.afterLocalPath,
-    beforeImageUrl: input.beforeResult?.imageUrl ?? media.beforeImageUrl,
-    afterImageUrl: input.afterResult?.imageUrl ?? null,
-    // readers of the note ignore keys they do not know
-    ...(recognized ? { recognized } : {}),
-  });
+  const note = (kept: Recognized | null) =>
+    JSON.stringify({
+      kind: 'meal_difference',
+      before: before.amounts(),
+      after: after ? after.amounts() : null,
+      beforeLocalPath: input.beforePath ?? media.beforeLocalPath,
+      afterLocalPath: input.afterPath ?? media.afterLocalPath,
+      beforeImageUrl: input.beforeResult?.imageUrl ?? media.beforeImageUrl,
+      afterImageUrl: input.afterResult?.imageUrl ?? null,
+      // readers of the note ignore keys they do not know
+      ...(kept ? { recognized: kept } : {}),
+    });
+  if (!recognized) return note(null);
+  const full = note(recognized);
+  // the server cuts longer notes, which would break their JSON: a long list of recognised
+  // foods gives way to their totals
+  return full.length <= FOOD_LIMITS.note.maxChars ? full : note(withoutItems(recognized));
+}
+
+function withoutItems(recognized: Recognized): Recognized {
+  const strip = (part: RecognizedPart | null): RecognizedPart | null =>
+    part === null ? null : amountsOf(part);
+  return { before: strip(recognized.before), after: strip(recognized.after) };
 }
 
 /** The smallest confidence among the results there are; null when there is none. */

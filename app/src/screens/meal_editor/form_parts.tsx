@@ -52,7 +52,8 @@ export function NamePortionFields({
 }) {
   return (
     <>
-      <PeluTextField label="名称" value={name} onChangeText={onName} maxLength={80} />
+      {/* three names joined into an entry's name stay within the server's 200 characters */}
+      <PeluTextField label="名称" value={name} onChangeText={onName} maxLength={60} />
       {onPortion ? (
         <PeluTextField
           label="份量"
