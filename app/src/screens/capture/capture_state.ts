@@ -34,9 +34,9 @@ import {
   _savedText,
   analysisErrorText,
   captureRows,
-  wholeKcal,
   deriveTotals,
   errorText,
+  wholeKcal,
   type CaptureInput,
   type CaptureRows,
   type CaptureTotals,
@@ -506,8 +506,8 @@ export class CaptureSession {
   }
 
   /**
-   * Logs a meal typed in by hand (no session or no recognition model) and closes the page;
-   * a failure is left to the form, which shows it.
+   * Logs a meal typed in by hand (no session, no recognition model, or a recognition that
+   * failed) and closes the page; a failure is left to the form, which shows it.
    */
   async recordByHand(row: FoodRow): Promise<void> {
     if (this._state.saving) return;
