@@ -187,6 +187,8 @@ describe('entering a meal by hand', () => {
     expect(offline.dashboard!.entries).toEqual([]);
 
     type('热量', '95');
+    // the refusal goes once the form changes
+    expect(screen.queryByText('请输入 0–10000 kcal 之间的数值')).toBeNull();
     type('碳水', '25');
     await press('保存');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));

@@ -53,6 +53,13 @@ function EntryEditor({
   const [failure, setFailure] = useState<string | null>(null);
 
   const refuse = (message: string) => setFailure(message);
+  // the reason a save was refused goes once the user changes the form
+  const editing =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      set(value);
+      setFailure(null);
+    };
 
   const save = async () => {
     if (saving) return;
@@ -102,19 +109,19 @@ function EntryEditor({
       <NamePortionFields
         name={name}
         portion={portion}
-        onName={setName}
-        onPortion={tracked ? undefined : setPortion}
+        onName={editing(setName)}
+        onPortion={tracked ? undefined : editing(setPortion)}
       />
       {tracked ? (
         <>
           <GroupTitle>整份</GroupTitle>
-          <AmountFields texts={whole} onChange={setWhole} group="整份" />
+          <AmountFields texts={whole} onChange={editing(setWhole)} group="整份" />
           <GroupTitle>剩余</GroupTitle>
-          <AmountFields texts={leftovers} onChange={setLeftovers} group="剩余" />
+          <AmountFields texts={leftovers} onChange={editing(setLeftovers)} group="剩余" />
           <EatenLine whole={whole} leftovers={leftovers} />
         </>
       ) : (
-        <AmountFields texts={amounts} onChange={setAmounts} />
+        <AmountFields texts={amounts} onChange={editing(setAmounts)} />
       )}
     </FormSheet>
   );

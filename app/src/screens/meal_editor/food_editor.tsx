@@ -43,6 +43,12 @@ function FoodEditor({
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
+  // the reason a save was refused goes once the user changes the form
+  const edit = (change: Partial<FoodFormText>) => {
+    setTexts((t) => ({ ...t, ...change }));
+    setFailure(null);
+  };
+
   const save = async () => {
     if (saving) return;
     const reading = readFoodForm(texts, { original: initial, defaultPortion });
@@ -81,10 +87,10 @@ function FoodEditor({
       <NamePortionFields
         name={texts.name}
         portion={texts.portion}
-        onName={(name) => setTexts((t) => ({ ...t, name }))}
-        onPortion={(portion) => setTexts((t) => ({ ...t, portion }))}
+        onName={(name) => edit({ name })}
+        onPortion={(portion) => edit({ portion })}
       />
-      <AmountFields texts={texts} onChange={(amounts) => setTexts((t) => ({ ...t, ...amounts }))} />
+      <AmountFields texts={texts} onChange={edit} />
     </FormSheet>
   );
 }
