@@ -41,7 +41,7 @@ test.describe('capturing a meal', () => {
 
     // the provider double recognises 番茄炒蛋盖饭, 520 kcal
     await expect(page.getByText('这一餐实际摄入')).toBeVisible();
-    await expect(page.getByText('番茄炒蛋盖饭')).toBeVisible();
+    await expect(page.getByTestId('result-card').getByText('番茄炒蛋盖饭')).toBeVisible();
     await expect(page.getByText('先记整份，吃完可补拍剩余')).toBeVisible();
     await expect(page.getByLabel('餐前')).toBeVisible();
     // the result view replaced the camera, which is released

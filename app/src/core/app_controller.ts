@@ -308,6 +308,7 @@ export class AppController implements ScopeController, SyncHost {
       protein: clamp(record.protein, 0, 1000),
       carbs: clamp(record.carbs, 0, 1000),
       fat: clamp(record.fat, 0, 1000),
+      source: record.source,
       confidence: record.confidence ?? null,
       note: record.note ?? null,
     });

@@ -29,6 +29,8 @@ export interface PeluSnapshot {
 
 /** A new meal as a screen records it. */
 export interface MealRecord extends FoodAmounts {
+  /** How the meal was made: "ai" (recognised, the default) or "manual" (typed in by hand). */
+  source?: string;
   confidence?: number | null;
   note?: string | null;
 }

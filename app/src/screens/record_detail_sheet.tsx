@@ -11,13 +11,17 @@ import { brandGreen, ink, inkMuted, limeWash, paper, white, withAlpha } from '..
 import {
   PeluButton,
   PeluIcon,
+  PeluOutlinedButton,
   PeluPill,
   showBottomSheet,
   useCloseOverlay,
 } from '../widgets/common';
 import { EntryPhoto } from '../widgets/entry_photo';
+import { PeluScope } from '../scope';
 import { showTrackingSheet } from './add_sheet';
+import { showEntryEditor } from './meal_editor/entry_editor';
 import { Receipt, receiptTexts } from './receipt';
+import { sameEntry } from './selectors';
 
 export { Receipt as _Receipt };
 
@@ -34,29 +38,43 @@ export async function showRecordDetailSheet(
   entry: FoodEntry,
   isShown: () => boolean = () => true,
 ): Promise<void> {
-  let track = false;
+  let track: FoodEntry | null = null;
   await showBottomSheet<void>(
     (close) => (
       <RecordDetailSheet
         entry={entry}
-        onTrack={() => {
-          track = true;
+        onTrack={(latest) => {
+          track = latest;
           close();
         }}
       />
     ),
     { label: entry.name },
   );
-  if (!track) return;
+  if (track === null) return;
+  const tracked: FoodEntry = track;
   // the capture view opens once the sheet's closing frame has been drawn
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  if (isShown()) await showTrackingSheet(entry);
+  if (isShown()) await showTrackingSheet(tracked);
 }
 
-function RecordDetailSheet({ entry, onTrack }: { entry: FoodEntry; onTrack: () => void }) {
+function RecordDetailSheet({
+  entry: opened,
+  onTrack,
+}: {
+  entry: FoodEntry;
+  onTrack: (latest: FoodEntry) => void;
+}) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const close = useCloseOverlay();
+  const controller = PeluScope.read();
+  // the receipt follows an edit made from it; an entry gone from the day keeps its last values
+  const entry =
+    PeluScope.select(
+      (state) => state.dashboard?.entries.find((item) => item.id === opened.id) ?? null,
+      sameEntry,
+    ) ?? opened;
   const receipt = Receipt.fromEntry(entry);
   return (
     <View style={[styles.panel, { height: height * 0.88 - insets.top }]} testID="record-receipt">
@@ -77,7 +95,20 @@ function RecordDetailSheet({ entry, onTrack }: { entry: FoodEntry; onTrack: () =
         <ReceiptTotals entry={entry} receipt={receipt} />
       </ScrollView>
       <View style={styles.footer}>
-        <PeluButton label="补拍剩余" icon="camera-outline" onPress={onTrack} />
+        <View style={styles.footerButtons}>
+          <PeluOutlinedButton
+            label="编辑"
+            icon="pencil-outline"
+            onPress={() => void showEntryEditor(entry, controller)}
+            style={styles.edit}
+          />
+          <PeluButton
+            label="补拍剩余"
+            icon="camera-outline"
+            onPress={() => onTrack(entry)}
+            style={styles.grow}
+          />
+        </View>
         <Text style={styles.footerNote}>
           {receipt.hasLeftoverEstimate ? receiptTexts.footerTracked : receiptTexts.footerWhole}
         </Text>
@@ -304,5 +335,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     gap: 8,
   },
+  footerButtons: { flexDirection: 'row', gap: 10 },
+  edit: { paddingHorizontal: 18 },
   footerNote: { fontSize: 11.5, color: inkMuted, textAlign: 'center' },
 });

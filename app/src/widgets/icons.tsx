@@ -44,6 +44,7 @@ const glyphMap = {
   'information-outline': 0xf02fd,
   leaf: 0xf032a,
   'message-text-outline': 0xf036a,
+  'pencil-outline': 0xf0cb6,
   microphone: 0xf036c,
   plus: 0xf0415,
   'receipt-text': 0xf0449,

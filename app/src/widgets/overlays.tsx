@@ -260,7 +260,7 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onBack}
-      {...overlayName(entry.label, titleId)}
+      {...overlayName(entry.label, titleId, top)}
     >
       {entry.kind === 'dialog' ? <DialogFrame onScrimPress={dismiss}>{content}</DialogFrame> : null}
       {entry.kind === 'sheet' ? <SheetFrame onScrimPress={dismiss}>{content}</SheetFrame> : null}
@@ -271,10 +271,13 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 }
 
 // The web's dialog element needs a name; a native modal is its own window, which TalkBack
-// reads from its content.
-function overlayName(label: string | undefined, titleId: string) {
+// reads from its content. An overlay under another one is hidden from screen readers: the
+// browser's modal loses its dialog role there but keeps aria-modal, which only a dialog may
+// carry.
+function overlayName(label: string | undefined, titleId: string, top: boolean) {
   if (Platform.OS !== 'web') return {};
-  return label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId };
+  const name = label !== undefined ? { 'aria-label': label } : { 'aria-labelledby': titleId };
+  return top ? name : { ...name, 'aria-hidden': true };
 }
 
 function Scrim({ onPress }: { onPress: () => void }) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppController } from '../../src/core/app_controller';
@@ -149,7 +149,7 @@ describe('photographing a meal', () => {
 
   it('shows the recognised meal and logs it with its note on confirmation', async () => {
     const { onClose } = await analysed();
-    expect(screen.getByText('番茄炒蛋盖饭')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('result-card')).getByText('番茄炒蛋盖饭')).toBeOnTheScreen();
     expect(screen.getByText('先记整份，吃完可补拍剩余')).toBeOnTheScreen();
     expect(screen.getByLabelText('餐前')).toBeOnTheScreen();
     await act(async () => {

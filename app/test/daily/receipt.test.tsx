@@ -8,7 +8,7 @@ import { View } from 'react-native';
 import { FoodEntry } from '../../src/core/models';
 import { _Receipt, showRecordDetailSheet } from '../../src/screens/record_detail_sheet';
 import { receiptTexts } from '../../src/screens/receipt';
-import { renderWithHost } from '../ui/support';
+import { FakeController, renderWithHost } from '../ui/support';
 import { mealNote } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -33,7 +33,7 @@ function entry(changes: Partial<ConstructorParameters<typeof FoodEntry>[0]> = {}
 }
 
 function openReceipt(of: FoodEntry) {
-  renderWithHost(<View />);
+  renderWithHost(<View />, { controller: new FakeController() });
   act(() => {
     void showRecordDetailSheet(of);
   });

@@ -107,6 +107,9 @@ export const foodCandidate = defineTable({
   confidence: nullable(double(0)),
 });
 
+/** The model a server without a recognition model reports on "/health". */
+export const NO_MODEL = '未配置识别模型';
+
 /** The confidence of an analysis that names none. */
 export const DEFAULT_CONFIDENCE = 0.7;
 

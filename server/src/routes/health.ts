@@ -1,9 +1,8 @@
+import { NO_MODEL } from '@pelu/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import '../fastify_types.ts';
-
-export const NO_MODEL = '未配置识别模型';
 
 const schema = { response: { 200: z.object({ ok: z.literal(true), model: z.string() }) } };
 

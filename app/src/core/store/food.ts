@@ -36,6 +36,8 @@ import {
 export interface NewFood extends FoodAmounts {
   date: string;
   meal: string;
+  /** "ai" unless given: entries typed in by hand carry "manual". */
+  source?: string;
   confidence?: number | null;
   note?: string | null;
 }
@@ -67,7 +69,7 @@ export async function addFood(on: SqlExecutor, now: Clock, food: NewFood): Promi
     protein: requireNumber('protein', food.protein),
     carbs: requireNumber('carbs', food.carbs),
     fat: requireNumber('fat', food.fat),
-    source: 'ai',
+    source: food.source === undefined ? 'ai' : requireText('source', food.source),
     confidence: optionalNumber('confidence', food.confidence),
     note: optionalText('note', food.note),
     created_at: now(),

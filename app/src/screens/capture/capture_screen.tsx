@@ -1,6 +1,7 @@
 // The full-screen capture page: the camera stage with its composer, or the result view.
 // The screen owns one CaptureSession for as long as it is shown; closing it releases the
 // camera, the recorder and the timers.
+import { NO_MODEL } from '@pelu/contract';
 import {
   useCallback,
   useEffect,
@@ -35,6 +36,7 @@ import { useOverlayBackHandler } from '../../widgets/overlays';
 import { _CameraStage } from './camera_stage';
 import { CaptureSession } from './capture_state';
 import { _CollapsedComposer, _ExpandedComposer } from './composer';
+import { addCaptureFood, editCaptureFood, recordByHand } from './corrections';
 import { modelLabel } from './meal_result';
 import { stageBlack } from './palette';
 import { pressTrackingProps } from './press_events';
@@ -58,6 +60,9 @@ export function CaptureScreen({
 }: CaptureScreenProps) {
   const controller = PeluScope.read();
   const model = PeluScope.select((state) => state.model);
+  // without a session or a recognition model, or once recognition failed, a meal can still
+  // be typed in
+  const offline = PeluScope.select((state) => state.offline);
   const [session] = useState(
     () =>
       new CaptureSession({
@@ -97,6 +102,11 @@ export function CaptureScreen({
   const totals = session.totals();
   const { before, actual } = totals;
   const tracking = session.isTracking;
+  const recognition = !offline && model.trim() !== '' && model !== NO_MODEL;
+  const onManual =
+    !tracking && (!recognition || state.recognitionFailed)
+      ? () => void recordByHand(session)
+      : undefined;
   let stage;
   if (state.showCamera) {
     stage = (
@@ -106,6 +116,7 @@ export function CaptureScreen({
         tracking={tracking}
         onClose={session.close}
         onRetry={() => void session.initCamera()}
+        onManual={onManual}
       />
     );
   } else if (before !== null && actual !== null) {
@@ -114,6 +125,13 @@ export function CaptureScreen({
         state={state}
         totals={{ ...totals, before, actual }}
         tracking={tracking}
+        corrections={{
+          rows: session.rows(),
+          factor: state.portionFactor,
+          onEditFood: (part, index) => void editCaptureFood(session, part, index),
+          onAddFood: (part) => void addCaptureFood(session, part),
+          onFactor: (factor) => session.setPortionFactor(factor),
+        }}
         onClose={session.close}
         onConfirm={() => void session.confirm()}
         onRetake={() => session.retake()}
@@ -126,6 +144,7 @@ export function CaptureScreen({
         tracking={tracking}
         onClose={session.close}
         onRetake={() => session.retake()}
+        onManual={onManual}
       />
     );
   }

@@ -7,6 +7,14 @@ import { fromByteArray } from 'base64-js';
 import type { AnalyzeResult } from '../../core/analysis';
 import type { ScopeController } from '../../core/controller_view';
 import { EntryMedia, type EntryImageKind } from '../../core/entry_media';
+import {
+  noteObject,
+  priorRecognized,
+  removeRow,
+  replaceRow,
+  unscaleRow,
+  type FoodRow,
+} from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { CameraFailure, cameraAccessDenied, noCamera } from '../../platform/camera_failure';
 import { voiceFormat } from '../../platform/recorder_format';
@@ -29,12 +37,20 @@ import {
   _mealName,
   _mealNote,
   _portionText,
+  _recognized,
   _savedText,
   analysisErrorText,
+  captureRows,
   deriveTotals,
   errorText,
+  wholeKcal,
+  type CaptureInput,
+  type CaptureRows,
   type CaptureTotals,
 } from './meal_result';
+
+/** Which part of a capture a food row belongs to: the whole portion or the leftovers. */
+export type CapturePart = 'before' | 'after';
 
 /** One chat message; `restricted` marks a declined question's answer or the service notice. */
 export interface _ChatTurn {
@@ -74,6 +90,12 @@ export interface CaptureViewState {
   readonly afterPath: string | null;
   readonly beforeResult: AnalyzeResult | null;
   readonly afterResult: AnalyzeResult | null;
+  /** The whole portion's foods as the user corrected them (unscaled); null while untouched. */
+  readonly beforeRows: readonly FoodRow[] | null;
+  /** The leftovers' foods as the user corrected them; null while untouched. */
+  readonly afterRows: readonly FoodRow[] | null;
+  /** The whole-meal portion factor. */
+  readonly portionFactor: number;
   readonly cameraStarting: boolean;
   readonly inputExpanded: boolean;
   readonly recording: boolean;
@@ -85,6 +107,8 @@ export interface CaptureViewState {
   readonly capturing: boolean;
   readonly recordSeconds: number;
   readonly error: string | null;
+  /** The last recognition failed: the meal can still be typed in by hand. */
+  readonly recognitionFailed: boolean;
 }
 
 const initialState: CaptureViewState = Object.freeze({
@@ -98,6 +122,9 @@ const initialState: CaptureViewState = Object.freeze({
   afterPath: null,
   beforeResult: null,
   afterResult: null,
+  beforeRows: null,
+  afterRows: null,
+  portionFactor: 1,
   cameraStarting: true,
   inputExpanded: false,
   recording: false,
@@ -109,6 +136,7 @@ const initialState: CaptureViewState = Object.freeze({
   capturing: false,
   recordSeconds: 0,
   error: null,
+  recognitionFailed: false,
 });
 
 export type CaptureController = Pick<
@@ -172,7 +200,11 @@ export class CaptureSession {
   private _recordTicker: ReturnType<typeof setInterval> | null = null;
   private _pressOrigin: { x: number; y: number } | null = null;
   private _holdActive = false;
-  private _totalsFor: { before: unknown; after: unknown; totals: CaptureTotals } | null = null;
+  private _derivedFor: {
+    state: CaptureViewState;
+    rows: CaptureRows;
+    totals: CaptureTotals;
+  } | null = null;
 
   constructor(deps: CaptureDeps) {
     this._deps = deps;
@@ -201,16 +233,42 @@ export class CaptureSession {
     this._view = hooks;
   }
 
-  /** The whole portion, the leftovers and what was eaten, for the current results. */
+  private _input(state: CaptureViewState = this._state): CaptureInput {
+    return {
+      trackEntry: this.trackEntry,
+      beforeResult: state.beforeResult,
+      afterResult: state.afterResult,
+      beforeRows: state.beforeRows,
+      afterRows: state.afterRows,
+      factor: state.portionFactor,
+    };
+  }
+
+  private _derived(): { rows: CaptureRows; totals: CaptureTotals } {
+    const state = this._state;
+    const cached = this._derivedFor;
+    const same =
+      cached !== null &&
+      cached.state.beforeResult === state.beforeResult &&
+      cached.state.afterResult === state.afterResult &&
+      cached.state.beforeRows === state.beforeRows &&
+      cached.state.afterRows === state.afterRows &&
+      cached.state.portionFactor === state.portionFactor;
+    if (same) return cached;
+    const input = this._input(state);
+    const derived = { state, rows: captureRows(input), totals: deriveTotals(input) };
+    this._derivedFor = derived;
+    return derived;
+  }
+
+  /** The whole portion, the leftovers and what was eaten, for the current results and edits. */
   totals(): CaptureTotals {
-    const { beforeResult, afterResult } = this._state;
-    const cached = this._totalsFor;
-    if (cached && cached.before === beforeResult && cached.after === afterResult) {
-      return cached.totals;
-    }
-    const totals = deriveTotals({ trackEntry: this.trackEntry, beforeResult, afterResult });
-    this._totalsFor = { before: beforeResult, after: afterResult, totals };
-    return totals;
+    return this._derived().totals;
+  }
+
+  /** The food rows the result view lists, as corrected and scaled. */
+  rows(): CaptureRows {
+    return this._derived().rows;
   }
 
   private _set(changes: Partial<CaptureViewState>): void {
@@ -318,6 +376,7 @@ export class CaptureSession {
           afterBytes: null,
           afterPath: null,
           afterResult: null,
+          afterRows: null,
         });
       }
       await this.analyzeImage(bytes, tracking);
@@ -335,13 +394,17 @@ export class CaptureSession {
       const result = await this._deps.controller.analyze(fromByteArray(bytes));
       if (!this._shown) return;
       this._set({
-        ...(isAfter ? { afterResult: result } : { beforeResult: result }),
+        // a new recognition replaces the corrections of the one before it
+        ...(isAfter
+          ? { afterResult: result, afterRows: null }
+          : { beforeResult: result, beforeRows: null, portionFactor: 1 }),
         showCamera: false,
         inputExpanded: false,
+        recognitionFailed: false,
       });
       this._view.blurInput();
     } catch (error) {
-      this._set({ error: analysisErrorText(error) });
+      this._set({ error: analysisErrorText(error), recognitionFailed: true });
     } finally {
       this._set({ analyzing: false });
     }
@@ -377,6 +440,7 @@ export class CaptureSession {
       const { beforeResult, afterResult, beforePath, afterPath } = this._state;
       const media = entry ? EntryMedia.fromNote(entry.note, this._deps.files) : EntryMedia.empty;
       const portion = _portionText(before, after);
+      const prior = entry ? priorRecognized(noteObject(entry.note)) : null;
       const note = _mealNote({
         before,
         after,
@@ -385,6 +449,7 @@ export class CaptureSession {
         beforeResult,
         afterResult,
         media,
+        recognized: _recognized(this._input(), prior),
       });
       if (entry) {
         await this._deps.controller.updateMealRecord(entry, {
@@ -407,6 +472,63 @@ export class CaptureSession {
       this._deps.close();
     } catch (error) {
       this._set({ error: errorText(error) });
+    } finally {
+      this._set({ saving: false });
+    }
+  }
+
+  // ---- corrections ----
+
+  /**
+   * Replaces food `index` of `part` by `row` as the user sees it (scaled by the portion
+   * factor for the whole portion), or removes it when `row` is null.
+   */
+  editFood(part: CapturePart, index: number, row: FoodRow | null): void {
+    if (this._state.saving) return;
+    const shown = part === 'before' ? this.rows().before : this.rows().after;
+    if (index < 0 || index >= shown.length) return;
+    const base = this._baseRows(part);
+    const next =
+      row === null ? removeRow(base, index) : replaceRow(base, index, this._unscaled(part, row));
+    this._set(part === 'before' ? { beforeRows: next } : { afterRows: next });
+  }
+
+  /** Adds a food the model missed to `part`. */
+  addFood(part: CapturePart, row: FoodRow): void {
+    if (this._state.saving) return;
+    const next = [...this._baseRows(part), this._unscaled(part, row)];
+    this._set(part === 'before' ? { beforeRows: next } : { afterRows: next });
+  }
+
+  setPortionFactor(factor: number): void {
+    if (this._state.saving || !(factor > 0)) return;
+    this._set({ portionFactor: factor });
+  }
+
+  private _baseRows(part: CapturePart): readonly FoodRow[] {
+    const state = this._state;
+    if (part === 'before') {
+      return state.beforeRows ?? captureRows({ ...this._input(), factor: 1 }).before;
+    }
+    return this.rows().after;
+  }
+
+  private _unscaled(part: CapturePart, row: FoodRow): FoodRow {
+    return part === 'before' ? unscaleRow(row, this._state.portionFactor) : row;
+  }
+
+  /**
+   * Logs a meal typed in by hand (no session, no recognition model, or a recognition that
+   * failed) and closes the page; a failure is left to the form, which shows it.
+   */
+  async recordByHand(row: FoodRow): Promise<void> {
+    if (this._state.saving) return;
+    this._set({ saving: true });
+    try {
+      await this._deps.controller.addMealRecord({ ...row, source: 'manual', confidence: null });
+      if (!this._shown) return;
+      this._deps.showSnack(`已记录 ${wholeKcal(row.calories)} kcal`);
+      this._deps.close();
     } finally {
       this._set({ saving: false });
     }

@@ -1,9 +1,22 @@
 // The arithmetic and texts of a reviewed photo: totals of a recognition, the whole
 // portion of a tracked entry, "整份 − 剩余", and what the confirmation writes. No React,
 // no I/O: everything here is a plain function of its inputs.
+import { FOOD_LIMITS } from '@pelu/contract';
+
 import type { AnalyzeResult } from '../../core/analysis';
 import { ApiException } from '../../core/api_client';
 import type { EntryMedia } from '../../core/entry_media';
+import {
+  amountKeys,
+  amountsOf,
+  recognizedPart,
+  rowsOfResult,
+  scaleRow,
+  sumRows,
+  type FoodRow,
+  type Recognized,
+  type RecognizedPart,
+} from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
 
@@ -32,17 +45,12 @@ export class _Totals {
 
   /** The sums over the recognised foods, in list order from 0. */
   static fromResult(result: AnalyzeResult): _Totals {
-    let calories = 0;
-    let protein = 0;
-    let carbs = 0;
-    let fat = 0;
-    for (const item of result.items) {
-      calories += item.calories;
-      protein += item.protein;
-      carbs += item.carbs;
-      fat += item.fat;
-    }
-    return new _Totals({ calories, protein, carbs, fat, names: result.items.map((i) => i.name) });
+    return _Totals.fromRows(rowsOfResult(result));
+  }
+
+  /** The sums over `rows`, with their names. */
+  static fromRows(rows: readonly FoodRow[]): _Totals {
+    return new _Totals({ ...sumRows(rows), names: rows.map((row) => row.name) });
   }
 
   /** What was eaten when `leftovers` is what was left: never below 0, with this value's names. */
@@ -60,8 +68,6 @@ export class _Totals {
     return { calories: this.calories, protein: this.protein, carbs: this.carbs, fat: this.fat };
   }
 }
-
-const amountKeys = ['calories', 'protein', 'carbs', 'fat'] as const;
 
 /**
  * The whole portion of a logged entry: the "before" amounts its note recorded the first time
@@ -107,21 +113,71 @@ export interface CaptureTotals {
   actual: _Totals | null;
 }
 
-/** The whole portion, the leftovers and what was eaten, from the screen's results. */
-export function deriveTotals(input: {
+/** What the screen holds of a capture: the results and the user's corrections of them. */
+export interface CaptureInput {
   trackEntry: FoodEntry | null;
   beforeResult: AnalyzeResult | null;
   afterResult: AnalyzeResult | null;
-}): CaptureTotals {
+  /** The whole portion's foods as corrected, unscaled; null while as recognised. */
+  beforeRows?: readonly FoodRow[] | null;
+  /** The leftovers' foods as corrected; null while as recognised. */
+  afterRows?: readonly FoodRow[] | null;
+  /** The whole-meal portion factor (1 unless chosen). */
+  factor?: number;
+}
+
+export interface CaptureRows {
+  /** The whole portion's foods as shown: corrected and scaled. Empty in tracking mode. */
+  before: readonly FoodRow[];
+  /** The leftovers' foods as shown. */
+  after: readonly FoodRow[];
+}
+
+/** The food rows the result view lists. */
+export function captureRows(input: CaptureInput): CaptureRows {
+  const factor = input.factor ?? 1;
+  const before =
+    input.trackEntry !== null ? [] : (input.beforeRows ?? rowsOfResult(input.beforeResult));
+  return {
+    before: before.map((row) => scaleRow(row, factor)),
+    after: input.afterRows ?? rowsOfResult(input.afterResult),
+  };
+}
+
+/** Whether the user changed anything the model answered. */
+export function isCorrected(input: CaptureInput): boolean {
+  return (
+    (input.beforeRows ?? null) !== null ||
+    (input.afterRows ?? null) !== null ||
+    (input.factor ?? 1) !== 1
+  );
+}
+
+/** The whole portion, the leftovers and what was eaten, from the screen's results and edits. */
+export function deriveTotals(input: CaptureInput): CaptureTotals {
   const { trackEntry, beforeResult, afterResult } = input;
-  const after = afterResult ? _Totals.fromResult(afterResult) : null;
+  const rows = captureRows(input);
+  const after = afterResult ? _Totals.fromRows(rows.after) : null;
   if (trackEntry) {
     const before = _trackingBaseline(trackEntry);
     return { before, after, actual: after ? before.minus(after) : null };
   }
-  const before = beforeResult ? _Totals.fromResult(beforeResult) : null;
+  const before = beforeResult ? _Totals.fromRows(rows.before) : null;
   const actual = before && after ? before.minus(after) : before;
   return { before, after, actual };
+}
+
+/**
+ * The model's answer for the note of a corrected capture: this capture's recognitions, and
+ * for a tracked entry the whole portion its note already recorded.
+ */
+export function _recognized(input: CaptureInput, prior: Recognized | null): Recognized | null {
+  if (!isCorrected(input) && prior === null) return null;
+  return {
+    before:
+      input.trackEntry !== null ? (prior?.before ?? null) : recognizedPart(input.beforeResult),
+    after: recognizedPart(input.afterResult) ?? prior?.after ?? null,
+  };
 }
 
 /** kcal rounded to a whole number, halves away from zero. */
@@ -178,17 +234,33 @@ export function _mealNote(input: {
   beforeResult: AnalyzeResult | null;
   afterResult: AnalyzeResult | null;
   media: EntryMedia;
+  /** The model's own answer, kept when the user corrected it. */
+  recognized?: Recognized | null;
 }): string {
-  const { before, after, media } = input;
-  return JSON.stringify({
-    kind: 'meal_difference',
-    before: before.amounts(),
-    after: after ? after.amounts() : null,
-    beforeLocalPath: input.beforePath ?? media.beforeLocalPath,
-    afterLocalPath: input.afterPath ?? media.afterLocalPath,
-    beforeImageUrl: input.beforeResult?.imageUrl ?? media.beforeImageUrl,
-    afterImageUrl: input.afterResult?.imageUrl ?? null,
-  });
+  const { before, after, media, recognized } = input;
+  const note = (kept: Recognized | null) =>
+    JSON.stringify({
+      kind: 'meal_difference',
+      before: before.amounts(),
+      after: after ? after.amounts() : null,
+      beforeLocalPath: input.beforePath ?? media.beforeLocalPath,
+      afterLocalPath: input.afterPath ?? media.afterLocalPath,
+      beforeImageUrl: input.beforeResult?.imageUrl ?? media.beforeImageUrl,
+      afterImageUrl: input.afterResult?.imageUrl ?? null,
+      // readers of the note ignore keys they do not know
+      ...(kept ? { recognized: kept } : {}),
+    });
+  if (!recognized) return note(null);
+  const full = note(recognized);
+  // the server cuts longer notes, which would break their JSON: a long list of recognised
+  // foods gives way to their totals
+  return full.length <= FOOD_LIMITS.note.maxChars ? full : note(withoutItems(recognized));
+}
+
+function withoutItems(recognized: Recognized): Recognized {
+  const strip = (part: RecognizedPart | null): RecognizedPart | null =>
+    part === null ? null : amountsOf(part);
+  return { before: strip(recognized.before), after: strip(recognized.after) };
 }
 
 /** The smallest confidence among the results there are; null when there is none. */

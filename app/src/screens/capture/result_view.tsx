@@ -13,9 +13,19 @@ import {
   limeWash,
   white,
 } from '../../core/theme';
+import { factorLabel, portionFactors, type FoodRow } from '../../core/meal_edits';
 import { keyboardScrollable } from '../../widgets/a11y';
-import { PeluButton, PeluIcon, PeluPill, PeluTextButton, usePeluTheme } from '../../widgets/common';
-import type { CaptureViewState } from './capture_state';
+import {
+  ChoiceChip,
+  ChoiceGroup,
+  PeluButton,
+  PeluIcon,
+  PeluOutlinedButton,
+  PeluPill,
+  PeluTextButton,
+  usePeluTheme,
+} from '../../widgets/common';
+import type { CapturePart, CaptureViewState } from './capture_state';
 import {
   _Totals,
   _confirmLabel,
@@ -23,6 +33,7 @@ import {
   _leftoverLine,
   grams,
   wholeKcal,
+  type CaptureRows,
   type CaptureTotals,
 } from './meal_result';
 import { _ErrorBox, _PhotoPreview } from './parts';
@@ -74,6 +85,99 @@ function ResultCard({
   );
 }
 
+/** What the result view lets the user correct. */
+export interface ResultCorrections {
+  rows: CaptureRows;
+  factor: number;
+  onEditFood: (part: CapturePart, index: number) => void;
+  onAddFood: (part: CapturePart) => void;
+  onFactor: (factor: number) => void;
+}
+
+function FoodRowButton({
+  row,
+  disabled,
+  onPress,
+}: {
+  row: FoodRow;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const kcal = `${wholeKcal(row.calories)} kcal`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`修改 ${row.name}，${row.portion === '' ? '' : `${row.portion}，`}${kcal}`}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.foodRow, pressed && styles.pressed]}
+    >
+      <View style={styles.grow}>
+        <Text style={styles.foodName} numberOfLines={1}>
+          {row.name}
+        </Text>
+        {row.portion !== '' ? (
+          <Text style={styles.foodPortion} numberOfLines={1}>
+            {row.portion}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={styles.foodKcal}>{kcal}</Text>
+      <PeluIcon name="pencil-outline" size={18} color={inkMuted} />
+    </Pressable>
+  );
+}
+
+/** The foods of one part as rows to correct, "添加一项", and the whole-meal portion control. */
+function FoodList({
+  part,
+  corrections,
+  disabled,
+}: {
+  part: CapturePart;
+  corrections: ResultCorrections;
+  disabled: boolean;
+}) {
+  const theme = usePeluTheme();
+  const rows = part === 'before' ? corrections.rows.before : corrections.rows.after;
+  return (
+    <View style={styles.card} testID={`result-foods-${part}`}>
+      <Text style={theme.type.subtitle}>{part === 'before' ? '识别的食物' : '剩余的食物'}</Text>
+      <Text style={styles.foodsHint}>轻点一项可修改名称、份量和热量</Text>
+      {part === 'before' ? (
+        <ChoiceGroup name="整份份量" style={styles.factors}>
+          {portionFactors.map((factor) => (
+            <ChoiceChip
+              key={factor}
+              label={factorLabel(factor)}
+              selected={corrections.factor === factor}
+              onPress={() => {
+                if (!disabled) corrections.onFactor(factor);
+              }}
+            />
+          ))}
+        </ChoiceGroup>
+      ) : null}
+      {rows.map((row, index) => (
+        <FoodRowButton
+          key={index}
+          row={row}
+          disabled={disabled}
+          onPress={() => corrections.onEditFood(part, index)}
+        />
+      ))}
+      <PeluTextButton
+        label="添加一项"
+        icon="plus"
+        disabled={disabled}
+        onPress={() => corrections.onAddFood(part)}
+        style={styles.addFood}
+      />
+    </View>
+  );
+}
+
 function Header({ title, onClose }: { title: string; onClose: () => void }) {
   const theme = usePeluTheme();
   return (
@@ -97,6 +201,7 @@ function ResultView({
   state,
   totals,
   tracking,
+  corrections,
   onClose,
   onConfirm,
   onRetake,
@@ -104,6 +209,7 @@ function ResultView({
   state: CaptureViewState;
   totals: CaptureTotals & { before: _Totals; actual: _Totals };
   tracking: boolean;
+  corrections: ResultCorrections;
   onClose: () => void;
   onConfirm: () => void;
   onRetake: () => void;
@@ -134,6 +240,16 @@ function ResultView({
         <View style={styles.gap12}>
           <ResultCard before={before} after={after} actual={actual} />
         </View>
+        {/* in tracking mode the whole portion is the logged entry; its leftovers are corrected */}
+        {!tracking || after ? (
+          <View style={styles.gap12}>
+            <FoodList
+              part={tracking ? 'after' : 'before'}
+              corrections={corrections}
+              disabled={state.saving}
+            />
+          </View>
+        ) : null}
         {state.error !== null ? (
           <View style={styles.gap10}>
             <_ErrorBox message={state.error} />
@@ -168,11 +284,14 @@ function EmptyResultView({
   tracking,
   onClose,
   onRetake,
+  onManual,
 }: {
   state: CaptureViewState;
   tracking: boolean;
   onClose: () => void;
   onRetake: () => void;
+  /** Offered without a session or a recognition model. */
+  onManual?: () => void;
 }) {
   const insets = useSafeAreaInsets();
   const theme = usePeluTheme();
@@ -193,6 +312,14 @@ function EmptyResultView({
           {state.error ?? '拍一张，或者直接说吃了什么'}
         </Text>
         <PeluButton label="打开相机" icon="camera" disabled={state.analyzing} onPress={onRetake} />
+        {onManual && !tracking ? (
+          <PeluOutlinedButton
+            label="手动记录"
+            icon="pencil-outline"
+            disabled={state.saving}
+            onPress={onManual}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -268,6 +395,22 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   hint: { color: inkMuted, fontSize: 12 },
+  pressed: { opacity: 0.7 },
+  foodsHint: { marginTop: 2, color: inkMuted, fontSize: 12 },
+  factors: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  foodRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 52,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: hairline,
+  },
+  foodName: { color: ink, fontSize: 15, fontWeight: '700' },
+  foodPortion: { marginTop: 2, color: inkMuted, fontSize: 12.5 },
+  foodKcal: { color: ink, fontSize: 14, fontWeight: '600' },
+  addFood: { alignSelf: 'flex-start', marginTop: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
   emptyText: { textAlign: 'center', color: inkMuted },
 });
