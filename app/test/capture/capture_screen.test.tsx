@@ -384,11 +384,12 @@ describe('describing a meal', () => {
     });
   });
 
-  it('a description after a photo replaces the photo and its result', async () => {
+  it('a description after a photo replaces the photo, its result and its corrections', async () => {
     const { onClose } = renderCapture(controller);
     await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
     fireEvent.press(pressShutter());
-    expect(await screen.findByText('番茄炒蛋盖饭', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(await screen.findByText('这一餐实际摄入', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: '2 ×' }));
     fireEvent.press(screen.getByRole('button', { name: '重拍' }));
     await describeInComposer('一碗牛肉面加一个卤蛋');
 

@@ -714,19 +714,24 @@ export class CaptureSession {
       if (!this._shown) return;
       this._set({
         // a described whole portion replaces any photo, and with it the leftovers measured
+        // and, like a new recognition, the corrections made to the one before it
         ...(tracking
-          ? { afterResult: result, afterBytes: null, afterPath: null }
+          ? { afterResult: result, afterBytes: null, afterPath: null, afterRows: null }
           : {
               beforeResult: result,
               beforeBytes: null,
               beforePath: null,
+              beforeRows: null,
+              portionFactor: 1,
               afterResult: null,
               afterBytes: null,
               afterPath: null,
+              afterRows: null,
             }),
         input: '',
         showCamera: false,
         inputExpanded: false,
+        recognitionFailed: false,
       });
     } catch (error) {
       this._set({ error: describeErrorText(error) });
