@@ -1,5 +1,5 @@
-// Tab 1, "记录": one of the last seven days, picked on the date strip, with its totals and its
-// meals. Picking a day changes the selected date of the whole app.
+// Tab 1, "记录": one day, picked on the date strip of the last seven days or in the month
+// view, with its totals and its meals. Picking a day changes the selected date of the whole app.
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +33,7 @@ import { MealList } from '../widgets/meal_list';
 import { showAddSheet, showTrackingSheet } from './add_sheet';
 import { showRecordDetailSheet } from './record_detail_sheet';
 import { DateStrip } from './records/date_strip';
+import { showMonthSheet } from './records/month_sheet';
 import { dayTotals, stripDates, totalBar } from './records/records_values';
 import { RefreshableScroll, useRefresh } from './refresh';
 import { sameEntries, shallowEqual, todayKey } from './selectors';
@@ -82,6 +83,16 @@ export function RecordsScreen() {
             <PeluIcon name="refresh" size={20} color={ink} />
           </Pressable>
         ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="查看月历"
+          onPress={() => {
+            void showMonthSheet();
+          }}
+          style={styles.todayButton}
+        >
+          <PeluIcon name="calendar-month-outline" size={20} color={ink} />
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="回到今天"
