@@ -56,9 +56,26 @@ describe('paging between months', () => {
 
   it.each([
     ['today’s month, history from last year', m(2024, 3), '2023-11-20', '2024-03-05', true, false],
-    ['the first recorded month', m(2023, 11), '2023-11-20', '2024-03-05', false, true],
-    ['an empty diary', m(2024, 3), null, '2024-03-05', false, false],
-    ['a selected day older than any record', m(2023, 11), '2024-01-02', '2023-10-01', true, true],
+    [
+      'a recent first record: still a year back',
+      m(2023, 4),
+      '2024-03-01',
+      '2024-03-05',
+      true,
+      true,
+    ],
+    ['a year back with a recent diary', m(2023, 3), '2024-03-01', '2024-03-05', false, true],
+    ['an empty diary a year back', m(2023, 3), null, '2024-03-05', false, true],
+    ['a first record older than a year', m(2022, 12), '2022-11-30', '2024-03-05', true, true],
+    [
+      'the month of a first record older than a year',
+      m(2022, 11),
+      '2022-11-30',
+      '2024-03-05',
+      false,
+      true,
+    ],
+    ['a selected day older than any record', m(2022, 11), '2024-01-02', '2022-10-01', true, true],
   ])('%s', (_label, shown, firstRecorded, selected, back, forward) => {
     expect(monthPaging(shown, { firstRecorded, today: '2024-03-05', selected })).toEqual({
       back,

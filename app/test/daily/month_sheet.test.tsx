@@ -39,7 +39,7 @@ async function on(controller: AppController, date: Date, work: () => Promise<unk
   await controller.selectDate(new Date());
 }
 
-// a meal 20 days back, a cup of water this month, a weight at the end of last year
+// a meal 20 days back, a cup of water this month, a weight fifteen months back
 async function diary() {
   const fixture = await dailyController();
   const c = fixture.controller;
@@ -47,7 +47,7 @@ async function diary() {
     c.addMealRecord(meal({ name: '旧日的面', calories: 640 })),
   );
   await on(c, new Date(2024, 2, 1), () => c.addWater());
-  await on(c, new Date(2023, 11, 30), () => c.addWeight(61.2));
+  await on(c, new Date(2022, 11, 30), () => c.addWeight(61.2));
   await c.addMealRecord(meal({ name: '今天的粥', calories: 300 }));
   return fixture;
 }
@@ -94,26 +94,31 @@ describe('the month view', () => {
     expect(day(sheet, '2月29日 周四')).toBeEnabled();
     expect(sheet.getByRole('button', { name: '下个月' })).toBeEnabled();
 
-    fireEvent.press(back());
-    await waitFor(() => expect(sheet.getByTestId('month-grid')).toHaveProp('aria-busy', false));
-    expect(sheet.queryAllByTestId('day-mark')).toHaveLength(0);
-    fireEvent.press(back());
-    expect(sheet.getByText('2023年12月')).toBeOnTheScreen();
-    await waitFor(() => expect(day(sheet, '12月30日 周六，有记录')).toBeOnTheScreen());
+    let presses = 1;
+    while (back().props.accessibilityState?.disabled !== true) {
+      fireEvent.press(back());
+      presses += 1;
+    }
+    expect(presses).toBe(15);
+    expect(sheet.getByText('2022年12月')).toBeOnTheScreen();
+    await waitFor(() => expect(day(sheet, '12月30日 周五，有记录')).toBeOnTheScreen());
     expect(back()).toBeDisabled();
 
     fireEvent.press(sheet.getByRole('button', { name: '下个月' }));
-    expect(sheet.getByText('2024年1月')).toBeOnTheScreen();
+    expect(sheet.getByText('2023年1月')).toBeOnTheScreen();
     await waitFor(() => expect(sheet.getByTestId('month-grid')).toHaveProp('aria-busy', false));
   });
 
-  it('stays on today’s month for an empty diary', async () => {
+  it('reaches a year back in an empty diary', async () => {
     const { controller } = await dailyController();
     renderDaily(<RecordsScreen />, controller);
     const sheet = await openMonth();
     expect(sheet.queryAllByTestId('day-mark')).toHaveLength(0);
-    expect(sheet.getByRole('button', { name: '上个月' })).toBeDisabled();
     expect(sheet.getByRole('button', { name: '下个月' })).toBeDisabled();
+    for (let i = 0; i < 12; i++) fireEvent.press(sheet.getByRole('button', { name: '上个月' }));
+    expect(sheet.getByText('2023年3月')).toBeOnTheScreen();
+    expect(sheet.getByRole('button', { name: '上个月' })).toBeDisabled();
+    await waitFor(() => expect(sheet.getByTestId('month-grid')).toHaveProp('aria-busy', false));
   });
 
   it('selects the chosen day for the records and the today tab alike', async () => {

@@ -56,6 +56,7 @@ export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: nu
     ? {}
     : {
         accessible: true,
+        role: 'img' as const,
         accessibilityLabel: `近 ${days.length} 天热量，最高 ${roundHalfAway(
           Math.max(0, ...days.map((day) => day.calories)),
         )} kcal，目标 ${goal} kcal`,

@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   segment: {
     minWidth: 44,
     height: 44,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',

@@ -69,9 +69,14 @@ export function monthWeeks(m: MonthRef): (string | null)[][] {
   return weeks;
 }
 
+// how far back the month view reaches however new the diary: a new diary may still want a
+// forgotten meal of last month logged, or the server's copy of an older day brought in
+export const reachBackMonths = 12;
+
 /**
- * Which way the month view may page from `shown`: back down to the month of the first recorded
- * day (or of the selected day, should that be older), forward up to today's month.
+ * Which way the month view may page from `shown`: back to the month of the first recorded day
+ * (or of the selected day, should that be older), and at least `reachBackMonths` before
+ * today's; forward up to today's month.
  */
 export function monthPaging(
   shown: MonthRef,
@@ -81,10 +86,13 @@ export function monthPaging(
     selected,
   }: { firstRecorded: string | null; today: string; selected: string },
 ): { back: boolean; forward: boolean } {
-  const earliest = [firstRecorded ?? today, selected, today].sort()[0];
+  const todayMonth = monthOfKey(today);
+  const floors = [shiftMonth(todayMonth, -reachBackMonths), monthOfKey(selected)];
+  if (firstRecorded !== null) floors.push(monthOfKey(firstRecorded));
+  const earliest = floors.reduce((a, b) => (compareMonths(a, b) <= 0 ? a : b));
   return {
-    back: compareMonths(shown, monthOfKey(earliest)) > 0,
-    forward: compareMonths(shown, monthOfKey(today)) < 0,
+    back: compareMonths(shown, earliest) > 0,
+    forward: compareMonths(shown, todayMonth) < 0,
   };
 }
 
