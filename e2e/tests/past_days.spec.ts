@@ -2,7 +2,8 @@
 // come in from the server and show on the records and today tabs, the month view marks it,
 // and the insights tab looks back thirty days.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/journey';
+import { expect, nextFrame, test } from '../support/journey';
+import { layoutProblems } from '../support/layout';
 import { button, completeOnboarding, tab } from '../support/pelu';
 import { guestToken, pageDateKey, seedEntries } from '../support/seed';
 
@@ -99,5 +100,41 @@ test.describe('any past day', () => {
 
     await shown(page.getByRole('radio', { name: '近 90 天' })).click();
     await expect(shown(page.getByLabel('记录天数 1 / 90 天', { exact: true }))).toBeVisible();
+  });
+});
+
+test.describe('at 200 % zoom', () => {
+  const zoom = 2;
+  test.use({
+    zoom,
+    viewport: { width: 390 / zoom, height: 844 / zoom },
+    screen: { width: 390 / zoom, height: 844 / zoom },
+  });
+
+  test('the month view and the range control keep their text whole', async ({ page, shot }) => {
+    await page.goto('/');
+    await completeOnboarding(page);
+    await tab(page, '记录').click();
+    await shown(button(page, '查看月历')).click();
+    await expect(page.getByTestId('month-grid')).toHaveAttribute('aria-busy', 'false');
+    await nextFrame(page);
+    expect(await layoutProblems(page)).toEqual([]);
+    await shot('zoomed-month-sheet');
+    // the month's last weeks scroll into view rather than being cut off
+    const legend = page.getByText('有记录的日子', { exact: true });
+    await legend.scrollIntoViewIfNeeded();
+    await expect(legend).toBeInViewport();
+    await button(page, '关闭').click();
+    await expect(page.getByTestId('month-sheet')).toHaveCount(0);
+
+    await tab(page, '趋势').click();
+    await shown(page.getByRole('radio', { name: '近 90 天' })).click();
+    await expect(shown(page.getByRole('radio', { name: '近 90 天' }))).toBeChecked();
+    await nextFrame(page);
+    expect(await layoutProblems(page)).toEqual([]);
+    // the control stays inside the screen
+    const box = await shown(page.getByRole('radiogroup', { name: '统计范围' })).boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390 / zoom);
+    await shot('zoomed-insights-90-days');
   });
 });

@@ -39,16 +39,25 @@ export function RangeControl({
 }
 
 const styles = StyleSheet.create({
-  track: { flexDirection: 'row', borderRadius: 22, backgroundColor: trackColour, padding: 0 },
+  // under zoom the segments share what width there is, and a label may take two lines
+  track: {
+    flexDirection: 'row',
+    flexShrink: 1,
+    maxWidth: '100%',
+    borderRadius: 22,
+    backgroundColor: trackColour,
+  },
   segment: {
+    flexShrink: 1,
     minWidth: 44,
-    height: 44,
+    minHeight: 44,
     paddingHorizontal: 8,
+    paddingVertical: 4,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
   segmentOn: { backgroundColor: white },
-  label: { fontSize: 12, fontWeight: '600', color: inkMuted },
+  label: { fontSize: 12, fontWeight: '600', color: inkMuted, textAlign: 'center' },
   labelOn: { color: ink, fontWeight: '800' },
 });

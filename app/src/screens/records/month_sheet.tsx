@@ -2,7 +2,7 @@
 // marked. Choosing a day selects it for the whole app, as the date strip does; days after
 // today cannot be chosen, and months page back to the first recorded day.
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { parseYmd, ymd } from '../../core/formatters';
 import { brandGreen, hintGrey, ink, inkMuted, white } from '../../core/theme';
@@ -91,59 +91,62 @@ function MonthSheet() {
   };
 
   return (
-    <View testID="month-sheet">
+    <View testID="month-sheet" style={styles.sheet}>
       <SheetHandle title="选择日期" />
-      <View style={styles.monthRow}>
-        <PageButton
-          icon="chevron-left"
-          label="上个月"
-          enabled={paging.back}
-          onPress={() => setShown((m) => shiftMonth(m, -1))}
-        />
-        <Text
-          style={[theme.type.title, styles.monthTitle]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-        >
-          {monthTitle(shown)}
-        </Text>
-        <PageButton
-          icon="chevron-right"
-          label="下个月"
-          enabled={paging.forward}
-          onPress={() => setShown((m) => shiftMonth(m, 1))}
-        />
-      </View>
-      <View style={styles.week} importantForAccessibility="no-hide-descendants" aria-hidden>
-        {weekHeads.map((head) => (
-          <Text key={head} style={styles.head}>
-            {head}
+      {/* a short window (landscape, zoom) scrolls the month rather than cut its last weeks off */}
+      <ScrollView style={styles.body}>
+        <View style={styles.monthRow}>
+          <PageButton
+            icon="chevron-left"
+            label="上个月"
+            enabled={paging.back}
+            onPress={() => setShown((m) => shiftMonth(m, -1))}
+          />
+          <Text
+            style={[theme.type.title, styles.monthTitle]}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {monthTitle(shown)}
           </Text>
-        ))}
-      </View>
-      <View testID="month-grid" aria-busy={!loaded}>
-        {monthWeeks(shown).map((week, row) => (
-          <View key={row} style={styles.week}>
-            {week.map((key, column) =>
-              key === null ? (
-                <View key={`blank-${column}`} style={styles.cell} />
-              ) : (
-                <DayButton
-                  key={key}
-                  cell={dayCell(key, { today, selected, marked })}
-                  onChoose={choose}
-                />
-              ),
-            )}
-          </View>
-        ))}
-      </View>
-      <View style={styles.legend}>
-        <View style={[styles.dot, { backgroundColor: brandGreen }]} />
-        <Text style={theme.type.caption}>
-          {failure === null ? '有记录的日子' : `无法读取记录：${failure}`}
-        </Text>
-      </View>
+          <PageButton
+            icon="chevron-right"
+            label="下个月"
+            enabled={paging.forward}
+            onPress={() => setShown((m) => shiftMonth(m, 1))}
+          />
+        </View>
+        <View style={styles.week} importantForAccessibility="no-hide-descendants" aria-hidden>
+          {weekHeads.map((head) => (
+            <Text key={head} style={styles.head}>
+              {head}
+            </Text>
+          ))}
+        </View>
+        <View testID="month-grid" aria-busy={!loaded}>
+          {monthWeeks(shown).map((week, row) => (
+            <View key={row} style={styles.week}>
+              {week.map((key, column) =>
+                key === null ? (
+                  <View key={`blank-${column}`} style={styles.cell} />
+                ) : (
+                  <DayButton
+                    key={key}
+                    cell={dayCell(key, { today, selected, marked })}
+                    onChoose={choose}
+                  />
+                ),
+              )}
+            </View>
+          ))}
+        </View>
+        <View style={styles.legend}>
+          <View style={[styles.dot, { backgroundColor: brandGreen }]} />
+          <Text style={theme.type.caption}>
+            {failure === null ? '有记录的日子' : `无法读取记录：${failure}`}
+          </Text>
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -209,6 +212,8 @@ function DayButton({ cell, onChoose }: { cell: DayCell; onChoose: (key: string) 
 }
 
 const styles = StyleSheet.create({
+  sheet: { flexShrink: 1 },
+  body: { flexGrow: 0, flexShrink: 1 },
   monthRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, marginBottom: 6 },
   monthTitle: { flex: 1, textAlign: 'center' },
   pageButton: {
@@ -220,9 +225,11 @@ const styles = StyleSheet.create({
   },
   week: { flexDirection: 'row' },
   head: { flex: 1, textAlign: 'center', fontSize: 11, color: inkMuted, paddingVertical: 6 },
-  cell: { flex: 1, minWidth: 44, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // seven to a row whatever the width: under zoom a day keeps its share of the row
+  cell: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   disc: {
-    width: 42,
+    width: '100%',
+    maxWidth: 42,
     height: 42,
     borderRadius: 21,
     borderWidth: 1.5,
