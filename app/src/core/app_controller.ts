@@ -40,7 +40,7 @@ import {
 } from './diary_file/transfer';
 import { currentMeal, ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
-import { LocalStore } from './local_store';
+import { LocalStore, STATS_RANGES, type StatsRangeDays } from './local_store';
 import {
   UserProfile,
   type DashboardData,
@@ -98,6 +98,7 @@ export class AppController implements ScopeController, SyncHost {
   profile: UserProfile | null = null;
   dashboard: DashboardData | null = null;
   stats: StatsData | null = null;
+  statsRangeDays: StatsRangeDays = 7;
   pendingSync = 0;
   tabIndex = 0;
   selectedDate: Date;
@@ -230,7 +231,11 @@ export class AppController implements ScopeController, SyncHost {
     const snapshot = await this.store.snapshot(dateKey);
     const profile = snapshot.profile;
     const dashboard = buildDashboard(dateKey, snapshot);
-    const stats = await this.store.stats(profile.calorieGoal, profile.waterGoalMl);
+    const stats = await this.store.stats(
+      profile.calorieGoal,
+      profile.waterGoalMl,
+      this.statsRangeDays,
+    );
     const pending = await this.store.pendingCount();
     this.profile = profile;
     this.dashboard = dashboard;
@@ -246,6 +251,23 @@ export class AppController implements ScopeController, SyncHost {
   async selectDate(date: Date): Promise<void> {
     this.selectedDate = new Date(date.getFullYear(), date.getMonth(), date.getDate());
     await this._rebuildLocal();
+  }
+
+  /** The statistics cover this many days ending today from the next rebuild on. */
+  async selectStatsRange(days: StatsRangeDays): Promise<void> {
+    if (!(STATS_RANGES as readonly number[]).includes(days)) {
+      throw new RangeError(`统计范围只能是 ${STATS_RANGES.join('、')} 天`);
+    }
+    this.statsRangeDays = days;
+    await this._rebuildLocal();
+  }
+
+  recordedDays(from: string, to: string): Promise<string[]> {
+    return this.store.recordedDays(from, to);
+  }
+
+  firstRecordedDay(): Promise<string | null> {
+    return this.store.firstRecordedDay();
   }
 
   selectTab(index: number): void {

@@ -5,6 +5,7 @@ import type { FoodAmounts } from '@pelu/contract';
 
 import type { AnalyzeResult, ChatAnswer, ChatMessage } from './api_client';
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
+import type { StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
 
 /**
@@ -22,6 +23,8 @@ export interface PeluSnapshot {
   readonly profile: UserProfile | null;
   readonly dashboard: DashboardData | null;
   readonly stats: StatsData | null;
+  /** How many days ending today `stats` covers. */
+  readonly statsRangeDays: StatsRangeDays;
   readonly pendingSync: number;
   readonly tabIndex: number;
   readonly selectedDate: Date;
@@ -55,6 +58,11 @@ export type ViewState = Omit<PeluSnapshot, 'version'>;
 export interface ViewOperations {
   selectDate(date: Date): Promise<void>;
   selectTab(index: number): void;
+  selectStatsRange(days: StatsRangeDays): Promise<void>;
+  /** The date keys from `from` to `to` (both included) that hold any record, in order. */
+  recordedDays(from: string, to: string): Promise<string[]>;
+  /** The earliest date key that holds any record; null for an empty diary. */
+  firstRecordedDay(): Promise<string | null>;
   refresh(options?: { silent?: boolean }): Promise<void>;
   addMealRecord(record: MealRecord): Promise<FoodEntry>;
   updateMealRecord(entry: FoodEntry, edit: MealEdit): Promise<void>;
@@ -100,6 +108,7 @@ export function freezeSnapshot(
     profile: state.profile,
     dashboard: state.dashboard,
     stats: state.stats,
+    statsRangeDays: state.statsRangeDays,
     pendingSync: state.pendingSync,
     tabIndex: state.tabIndex,
     selectedDate,

@@ -31,7 +31,8 @@ export type { DiaryMerge, RowProgress } from './store/diary_rows';
 export type { FoodEdit, NewFood, RemoteFood } from './store/food';
 export { WATER_CUP_ML } from './store/logs';
 export type { NextPending } from './store/outbox';
-export { SNAPSHOT_SQL, STATS_SQL } from './store/reads';
+export { CALENDAR_SQL, SNAPSHOT_SQL, STATS_RANGES, STATS_SQL } from './store/reads';
+export type { StatsRangeDays } from './store/reads';
 export { SCHEMA_STATEMENTS, SCHEMA_VERSION } from './store/schema';
 
 export interface LocalStoreOptions {
@@ -135,9 +136,19 @@ export class LocalStore {
     return reads.snapshot(this.db, dateKey);
   }
 
-  /** The seven days ending today (by the store's clock), whatever date is selected. */
-  async stats(calorieGoal: number, waterGoalMl: number): Promise<StatsData> {
-    return reads.stats(this.db, this._now, calorieGoal, waterGoalMl);
+  /** The `rangeDays` days ending today (by the store's clock), whatever date is selected. */
+  async stats(calorieGoal: number, waterGoalMl: number, rangeDays = 7): Promise<StatsData> {
+    return reads.stats(this.db, this._now, calorieGoal, waterGoalMl, rangeDays);
+  }
+
+  /** The date keys from `from` to `to` (both included) that hold any record, in order. */
+  async recordedDays(from: string, to: string): Promise<string[]> {
+    return reads.recordedDays(this.db, from, to);
+  }
+
+  /** The earliest date key that holds any record; null for an empty diary. */
+  async firstRecordedDay(): Promise<string | null> {
+    return reads.firstRecordedDay(this.db);
   }
 
   _entryFromRow(row: SqlRow): FoodEntry {

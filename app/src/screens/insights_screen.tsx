@@ -1,4 +1,5 @@
-// Tab 2, "趋势": the seven days ending today, whatever day the other tabs show. Read-only.
+// Tab 2, "趋势": the 7, 30 or 90 days ending today, whatever day the other tabs show. It edits
+// nothing; the range it shows is the controller's.
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,7 @@ import {
   waterBlue,
 } from '../core/theme';
 import { PeluScope } from '../scope';
-import { PeluIcon, PeluPill, usePeluTheme } from '../widgets/common';
+import { PeluIcon, showPeluSnack, usePeluTheme } from '../widgets/common';
 import {
   MetricCard,
   NutritionCard,
@@ -23,10 +24,10 @@ import {
   WeightCard,
 } from './insights/cards';
 import { weekFigures, weekTip } from './insights/insight_figures';
+import { RangeControl } from './insights/range_control';
 import { RefreshableScroll, useRefresh } from './refresh';
 import { sameItems } from './selectors';
 
-const weekPillColor = '#E9F1DD';
 const exerciseColour = '#5373A2';
 const noDays: readonly StatsDay[] = [];
 
@@ -34,6 +35,8 @@ export function InsightsScreen() {
   const theme = usePeluTheme();
   const insets = useSafeAreaInsets();
   const { refreshing, refresh } = useRefresh();
+  const controller = PeluScope.read();
+  const range = PeluScope.select((state) => state.statsRangeDays);
   const days = PeluScope.select((state) => state.stats?.days ?? noDays, sameItems);
   const goal = PeluScope.select((state) => state.stats?.goal ?? 1800);
   const fallbackKg = PeluScope.select((state) => state.profile?.weightKg ?? 58);
@@ -53,7 +56,16 @@ export function InsightsScreen() {
           </Text>
           <Text style={theme.type.caption}>不和别人比，只看自己的节奏</Text>
         </View>
-        <PeluPill label="近 7 天" backgroundColor={weekPillColor} />
+        <RangeControl
+          selected={range}
+          onSelect={(days) => {
+            controller.selectStatsRange(days).catch((error: unknown) => {
+              showPeluSnack(error instanceof Error ? error.message : String(error), {
+                error: true,
+              });
+            });
+          }}
+        />
       </View>
       <View style={styles.gap18}>
         <WeeklyCard days={days} goal={goal} />
@@ -62,7 +74,7 @@ export function InsightsScreen() {
         <MetricCard
           label="记录天数"
           value={String(week.loggedDays)}
-          unit="/ 7 天"
+          unit={`/ ${range} 天`}
           icon="calendar-month-outline"
           colour={brandGreen}
         />
@@ -95,7 +107,7 @@ export function InsightsScreen() {
       <View style={[styles.row, styles.gap14]}>
         <SimpleStatCard
           icon="water"
-          label="7 天饮水"
+          label={`${range} 天饮水`}
           value={`${(week.waterMl / 1000).toFixed(1)} L`}
           colour={waterBlue}
         />
@@ -108,7 +120,7 @@ export function InsightsScreen() {
       </View>
       <View style={styles.tip}>
         <PeluIcon name="star-four-points" size={20} color={deepGreen} />
-        <Text style={styles.tipText}>{weekTip(week.loggedDays)}</Text>
+        <Text style={styles.tipText}>{weekTip(week.loggedDays, range)}</Text>
       </View>
     </RefreshableScroll>
   );
@@ -116,8 +128,9 @@ export function InsightsScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: tabBottomPadding },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1, gap: 3 },
+  // under large text the range control moves below the title rather than squeeze it
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1, minWidth: 120, gap: 3 },
   // under large text or zoom the metric cards wrap rather than run into each other
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   gap18: { marginTop: 18 },

@@ -1,5 +1,5 @@
-// Tab 1, "记录": one of the last seven days, picked on the date strip, with its totals and its
-// meals. Picking a day changes the selected date of the whole app.
+// Tab 1, "记录": one day, picked on the date strip of the last seven days or in the month
+// view, with its totals and its meals. Picking a day changes the selected date of the whole app.
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +33,7 @@ import { MealList } from '../widgets/meal_list';
 import { showAddSheet, showTrackingSheet } from './add_sheet';
 import { showRecordDetailSheet } from './record_detail_sheet';
 import { DateStrip } from './records/date_strip';
+import { showMonthSheet } from './records/month_sheet';
 import { dayTotals, stripDates, totalBar } from './records/records_values';
 import { RefreshableScroll, useRefresh } from './refresh';
 import { sameEntries, shallowEqual, todayKey } from './selectors';
@@ -70,28 +71,40 @@ export function RecordsScreen() {
           </Text>
           <Text style={theme.type.caption}>每一天，都由一个个选择组成</Text>
         </View>
-        {Platform.OS === 'web' ? (
-          // the browser has no pull gesture: the same refresh, one click away
+        <View style={styles.headerActions}>
+          {Platform.OS === 'web' ? (
+            // the browser has no pull gesture: the same refresh, one click away
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="刷新云端记录"
+              aria-busy={refreshing}
+              onPress={refresh}
+              style={styles.todayButton}
+            >
+              <PeluIcon name="refresh" size={20} color={ink} />
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="刷新云端记录"
-            aria-busy={refreshing}
-            onPress={refresh}
+            accessibilityLabel="查看月历"
+            onPress={() => {
+              void showMonthSheet();
+            }}
             style={styles.todayButton}
           >
-            <PeluIcon name="refresh" size={20} color={ink} />
+            <PeluIcon name="calendar-month-outline" size={20} color={ink} />
           </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="回到今天"
-          onPress={() => {
-            void controller.selectDate(new Date());
-          }}
-          style={styles.todayButton}
-        >
-          <PeluIcon name="calendar-today" size={20} color={ink} />
-        </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="回到今天"
+            onPress={() => {
+              void controller.selectDate(new Date());
+            }}
+            style={styles.todayButton}
+          >
+            <PeluIcon name="calendar-today" size={20} color={ink} />
+          </Pressable>
+        </View>
       </View>
       <DateStrip
         dates={stripDates(middayOf(today))}
@@ -232,8 +245,10 @@ function EmptyHint() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: tabBottomPadding, gap: 14 },
   grow: { flex: 1, minWidth: 0 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1, gap: 3 },
+  // under large text or zoom the buttons move below the title rather than squeeze it
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1, minWidth: 150, gap: 3 },
+  headerActions: { flexDirection: 'row', gap: 12 },
   todayButton: {
     width: 44,
     height: 44,

@@ -22,6 +22,7 @@ const glyphMap = {
   'chart-box': 0xf154d,
   'chart-box-outline': 0xf154e,
   check: 0xf012c,
+  'chevron-left': 0xf0141,
   'chevron-right': 0xf0142,
   'clock-outline': 0xf0150,
   close: 0xf0156,

@@ -1,4 +1,4 @@
-import { SNAPSHOT_SQL, STATS_SQL } from '../../src/core/local_store';
+import { CALENDAR_SQL, SNAPSHOT_SQL, STATS_SQL } from '../../src/core/local_store';
 import { newTestStore } from '../support/store';
 
 // These reads run after every local change, so none may walk a whole log table.
@@ -9,14 +9,27 @@ const queries = Object.entries({
   ...prefix('stats', STATS_SQL),
 });
 
+// the calendar's reads take a month's bounds (one pair per log table) or nothing
+const calendarQueries: [string, string, string[]][] = [
+  [
+    'calendar.recordedDays',
+    CALENDAR_SQL.recordedDays,
+    Array(4).fill(['2024-03-01', '2024-03-31']).flat(),
+  ],
+  ['calendar.firstDay', CALENDAR_SQL.firstDay, []],
+];
+
 function prefix(group: string, sql: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(sql).map(([k, v]) => [`${group}.${k}`, v]));
 }
 
-describe('snapshot and statistics queries', () => {
-  it.each(queries)('%s is served by a date index', async (_name, sql) => {
+describe('snapshot, statistics and calendar queries', () => {
+  it.each([
+    ...queries.map(([name, sql]): [string, string, string[]] => [name, sql, ['2024-03-05']]),
+    ...calendarQueries,
+  ])('%s is served by a date index', async (_name, sql, args) => {
     const store = await newTestStore();
-    const plan = await store.db.all(`EXPLAIN QUERY PLAN ${sql}`, ['2024-03-05']);
+    const plan = await store.db.all(`EXPLAIN QUERY PLAN ${sql}`, args);
     const details = plan.map((row) => String(row.detail));
     const touched = details.filter((d) => LOG_TABLES.some((t) => d.includes(` ${t}`)));
     expect(touched.length).toBeGreaterThan(0);

@@ -233,3 +233,109 @@ describe('stats', () => {
     expect(dates).toContain('2024-03-05');
   });
 });
+
+describe('stats over a longer range', () => {
+  it.each([
+    [7, '2024-02-28'],
+    [30, '2024-02-05'],
+    [90, '2023-12-07'],
+  ])('%i days end today and start at %s', async (range, first) => {
+    const days = (await store.stats(1800, 2000, range)).days;
+    expect(days).toHaveLength(range);
+    expect(days[0].date).toBe(first);
+    expect(days[range - 1].date).toBe('2024-03-05');
+    // one day each, in order: no day is missing or shown twice
+    expect(new Set(days.map((d) => d.date)).size).toBe(range);
+    expect([...days.map((d) => d.date)].sort()).toEqual(days.map((d) => d.date));
+  });
+
+  it('reads only the range: a row a day before it is left out, the first day is kept', async () => {
+    await store.addFood(food('2023-12-06', 999));
+    await store.addFood(food('2023-12-07', 300));
+    await store.addWeight('2023-12-06', 70);
+    await store.addWeight('2024-01-15', 61.5);
+    const days = (await store.stats(1800, 2000, 90)).days;
+    expect(days[0].calories).toBe(300);
+    expect(days.reduce((sum, d) => sum + d.calories, 0)).toBe(300);
+    expect(days.filter((d) => d.weightKg !== null).map((d) => [d.date, d.weightKg])).toEqual([
+      ['2024-01-15', 61.5],
+    ]);
+  });
+
+  it.each([0, -7, 2.5, Number.NaN, 367])('refuses a range of %p days', async (range) => {
+    await expect(store.stats(1800, 2000, range)).rejects.toThrow(RangeError);
+  });
+
+  it('counts calendar days across a daylight-saving change', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // the day after clocks went forward (2024-03-31 had 23 hours), just after midnight
+      now = new Date(2024, 3, 1, 0, 30).getTime();
+      const dates = (await store.stats(1800, 2000, 7)).days.map((d) => d.date);
+      expect(dates).toEqual([
+        '2024-03-26',
+        '2024-03-27',
+        '2024-03-28',
+        '2024-03-29',
+        '2024-03-30',
+        '2024-03-31',
+        '2024-04-01',
+      ]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
+
+describe('the calendar reads', () => {
+  it('gives each day with any kind of record once, in order, within the bounds', async () => {
+    await store.addFood(food('2024-02-10', 100));
+    await store.addFood(food('2024-02-10', 200));
+    await store.addWater('2024-02-10');
+    await store.addWater('2024-02-03');
+    await store.addWeight('2024-02-29', 60);
+    await store.db.run(
+      'INSERT INTO exercise_logs (log_date, name, duration_min, calories_burned, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['2024-02-01', '游泳', 40, 300, now],
+    );
+    await store.addFood(food('2024-01-31', 100)); // the month before
+    await store.addWater('2024-03-01'); // the month after
+    expect(await store.recordedDays('2024-02-01', '2024-02-29')).toEqual([
+      '2024-02-01',
+      '2024-02-03',
+      '2024-02-10',
+      '2024-02-29',
+    ]);
+    expect(await store.recordedDays('2024-04-01', '2024-04-30')).toEqual([]);
+  });
+
+  it.each([
+    ['an empty diary', [], null],
+    ['a meal only', [['food', '2024-03-01']], '2024-03-01'],
+    [
+      'an older cup of water than any meal',
+      [
+        ['food', '2024-03-01'],
+        ['water', '2023-11-20'],
+        ['weight', '2024-01-02'],
+      ],
+      '2023-11-20',
+    ],
+  ] as const)('finds the first recorded day of %s', async (_label, rows, first) => {
+    for (const [kind, date] of rows) {
+      if (kind === 'food') await store.addFood(food(date, 100));
+      else if (kind === 'water') await store.addWater(date);
+      else await store.addWeight(date, 60);
+    }
+    expect(await store.firstRecordedDay()).toBe(first);
+  });
+
+  it('forgets a day once its last record is deleted', async () => {
+    const entry = await store.addFood(food('2024-03-02', 100));
+    expect(await store.recordedDays('2024-03-01', '2024-03-31')).toEqual(['2024-03-02']);
+    await store.deleteFood(entry.id);
+    expect(await store.recordedDays('2024-03-01', '2024-03-31')).toEqual([]);
+    expect(await store.firstRecordedDay()).toBeNull();
+  });
+});

@@ -10,6 +10,7 @@ import {
   type ScopeController,
   type ViewOperations,
 } from '../../src/core/controller_view';
+import type { StatsRangeDays } from '../../src/core/local_store';
 import type { DashboardData, StatsData, UserProfile } from '../../src/core/models';
 import { PeluScope } from '../../src/scope';
 import { OverlayHost } from '../../src/widgets/overlays';
@@ -60,6 +61,7 @@ export class FakeController implements ScopeController {
   profile: UserProfile | null = null;
   dashboard: DashboardData | null = null;
   stats: StatsData | null = null;
+  statsRangeDays: StatsRangeDays = 7;
   pendingSync = 0;
   selectedDate = new Date();
   private readonly listeners = new Set<() => void>();
@@ -71,6 +73,9 @@ export class FakeController implements ScopeController {
     this.notify();
   });
   readonly selectDate = unset('selectDate');
+  readonly selectStatsRange = unset('selectStatsRange');
+  readonly recordedDays = unset('recordedDays');
+  readonly firstRecordedDay = unset('firstRecordedDay');
   readonly refresh = unset('refresh');
   readonly addMealRecord = unset('addMealRecord');
   readonly updateMealRecord = unset('updateMealRecord');

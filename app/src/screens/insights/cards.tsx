@@ -25,7 +25,9 @@ import {
   type PeluIconName,
 } from '../../widgets/common';
 import {
+  axisTicks,
   barHeight,
+  chartDensity,
   dayLabel,
   goalLineOffset,
   scaleMax,
@@ -48,6 +50,17 @@ export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: nu
   const theme = usePeluTheme();
   const scale = scaleMax(days, goal);
   const anyCalories = days.some((day) => day.calories > 0);
+  const density = chartDensity(days.length);
+  // a long chart is one element for screen readers: ninety stops would say little
+  const summary = density.weekdayLabels
+    ? {}
+    : {
+        accessible: true,
+        role: 'img' as const,
+        accessibilityLabel: `近 ${days.length} 天热量，最高 ${roundHalfAway(
+          Math.max(0, ...days.map((day) => day.calories)),
+        )} kcal，目标 ${goal} kcal`,
+      };
   return (
     <PeluCard padding={18} backgroundColor={white}>
       <View style={styles.headerRow}>
@@ -55,7 +68,7 @@ export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: nu
         <View style={styles.legendMark} />
         <Text style={theme.type.caption}>{`目标 ${goal}`}</Text>
       </View>
-      <View style={styles.chart} testID="weekly-chart">
+      <View style={styles.chart} testID="weekly-chart" {...(anyCalories ? summary : {})}>
         {anyCalories ? (
           <>
             <View
@@ -64,9 +77,18 @@ export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: nu
             />
             <View style={styles.columns}>
               {days.map((day, index) => (
-                <DayColumn key={day.date || index} day={day} goal={goal} scale={scale} />
+                <DayColumn
+                  // another range is another chart: its bars start at their height, not
+                  // grown from the bars of the range before
+                  key={`${days.length}:${day.date || index}`}
+                  day={day}
+                  goal={goal}
+                  scale={scale}
+                  density={density}
+                />
               ))}
             </View>
+            {density.weekdayLabels ? null : <DateAxis dates={days.map((day) => day.date)} />}
           </>
         ) : (
           <View style={styles.placeholder}>
@@ -80,7 +102,17 @@ export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: nu
   );
 }
 
-function DayColumn({ day, goal, scale }: { day: StatsDay; goal: number; scale: number }) {
+function DayColumn({
+  day,
+  goal,
+  scale,
+  density,
+}: {
+  day: StatsDay;
+  goal: number;
+  scale: number;
+  density: ReturnType<typeof chartDensity>;
+}) {
   const target = barHeight(day.calories, scale);
   const height = useSharedValue(target);
   useEffect(() => {
@@ -88,16 +120,18 @@ function DayColumn({ day, goal, scale }: { day: StatsDay; goal: number; scale: n
   }, [height, target]);
   const barStyle = useAnimatedStyle(() => ({ height: height.value }));
   const label = dayLabel(day.date);
+  const kcal = roundHalfAway(day.calories);
   return (
     <View
-      style={styles.column}
-      accessible
-      accessibilityLabel={`${label} ${roundHalfAway(day.calories)} kcal`}
+      style={[styles.column, { paddingHorizontal: density.columnGap }]}
+      {...(density.weekdayLabels
+        ? { accessible: true, accessibilityLabel: `${label} ${kcal} kcal` }
+        : {})}
       testID={`day-${day.date}`}
     >
-      <Text style={styles.valueLabel}>
-        {day.calories > 0 ? String(roundHalfAway(day.calories)) : ''}
-      </Text>
+      {density.valueLabels ? (
+        <Text style={styles.valueLabel}>{day.calories > 0 ? String(kcal) : ''}</Text>
+      ) : null}
       <Animated.View
         testID="day-bar"
         style={[
@@ -107,7 +141,36 @@ function DayColumn({ day, goal, scale }: { day: StatsDay; goal: number; scale: n
           barStyle,
         ]}
       />
-      <Text style={styles.weekday}>{label}</Text>
+      <Text style={styles.weekday}>{density.weekdayLabels ? label : ''}</Text>
+    </View>
+  );
+}
+
+const tickWidth = 56;
+
+// the dates under a long chart, in the row where a week's chart has its weekday labels
+function DateAxis({ dates }: { dates: readonly string[] }) {
+  return (
+    <View
+      style={styles.axis}
+      testID="date-axis"
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {axisTicks(dates).map((tick) => {
+        const centre = ((tick.index + 0.5) / dates.length) * 100;
+        const place =
+          tick.align === 'left'
+            ? { left: 0 }
+            : tick.align === 'right'
+              ? { right: 0 }
+              : { left: `${centre}%` as const, marginLeft: -tickWidth / 2 };
+        return (
+          <Text key={tick.index} style={[styles.tick, place, { textAlign: tick.align }]}>
+            {tick.label}
+          </Text>
+        );
+      })}
     </View>
   );
 }
@@ -311,7 +374,7 @@ const styles = StyleSheet.create({
   chart: { height: chartHeight, marginTop: 20 },
   goalLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: goalLineColour },
   columns: { flex: 1, flexDirection: 'row' },
-  column: { flex: 1, paddingHorizontal: 3, justifyContent: 'flex-end', alignItems: 'stretch' },
+  column: { flex: 1, justifyContent: 'flex-end', alignItems: 'stretch' },
   valueLabel: { fontSize: 8.5, color: inkMuted, textAlign: 'center' },
   bar: { marginTop: 4, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
   // 6 + 18: the bars stand 24 above the chart's bottom, where the goal line's scale starts
@@ -323,6 +386,8 @@ const styles = StyleSheet.create({
     color: inkMuted,
     textAlign: 'center',
   },
+  axis: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 18 },
+  tick: { position: 'absolute', width: tickWidth, lineHeight: 18, fontSize: 9, color: inkMuted },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   placeholderTitle: { fontSize: 13, fontWeight: '700', color: inkMuted },
   placeholderText: { fontSize: 10.5, color: inkMuted },

@@ -1,4 +1,4 @@
-// The week's figures of the insights tab, from the seven statistics days (oldest first).
+// The figures of the insights tab, from the statistics days of the chosen range (oldest first).
 import { parseYmd, weekLabel } from '../../core/formatters';
 import type { StatsDay } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
@@ -133,8 +133,41 @@ export function sparkPoints(
   }));
 }
 
-export function weekTip(loggedDays: number): string {
-  return loggedDays < 4
-    ? '不必追求每天都完美。先把最常吃的一餐记录下来，数据才会开始有用。'
-    : `这周已经记录 ${loggedDays} 天。稳定记录比完美数字更重要，继续保持这个节奏。`;
+export function weekTip(loggedDays: number, rangeDays = 7): string {
+  if (loggedDays < 4) return '不必追求每天都完美。先把最常吃的一餐记录下来，数据才会开始有用。';
+  const stretch = rangeDays === 7 ? '这周' : `近 ${rangeDays} 天`;
+  return `${stretch}已经记录 ${loggedDays} 天。稳定记录比完美数字更重要，继续保持这个节奏。`;
+}
+
+/** The chart of a long range: room between bars, value labels and weekday labels shrink away. */
+export function chartDensity(dayCount: number): {
+  columnGap: number;
+  valueLabels: boolean;
+  weekdayLabels: boolean;
+} {
+  if (dayCount <= 7) return { columnGap: 3, valueLabels: true, weekdayLabels: true };
+  return { columnGap: dayCount <= 31 ? 1 : 0.5, valueLabels: false, weekdayLabels: false };
+}
+
+export interface AxisTick {
+  index: number;
+  label: string;
+  align: 'left' | 'center' | 'right';
+}
+
+/** A long chart's date axis: its first day, the middle one and today, as 3/5. */
+export function axisTicks(dates: readonly string[]): AxisTick[] {
+  const n = dates.length;
+  if (n === 0) return [];
+  const short = (key: string) => {
+    const [, month, day] = key.split('-').map(Number);
+    return Number.isFinite(month) && Number.isFinite(day) ? `${month}/${day}` : '';
+  };
+  const middle = Math.floor((n - 1) / 2);
+  const ticks: AxisTick[] = [{ index: 0, label: short(dates[0]), align: 'left' }];
+  if (middle > 0 && middle < n - 1) {
+    ticks.push({ index: middle, label: short(dates[middle]), align: 'center' });
+  }
+  if (n > 1) ticks.push({ index: n - 1, label: '今天', align: 'right' });
+  return ticks;
 }
