@@ -1,7 +1,9 @@
-// The deployment of several replicas as the README's deployment section describes it, on
-// loopback: N replicas of `npm run -w server start` on one PostgreSQL database, sharing one
-// Redis, behind nginx with the repository's configuration. Used by the replica test and by
-// the benchmark.
+// The deployment of several replicas step by step as the README's deployment section gives
+// it, on loopback: Redis without persistence, the same settings on every replica, each
+// replica started from the repository root as `PORT=<port> npm run -w server start`, and
+// deploy/nginx.conf in nginx's http block with one `server` line per replica. Only what an
+// unprivileged nginx in a temp dir needs (pid, logs, temp paths) is added around it. Used by
+// the replica test and by the benchmark.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
