@@ -7,12 +7,20 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, startRedis, stopChild, waitForPort, type RedisServer } from './processes.ts';
+import {
+  freePort,
+  killAtExit,
+  startRedis,
+  stopChild,
+  waitForPort,
+  type RedisServer,
+} from './processes.ts';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 export const NGINX_CONF = path.join(repoRoot, 'deploy', 'nginx.conf');
@@ -64,6 +72,8 @@ export async function startReplica(port: number, env: Record<string, string>): P
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
   const exited = once(child, 'exit');
+  const forget = killAtExit(() => process.kill(-child.pid!, 'SIGKILL'));
+  void exited.then(forget);
   const failed = exited.then(() => {
     throw new Error(`replica on ${port} ended at start: ${stderr}`);
   });
@@ -130,6 +140,10 @@ ${temp}
   );
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const forget = killAtExit(() => {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  });
   const failed = once(child, 'exit').then(() => {
     throw new Error(`nginx ended at start: ${stderr}`);
   });
@@ -139,6 +153,7 @@ ${temp}
     url: `http://127.0.0.1:${port}`,
     stop: async () => {
       await stopChild(child, 'SIGQUIT');
+      forget();
       await fs.rm(dir, { recursive: true, force: true });
     },
   };
@@ -173,8 +188,22 @@ export async function startDeployment(options: {
   });
   const ports: number[] = [];
   for (let i = 0; i < options.replicas; i++) ports.push(await freePort());
-  const replicas = await Promise.all(ports.map((port) => startReplica(port, env)));
-  const nginx = await startNginx(ports);
+  // a part that fails to start takes down what had started, so nothing is left running
+  const starting = await Promise.allSettled(ports.map((port) => startReplica(port, env)));
+  const replicas = starting.flatMap((result) =>
+    result.status === 'fulfilled' ? [result.value] : [],
+  );
+  let nginx: Nginx;
+  try {
+    const failure = starting.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
+    nginx = await startNginx(ports);
+  } catch (error) {
+    await Promise.all(replicas.map((replica) => replica.stop()));
+    await redis.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url: nginx.url,
     replicas,

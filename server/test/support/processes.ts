@@ -2,6 +2,27 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import net from 'node:net';
 
+// Whatever a test or benchmark started is killed when it exits, also when a failure skipped
+// its own clean-up (a failed test's `after` still runs, but a script's `finally` may not):
+// no replica, Redis or nginx outlives the run that started it.
+const started = new Set<() => void>();
+process.once('exit', () => {
+  for (const kill of started) kill();
+});
+
+/** Kills `kill` at this process's exit unless the returned function is called first. */
+export function killAtExit(kill: () => void): () => void {
+  const guarded = () => {
+    try {
+      kill();
+    } catch {
+      // already gone
+    }
+  };
+  started.add(guarded);
+  return () => started.delete(guarded);
+}
+
 /** A port on 127.0.0.1 that was free a moment ago. */
 export async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -63,6 +84,14 @@ export async function startRedis(port?: number): Promise<RedisServer> {
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
     { stdio: 'ignore' },
   );
+  const forget = killAtExit(() => child.kill('SIGKILL'));
   await waitForPort(port);
-  return { url: `redis://127.0.0.1:${port}`, port, stop: () => stopChild(child) };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop: async () => {
+      await stopChild(child);
+      forget();
+    },
+  };
 }
