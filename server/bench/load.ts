@@ -15,6 +15,8 @@ export interface LoadResult {
   firstError?: string;
   /** p99 per kind of request, slowest first */
   byRoute: Array<[string, number]>;
+  /** every request's time, sorted, so runs in several processes can be merged */
+  latencies: number[];
 }
 
 const MEALS = [
@@ -35,7 +37,7 @@ const entryValues = {
 const WATER_ML = 250;
 const WATER_LOGS = 8;
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
@@ -160,6 +162,7 @@ export async function runLoad(baseUrl: string, phones: number, date: string): Pr
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     firstError,
+    latencies,
     byRoute: [...routes]
       .map(([route, times]): [string, number] => [
         route,

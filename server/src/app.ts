@@ -10,9 +10,11 @@ import { frameworkError, installErrorHandler } from './errors.ts';
 import { imageRoutes } from './images/routes.ts';
 import { aiRoutes } from './routes/ai/index.ts';
 import { healthRoutes } from './routes/health.ts';
+import { readyRoutes } from './routes/ready.ts';
 import { apiRoutes } from './routes/index.ts';
 import { zodSerializerCompiler } from './serializer.ts';
 import type { Settings } from './settings.ts';
+import { connectSharedStore } from './shared_store.ts';
 import { installWeb, isApiPath } from './web.ts';
 import './fastify_types.ts';
 
@@ -101,7 +103,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     'aiProvider',
     deps.provider === undefined ? createAiProvider(settings) : deps.provider,
   );
+  const sharedStore = settings.redisUrl ? connectSharedStore(settings.redisUrl, app.log) : null;
+  app.decorate('sharedStore', sharedStore);
   app.addHook('onClose', async () => {
+    sharedStore?.disconnect();
     if (!deps.db) await db.destroy();
   });
   try {
@@ -129,12 +134,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
     done();
   });
-  await app.register(rateLimit, { global: false });
+  // With a shared store every replica counts against the same budgets; without one each
+  // process counts alone, which is right only while there is one process.
+  await app.register(rateLimit, {
+    global: false,
+    ...(sharedStore ? { redis: sharedStore, nameSpace: 'pelu-rate-limit:' } : {}),
+  });
   await installWeb(app, settings.webDir);
 
   installAuth(app);
 
   await app.register(healthRoutes);
+  await app.register(readyRoutes);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(aiRoutes, { prefix: '/api/v1/ai' });
   await app.register(imageRoutes);

@@ -15,10 +15,16 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 const CACHE_LIMIT = 10_000;
 
 export function installAuth(app: FastifyInstance): void {
-  // Sessions end only by expiry, and a session confirmed within the touch interval cannot
-  // expire before the interval is over (the TTL is at least a day), so such a confirmation
-  // can be reused without asking the database. Past the interval the database decides again.
-  const confirmed = new Map<string, { userId: number; lastUsedAt: number }>();
+  // A confirmed session is reused without asking the database for at most `authCacheMs`:
+  // a session ended by another process (or deleted in the database) stops working here within
+  // that time. It is never reused past the touch interval either, so the database still marks
+  // it as used; it cannot expire meanwhile, as the TTL is at least a day.
+  const confirmed = new Map<string, { userId: number; until: number }>();
+  const cacheMs = Math.min(app.settings.authCacheMs, TOUCH_INTERVAL_MS);
+
+  app.decorate('forgetSession', (tokenHash: string) => {
+    confirmed.delete(tokenHash);
+  });
 
   app.decorateRequest('userId', 0);
   // callback form: it runs on every authenticated request, and an async hook costs a promise
@@ -30,23 +36,32 @@ export function installAuth(app: FastifyInstance): void {
       _reply: FastifyReply,
       done: HookHandlerDoneFunction,
     ) {
-      const match = BEARER.exec(request.headers.authorization ?? '');
-      if (!match) return done(httpError(401, messages.unauthorized));
-      const tokenHash = sha256Hex(match[1]!);
+      const tokenHash = bearerTokenHash(request);
+      if (!tokenHash) return done(httpError(401, messages.unauthorized));
       const now = app.now();
       const known = confirmed.get(tokenHash);
-      if (known && now - known.lastUsedAt >= 0 && now - known.lastUsedAt < TOUCH_INTERVAL_MS) {
+      // a clock set back must not stretch a confirmation either
+      if (known && now < known.until && known.until - now <= cacheMs) {
         request.userId = known.userId;
         return done();
       }
       confirmed.delete(tokenHash);
       liveSession(app.db, tokenHash, now, app.settings.sessionTtlDays).then((session) => {
         if (!session) return done(httpError(401, messages.unauthorized));
-        if (confirmed.size >= CACHE_LIMIT) confirmed.delete(confirmed.keys().next().value!);
-        confirmed.set(tokenHash, session);
+        if (cacheMs > 0) {
+          if (confirmed.size >= CACHE_LIMIT) confirmed.delete(confirmed.keys().next().value!);
+          const until = Math.min(now + cacheMs, session.lastUsedAt + TOUCH_INTERVAL_MS);
+          confirmed.set(tokenHash, { userId: session.userId, until });
+        }
         request.userId = session.userId;
         done();
       }, done);
     },
   );
+}
+
+/** The hash of the request's bearer token, or null when it carries no well-formed one. */
+export function bearerTokenHash(request: FastifyRequest): string | null {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  return match ? sha256Hex(match[1]!) : null;
 }

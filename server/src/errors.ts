@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { isSharedStoreUnavailable } from './shared_store.ts';
 
 /** An error whose message is fit to show to the user as it is. */
 export class HttpError extends Error {
@@ -31,6 +32,7 @@ export const messages = {
   rateLimited: '请求太频繁，请稍后再试',
   internal: '服务器出了点问题，请稍后再试',
   databaseUnavailable: '服务器暂时无法访问数据库，请稍后再试',
+  sharedStoreUnavailable: '服务器暂时繁忙，请稍后再试',
 } as const;
 
 function messageForStatus(status: number): string {
@@ -96,6 +98,11 @@ export function installErrorHandler(app: FastifyInstance): void {
           ? messages.badJson
           : messageForStatus(status);
       return reply.code(status).send(errorBody(message));
+    }
+    // before the database check: a refused Redis connection has the same error codes
+    if (isSharedStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'shared store unavailable');
+      return reply.code(503).send(errorBody(messages.sharedStoreUnavailable));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');

@@ -1,4 +1,5 @@
 import type { onRequestHookHandler } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import type { AiProvider } from './ai/provider.ts';
 import type { Db } from './db/database.ts';
@@ -14,6 +15,10 @@ declare module 'fastify' {
     aiProvider: AiProvider | null;
     /** onRequest: answers 401 unless the bearer token names a live session. */
     authenticate: onRequestHookHandler;
+    /** Drops this process's confirmation of a session that has just been ended. */
+    forgetSession: (tokenHash: string) => void;
+    /** The store replicas share their rate limits through; null keeps them in memory. */
+    sharedStore: Redis | null;
   }
 
   interface FastifyContextConfig {

@@ -32,6 +32,16 @@ export interface Settings {
    */
   trustProxy: boolean | string;
   publicUrl: string | undefined;
+  /**
+   * The Redis that replicas share their rate limits through; undefined keeps them in this
+   * process's memory, which is right for a single process only.
+   */
+  redisUrl: string | undefined;
+  /**
+   * How long one process may go on trusting a session it has confirmed, without asking the
+   * database again: a session ended elsewhere stops working everywhere within this time.
+   */
+  authCacheMs: number;
   logLevel: string;
   /** The users' time zone: what "today" means when a request names no day. */
   timeZone: string;
@@ -112,6 +122,15 @@ const envSchema = z.object({
       }),
   ),
   PELU_PUBLIC_URL: z.preprocess(blankToUndefined, httpUrl.optional()),
+  PELU_REDIS_URL: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .trim()
+      .regex(/^rediss?:\/\/.+/, { error: 'must be a redis:// or rediss:// URL' })
+      .optional(),
+  ),
+  PELU_AUTH_CACHE_SECONDS: intSetting(10, 0, 3600),
   PELU_TIME_ZONE: z.preprocess(
     blankToUndefined,
     z
@@ -167,6 +186,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionRateLimitPerMinute: e.PELU_SESSION_RATE_LIMIT,
     trustProxy: e.PELU_TRUST_PROXY,
     publicUrl: e.PELU_PUBLIC_URL?.replace(/\/+$/, ''),
+    redisUrl: e.PELU_REDIS_URL,
+    authCacheMs: e.PELU_AUTH_CACHE_SECONDS * 1000,
     logLevel: e.PELU_LOG_LEVEL,
     timeZone: e.PELU_TIME_ZONE,
   };

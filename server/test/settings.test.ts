@@ -20,6 +20,9 @@ describe('settings', () => {
     assert.equal(s.bodyLimitBytes, 64 * 1024);
     assert.equal(s.sessionRateLimitPerMinute, 30);
     assert.equal(s.trustProxy, false);
+    // one process: limits in memory, a confirmed session trusted for ten seconds
+    assert.equal(s.redisUrl, undefined);
+    assert.equal(s.authCacheMs, 10_000);
   });
 
   test('reads every variable', () => {
@@ -41,6 +44,8 @@ describe('settings', () => {
       PELU_SESSION_RATE_LIMIT: '7',
       PELU_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       PELU_PUBLIC_URL: 'https://pelu.example/',
+      PELU_REDIS_URL: 'redis://127.0.0.1:6380/2',
+      PELU_AUTH_CACHE_SECONDS: '0',
       PELU_LOG_LEVEL: 'warn',
       PELU_TIME_ZONE: 'Europe/Berlin',
     });
@@ -67,6 +72,8 @@ describe('settings', () => {
         sessionRateLimitPerMinute: 7,
         trustProxy: '10.0.0.0/8, 127.0.0.1',
         publicUrl: 'https://pelu.example',
+        redisUrl: 'redis://127.0.0.1:6380/2',
+        authCacheMs: 0,
         logLevel: 'warn',
         timeZone: 'Europe/Berlin',
       },
@@ -92,6 +99,9 @@ describe('settings', () => {
     ['PELU_IMAGE_URL_TTL_DAYS', '-1'],
     ['PELU_AI_RATE_LIMIT', 'many'],
     ['PELU_PUBLIC_URL', 'ftp://pelu.example'],
+    ['PELU_REDIS_URL', '127.0.0.1:6379'],
+    ['PELU_AUTH_CACHE_SECONDS', '-5'],
+    ['PELU_AUTH_CACHE_SECONDS', '7200'],
     ['PELU_LOG_LEVEL', 'chatty'],
     ['PELU_TIME_ZONE', 'Mars/Olympus'],
   ];

@@ -13,16 +13,19 @@ export function profileFromRow(row: Selectable<ProfilesTable>): UserProfile {
   return { id: row.user_id, ...fromColumns(profileValues, row) };
 }
 
+/** Stores a new user's profile and answers it as stored, without reading it back. */
 export async function insertProfile(
   db: Db,
   userId: number,
   values: ProfileValues,
   now: number,
-): Promise<void> {
-  await db
+): Promise<UserProfile> {
+  const row = await db
     .insertInto('profiles')
     .values(toRow(userId, values, now))
-    .execute();
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return profileFromRow(row);
 }
 
 /** The user's profile; every user gets one when created, so a missing row is a fault. */

@@ -20,6 +20,11 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
+/** Ends the session of a token hash. */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
   db
     .selectFrom('sessions')

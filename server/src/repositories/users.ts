@@ -1,23 +1,37 @@
 import type { Db } from '../db/database.ts';
-import { defaultProfile } from '../models.ts';
+import { queuedWrite } from '../db/write_queue.ts';
+import { defaultProfile, type UserProfile } from '../models.ts';
 import { sha256Hex } from './hashing.ts';
-import { insertProfile } from './profiles.ts';
+import { getProfile, insertProfile } from './profiles.ts';
+import { createSession } from './sessions.ts';
 
-/** The user of an installation, created with the default profile on first sight. */
-export async function findOrCreateUser(
+export interface OpenedSession {
+  token: string;
+  user: UserProfile;
+}
+
+/**
+ * A new session for an installation, whose user is created with the default profile on first
+ * sight. A first session is one transaction (user, profile and session, one commit), since
+ * many phones meeting a new server at once all open their first session together.
+ */
+export async function openInstallationSession(
   db: Db,
   installationId: string,
   now: number,
-): Promise<number> {
+): Promise<OpenedSession> {
   const installationHash = sha256Hex(installationId);
   const existing = await db
     .selectFrom('users')
     .select('id')
     .where('installation_hash', '=', installationHash)
     .executeTakeFirst();
-  if (existing) return existing.id;
+  if (existing) {
+    const token = await createSession(db, existing.id, now);
+    return { token, user: await getProfile(db, existing.id) };
+  }
 
-  return db.transaction().execute(async (trx) => {
+  return queuedWrite(db, async (trx) => {
     // two first sessions of one installation may race; the unique hash lets one of them win
     const inserted = await trx
       .insertInto('users')
@@ -25,15 +39,20 @@ export async function findOrCreateUser(
       .onConflict((oc) => oc.column('installation_hash').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!inserted) {
+    let userId: number;
+    let user: UserProfile;
+    if (inserted) {
+      userId = inserted.id;
+      user = await insertProfile(trx, userId, defaultProfile, now);
+    } else {
       const winner = await trx
         .selectFrom('users')
         .select('id')
         .where('installation_hash', '=', installationHash)
         .executeTakeFirstOrThrow();
-      return winner.id;
+      userId = winner.id;
+      user = await getProfile(trx, userId);
     }
-    await insertProfile(trx, inserted.id, defaultProfile, now);
-    return inserted.id;
+    return { token: await createSession(trx, userId, now), user };
   });
 }

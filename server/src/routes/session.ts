@@ -3,9 +3,9 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { SESSION_BODY_LIMIT } from '../limits.ts';
-import { getProfile } from '../repositories/profiles.ts';
-import { createSession } from '../repositories/sessions.ts';
-import { findOrCreateUser } from '../repositories/users.ts';
+import { bearerTokenHash } from '../auth.ts';
+import { endSession } from '../repositories/sessions.ts';
+import { openInstallationSession } from '../repositories/users.ts';
 import { userProfileSchema } from './wire_schemas.ts';
 import '../fastify_types.ts';
 
@@ -29,10 +29,14 @@ export const sessionRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   };
   app.post('/session', limited, async (request) => {
-    const { installationId } = request.body;
-    const now = app.now();
-    const userId = await findOrCreateUser(app.db, installationId, now);
-    const token = await createSession(app.db, userId, now);
-    return { token, user: await getProfile(app.db, userId) };
+    return openInstallationSession(app.db, request.body.installationId, app.now());
+  });
+  // Signing out: the token stops working here at once and on every other process within the
+  // authentication cache's time.
+  app.delete('/session', { onRequest: app.authenticate }, async (request, reply) => {
+    const tokenHash = bearerTokenHash(request)!;
+    await endSession(app.db, tokenHash);
+    app.forgetSession(tokenHash);
+    return reply.code(204).send();
   });
 };

@@ -1,0 +1,82 @@
+// The 200-phone load through nginx, on one replica and on three (each on a PostgreSQL database
+// of its own, all sharing the run's Redis set-up), taking turns in rounds so a change in the
+// machine's load hits both alike. Throughput is requests answered per second of wall time.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
+import pg from 'pg';
+
+import { startDeployment, type Deployment } from '../test/support/deployment.ts';
+import { hasProgram } from '../test/support/processes.ts';
+import { runLoadInProcesses } from './load_processes.ts';
+
+const ROUNDS = 3;
+// one load process sends about a thousand requests a second: four keep three replicas busy
+const LOAD_PROCESSES = 4;
+const DATE = '2026-06-30';
+
+export interface ScaleSide {
+  replicas: number;
+  requests: number;
+  seconds: number;
+  p99: number;
+  errors: number;
+  firstError?: string;
+}
+
+/** Why the scale measurement cannot run here, or null when it can. */
+export function scaleMissing(postgresUrl: string | undefined): string | null {
+  const missing = [
+    !postgresUrl && 'PostgreSQL',
+    !hasProgram('nginx') && 'nginx',
+    !hasProgram('redis-server') && 'redis-server',
+  ].filter(Boolean);
+  return missing.length ? `needs ${missing.join(', ')}` : null;
+}
+
+export async function measureScale(postgresUrl: string, phones: number): Promise<ScaleSide[]> {
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  const names: string[] = [];
+  const deployments: Deployment[] = [];
+  try {
+    const sides: ScaleSide[] = [];
+    for (const replicas of [1, 3]) {
+      const name = `pelu_scale_${replicas}_${process.pid}_${randomBytes(4).toString('hex')}`;
+      await admin.query(`create database "${name}" template template0`);
+      names.push(name);
+      const url = new URL(postgresUrl);
+      url.pathname = `/${name}`;
+      deployments.push(
+        await startDeployment({
+          replicas,
+          databaseUrl: url.toString(),
+          // the simulated phones all open their sessions from loopback
+          extra: { PELU_SESSION_RATE_LIMIT: '1000000' },
+        }),
+      );
+      sides.push({ replicas, requests: 0, seconds: 0, p99: 0, errors: 0 });
+    }
+    // a few phones first, so the JIT and the first connections are not part of the figure
+    for (const deployment of deployments)
+      await runLoadInProcesses(deployment.url, 20, DATE, LOAD_PROCESSES);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, deployment] of deployments.entries()) {
+        const started = performance.now();
+        const result = await runLoadInProcesses(deployment.url, phones, DATE, LOAD_PROCESSES);
+        const side = sides[i]!;
+        side.seconds += (performance.now() - started) / 1000;
+        side.requests += result.requests;
+        // the worst round's p99, so a slow stretch is not averaged away
+        side.p99 = Math.max(side.p99, result.p99);
+        side.errors += result.errors;
+        side.firstError ??= result.firstError;
+      }
+    }
+    return sides;
+  } finally {
+    await Promise.all(deployments.map((deployment) => deployment.stop()));
+    for (const name of names) await admin.query(`drop database if exists "${name}" with (force)`);
+    await admin.end();
+  }
+}

@@ -1,0 +1,222 @@
+// The deployment of several replicas step by step as the README's deployment section gives
+// it, on loopback: Redis without persistence, the same settings on every replica, each
+// replica started from the repository root as `PORT=<port> npm run -w server start`, and
+// deploy/nginx.conf in nginx's http block with one `server` line per replica. Only what an
+// unprivileged nginx in a temp dir needs (pid, logs, temp paths) is added around it. Used by
+// the replica test and by the benchmark.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { rmSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  freePort,
+  killAtExit,
+  startRedis,
+  stopChild,
+  waitForPort,
+  type RedisServer,
+} from './processes.ts';
+
+const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+export const NGINX_CONF = path.join(repoRoot, 'deploy', 'nginx.conf');
+
+/** The settings every replica is given alike; only PORT differs between them. */
+export function replicaEnvironment(options: {
+  databaseUrl: string;
+  redisUrl: string;
+  imageKey: string;
+  dataDir: string;
+  ai?: { baseUrl: string; apiKey: string };
+  extra?: Record<string, string>;
+}): Record<string, string> {
+  return {
+    DATABASE_URL: options.databaseUrl,
+    PELU_REDIS_URL: options.redisUrl,
+    // photo links signed by one replica are checked by another
+    PELU_IMAGE_KEY: options.imageKey,
+    // nginx runs on the same machine: believe its forwarded headers, nobody else's
+    PELU_TRUST_PROXY: '127.0.0.1',
+    PELU_DATA_DIR: options.dataDir,
+    HOST: '127.0.0.1',
+    PELU_LOG_LEVEL: 'warn',
+    ...(options.ai
+      ? { PELU_AI_BASE_URL: options.ai.baseUrl, PELU_AI_API_KEY: options.ai.apiKey }
+      : {}),
+    ...options.extra,
+  };
+}
+
+export interface Replica {
+  port: number;
+  url: string;
+  /** Kills the replica outright, as a crash or an OOM kill would. */
+  kill: () => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+/** `PORT=<port> npm run -w server start`, in a process group of its own so all of it can end. */
+export async function startReplica(port: number, env: Record<string, string>): Promise<Replica> {
+  const child = spawn('npm', ['run', '-w', 'server', 'start'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const exited = once(child, 'exit');
+  const forget = killAtExit(() => process.kill(-child.pid!, 'SIGKILL'));
+  void exited.then(forget);
+  const failed = exited.then(() => {
+    throw new Error(`replica on ${port} ended at start: ${stderr}`);
+  });
+  await Promise.race([waitForPort(port, 60_000), failed]);
+  failed.catch(() => undefined);
+  const signalGroup = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    process.kill(-child.pid!, signal);
+    await exited;
+  };
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    kill: () => signalGroup('SIGKILL'),
+    stop: () => signalGroup('SIGTERM'),
+  };
+}
+
+/** deploy/nginx.conf with one `server` line per replica and the given listening port. */
+export async function nginxSiteConf(listenPort: number, replicaPorts: number[]): Promise<string> {
+  const conf = await fs.readFile(NGINX_CONF, 'utf8');
+  const servers = replicaPorts
+    .map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;`)
+    .join('\n');
+  const withServers = conf.replace(/(?:^ {4}server 127\.0\.0\.1:\d+ [^\n]*\n)+/m, `${servers}\n`);
+  const result = withServers.replace(/^ {4}listen \d+;$/m, `    listen 127.0.0.1:${listenPort};`);
+  if (result === conf || !result.includes(`listen 127.0.0.1:${listenPort};`)) {
+    throw new Error(`${NGINX_CONF}: no upstream server lines or listen line to fill in`);
+  }
+  return result;
+}
+
+export interface Nginx {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+/** Debian's nginx in the foreground, with its prefix, pid, logs and temp files in a temp dir. */
+export async function startNginx(replicaPorts: number[]): Promise<Nginx> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-nginx-'));
+  const port = await freePort();
+  await fs.writeFile(path.join(dir, 'pelu.conf'), await nginxSiteConf(port, replicaPorts));
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `    ${kind}_temp_path ${path.join(dir, kind)};`)
+    .join('\n');
+  // run as root, nginx would hand its workers to "nobody", who cannot write the temp dir
+  const user = process.getuid?.() === 0 ? 'user root;\n' : '';
+  const main = `${user}daemon off;
+worker_processes 2;
+pid ${path.join(dir, 'nginx.pid')};
+error_log ${path.join(dir, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+    access_log off;
+${temp}
+    include ${path.join(dir, 'pelu.conf')};
+}
+`;
+  await fs.writeFile(path.join(dir, 'nginx.conf'), main);
+  const child: ChildProcess = spawn(
+    'nginx',
+    ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const forget = killAtExit(() => {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const failed = once(child, 'exit').then(() => {
+    throw new Error(`nginx ended at start: ${stderr}`);
+  });
+  await Promise.race([waitForPort(port), failed]);
+  failed.catch(() => undefined);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await stopChild(child, 'SIGQUIT');
+      forget();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Deployment {
+  url: string;
+  replicas: Replica[];
+  redis: RedisServer;
+  env: Record<string, string>;
+  /** Starts the replica of that index again on its port, after a kill or stop. */
+  restart: (index: number) => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+/** Redis, N replicas (started together, as after a deploy) and nginx in front of them. */
+export async function startDeployment(options: {
+  replicas: number;
+  databaseUrl: string;
+  ai?: { baseUrl: string; apiKey: string };
+  extra?: Record<string, string>;
+}): Promise<Deployment> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-replicas-'));
+  const redis = await startRedis();
+  const env = replicaEnvironment({
+    databaseUrl: options.databaseUrl,
+    redisUrl: redis.url,
+    imageKey: randomBytes(24).toString('base64url'),
+    dataDir,
+    ai: options.ai,
+    extra: options.extra,
+  });
+  const ports: number[] = [];
+  for (let i = 0; i < options.replicas; i++) ports.push(await freePort());
+  // a part that fails to start takes down what had started, so nothing is left running
+  const starting = await Promise.allSettled(ports.map((port) => startReplica(port, env)));
+  const replicas = starting.flatMap((result) =>
+    result.status === 'fulfilled' ? [result.value] : [],
+  );
+  let nginx: Nginx;
+  try {
+    const failure = starting.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
+    nginx = await startNginx(ports);
+  } catch (error) {
+    await Promise.all(replicas.map((replica) => replica.stop()));
+    await redis.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: nginx.url,
+    replicas,
+    redis,
+    env,
+    restart: async (index) => {
+      replicas[index] = await startReplica(ports[index]!, env);
+    },
+    stop: async () => {
+      await nginx.stop();
+      await Promise.all(replicas.map((replica) => replica.stop()));
+      await redis.stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
