@@ -1,9 +1,8 @@
 // The root view: theme, safe area, the controller scope, the gate between the
 // launch, first-run and main screens, and the one overlay and snack host.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AppController } from './core/app_controller';
@@ -21,7 +20,6 @@ import {
   withAlpha,
 } from './core/theme';
 import { ProfileOnboardingScreen } from './screens/onboarding_screen';
-import { PeluShell } from './screens/shell';
 import { onAppUpdateReady } from './platform/app_updates';
 import { onTabLockWait } from './platform/tab_lock';
 import {
@@ -33,6 +31,7 @@ import {
   usePeluTheme,
 } from './widgets/common';
 import { heading } from './widgets/a11y';
+import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost } from './widgets/overlays';
 import { PeluScope } from './scope';
 
@@ -42,6 +41,16 @@ export { PeluScope } from './scope';
 export const appTitle = 'PELU 沛露';
 // the new build takes over once every page of the old one is closed, not on a reload
 export const appUpdateReadyText = '有新版本，下次打开 PELU 时生效';
+
+// The shell and everything behind it (the tabs, the capture page, the charts, the swipeable
+// rows with their animation library) load apart from the first screen, which the browser can
+// then draw after fetching and running about half the code.
+let shellModule: Promise<typeof import('./screens/shell')> | null = null;
+function loadShell() {
+  shellModule ??= import('./screens/shell');
+  return shellModule;
+}
+const PeluShell = lazy(() => loadShell().then((module) => ({ default: module.PeluShell })));
 
 export function PeluApp({
   controller,
@@ -67,12 +76,16 @@ export function PeluApp({
         <PeluScope controller={controller}>
           <StatusBar style="dark" />
           {/* The root of every swipe (the meal list's rows). */}
-          <GestureHandlerRootView style={styles.window}>
+          <GestureRoot style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
-              <AppGate startupFailure={startupFailure} waitNotice={tabWait} />
+              <AppGate
+                controller={controller}
+                startupFailure={startupFailure}
+                waitNotice={tabWait}
+              />
             </View>
-          </GestureHandlerRootView>
+          </GestureRoot>
           <OverlayHost />
         </PeluScope>
       </PeluThemeContext.Provider>
@@ -80,20 +93,63 @@ export function PeluApp({
   );
 }
 
-/** Launch screen while loading, then first-run screen until confirmed, then the shell. */
+/**
+ * The first-run screen until confirmed (from the moment the preferences say nobody has
+ * onboarded, while the database may still be opening), else the launch screen while loading,
+ * then the shell. A failed start-up keeps the launch screen, saying why.
+ */
 function AppGate({
+  controller,
   startupFailure = null,
   waitNotice = null,
 }: {
+  controller: AppController;
   startupFailure?: string | null;
   /** Why start-up is waiting (another tab holds the diary); it goes on by itself. */
   waitNotice?: string | null;
 }) {
   const loading = PeluScope.select((state) => state.loading);
   const needsOnboarding = PeluScope.select((state) => state.needsOnboarding);
-  if (loading) return <LaunchScreen failure={startupFailure} notice={waitNotice} />;
+  useShellPreload(controller);
+  const launch = <LaunchScreen failure={startupFailure} notice={waitNotice} />;
+  if (loading && startupFailure !== null) return launch;
   if (needsOnboarding) return <ProfileOnboardingScreen />;
-  return <PeluShell />;
+  if (loading) return launch;
+  return (
+    <Suspense fallback={launch}>
+      <PeluShell />
+    </Suspense>
+  );
+}
+
+// Loads the shell while nothing else needs the page: at once for a person who has onboarded
+// (while the database opens), after the first-run screen has drawn for a new one.
+function useShellPreload(controller: AppController): void {
+  useEffect(() => {
+    let live = true;
+    let cancelIdle = () => undefined as void;
+    void controller.firstScreen().then((screen) => {
+      if (!live) return;
+      if (screen === 'shell') {
+        void loadShell();
+      } else {
+        cancelIdle = whenIdle(() => void loadShell());
+      }
+    });
+    return () => {
+      live = false;
+      cancelIdle();
+    };
+  }, [controller]);
+}
+
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
 }
 
 function useStartupFailure(startup: Promise<void> | undefined): string | null {
