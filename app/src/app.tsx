@@ -1,7 +1,7 @@
 // The root view: theme, safe area, the controller scope, the gate between the
 // launch, first-run and main screens, and the one overlay and snack host.
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -44,13 +44,27 @@ export const appUpdateReadyText = '有新版本，下次打开 PELU 时生效';
 
 // The shell and everything behind it (the tabs, the capture page, the charts, the swipeable
 // rows with their animation library) load apart from the first screen, which the browser can
-// then draw after fetching and running about half the code.
-let shellModule: Promise<typeof import('./screens/shell')> | null = null;
-function loadShell() {
-  shellModule ??= import('./screens/shell');
-  return shellModule;
+// then draw after fetching and running about a third of the code. Not through React.lazy: a
+// Suspense boundary holds back revealing what it waited for by up to 300 ms.
+let shellView: ComponentType | null = null;
+let shellLoad: Promise<ComponentType> | null = null;
+
+function loadShell(): Promise<ComponentType> {
+  shellLoad ??= import('./screens/shell').then(
+    (module) => {
+      shellView = module.PeluShell;
+      return module.PeluShell;
+    },
+    (error: unknown) => {
+      // asked again on the next mount (say, after the network came back)
+      shellLoad = null;
+      throw error;
+    },
+  );
+  return shellLoad;
 }
-const PeluShell = lazy(() => loadShell().then((module) => ({ default: module.PeluShell })));
+
+export const shellLoadFailureText = '页面文件载入失败，请检查网络后刷新';
 
 export function PeluApp({
   controller,
@@ -111,15 +125,35 @@ function AppGate({
   const loading = PeluScope.select((state) => state.loading);
   const needsOnboarding = PeluScope.select((state) => state.needsOnboarding);
   useShellPreload(controller);
-  const launch = <LaunchScreen failure={startupFailure} notice={waitNotice} />;
-  if (loading && startupFailure !== null) return launch;
+  const shell = useShellView(!loading && !needsOnboarding);
+  if (loading && startupFailure !== null) return <LaunchScreen failure={startupFailure} />;
   if (needsOnboarding) return <ProfileOnboardingScreen />;
-  if (loading) return launch;
-  return (
-    <Suspense fallback={launch}>
-      <PeluShell />
-    </Suspense>
-  );
+  if (loading || shell.view === null) {
+    return <LaunchScreen failure={shell.failure} notice={waitNotice} />;
+  }
+  return <shell.view />;
+}
+
+/** The shell's view once its code has loaded (asked for when `wanted`), or why it could not. */
+function useShellView(wanted: boolean): { view: ComponentType | null; failure: string | null } {
+  const [view, setView] = useState<ComponentType | null>(() => shellView);
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    if (!wanted || view !== null) return;
+    let live = true;
+    loadShell().then(
+      (loaded) => {
+        if (live) setView(() => loaded);
+      },
+      () => {
+        if (live) setFailure(shellLoadFailureText);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, view]);
+  return { view, failure };
 }
 
 // Loads the shell while nothing else needs the page: at once for a person who has onboarded
@@ -130,11 +164,10 @@ function useShellPreload(controller: AppController): void {
     let cancelIdle = () => undefined as void;
     void controller.firstScreen().then((screen) => {
       if (!live) return;
-      if (screen === 'shell') {
-        void loadShell();
-      } else {
-        cancelIdle = whenIdle(() => void loadShell());
-      }
+      // a failure shows once the shell is wanted, which asks again
+      const preload = () => void loadShell().catch(() => undefined);
+      if (screen === 'shell') preload();
+      else cancelIdle = whenIdle(preload);
     });
     return () => {
       live = false;
