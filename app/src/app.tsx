@@ -93,11 +93,7 @@ export function PeluApp({
           <GestureRoot style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
-              <AppGate
-                controller={controller}
-                startupFailure={startupFailure}
-                waitNotice={tabWait}
-              />
+              <AppGate startupFailure={startupFailure} waitNotice={tabWait} />
             </View>
           </GestureRoot>
           <OverlayHost />
@@ -113,18 +109,15 @@ export function PeluApp({
  * then the shell. A failed start-up keeps the launch screen, saying why.
  */
 function AppGate({
-  controller,
   startupFailure = null,
   waitNotice = null,
 }: {
-  controller: AppController;
   startupFailure?: string | null;
   /** Why start-up is waiting (another tab holds the diary); it goes on by itself. */
   waitNotice?: string | null;
 }) {
   const loading = PeluScope.select((state) => state.loading);
   const needsOnboarding = PeluScope.select((state) => state.needsOnboarding);
-  useShellPreload(controller);
   const shell = useShellView(!loading && !needsOnboarding);
   if (loading && startupFailure !== null) return <LaunchScreen failure={startupFailure} />;
   if (needsOnboarding) return <ProfileOnboardingScreen />;
@@ -156,33 +149,23 @@ function useShellView(wanted: boolean): { view: ComponentType | null; failure: s
   return { view, failure };
 }
 
-// Loads the shell while nothing else needs the page: at once for a person who has onboarded
-// (while the database opens), after the first-run screen has drawn for a new one.
-function useShellPreload(controller: AppController): void {
-  useEffect(() => {
-    let live = true;
-    let cancelIdle = () => undefined as void;
-    void controller.firstScreen().then((screen) => {
-      if (!live) return;
-      // a failure shows once the shell is wanted, which asks again
-      const preload = () => void loadShell().catch(() => undefined);
-      if (screen === 'shell') preload();
-      else cancelIdle = whenIdle(preload);
-    });
-    return () => {
-      live = false;
-      cancelIdle();
-    };
-  }, [controller]);
+/**
+ * Loads the shell while nothing else needs the page: for a person who has onboarded at once,
+ * so it is ready when the database has opened (asked for from the entry point, this starts
+ * before the launch screen's first render); for a new one after the first-run screen has drawn.
+ */
+export function preloadShell(controller: AppController): void {
+  void controller.firstScreen().then((screen) => {
+    // a failure shows once the shell is wanted, which asks again
+    const preload = () => void loadShell().catch(() => undefined);
+    if (screen === 'shell') preload();
+    else whenIdle(preload);
+  });
 }
 
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work);
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 0);
-  return () => clearTimeout(handle);
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 0);
 }
 
 function useStartupFailure(startup: Promise<void> | undefined): string | null {
