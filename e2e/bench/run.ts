@@ -268,8 +268,10 @@ async function main(): Promise<void> {
 
   const siteFiles = jsFiles(peluDist);
   const sizeOf = (files: string[]) => addSizes(files.map((file) => fileSize(join(peluDist, file))));
-  const peluFirstJs = sizeOf(siteFiles.filter((file) => firstScripts.includes(file)));
-  const peluLaterJs = sizeOf(siteFiles.filter((file) => !firstScripts.includes(file)));
+  // the SQLite worker starts with the page; its requests are not in the page's timeline
+  const atStart = (file: string) => firstScripts.includes(file) || /\/worker-[^/]*\.js$/.test(file);
+  const peluFirstJs = sizeOf(siteFiles.filter(atStart));
+  const peluLaterJs = sizeOf(siteFiles.filter((file) => !atStart(file)));
   const blankJs = addSizes(jsFiles(blankDist).map((file) => fileSize(join(blankDist, file))));
   const first = median(onboardingTimes);
   const blankFirst = median(blankTimes);
@@ -295,7 +297,10 @@ async function main(): Promise<void> {
   console.log(`blank JS              raw ${kb(blankJs.raw)}, gzip ${kb(blankJs.gzip)}`);
   console.log(
     `PELU JS, first screen raw ${kb(peluFirstJs.raw)}, gzip ${kb(peluFirstJs.gzip)} ` +
-      `(${firstScripts.map((file) => file.split('/').pop()).join(', ')})`,
+      `(${siteFiles
+        .filter(atStart)
+        .map((file) => file.split('/').pop())
+        .join(', ')})`,
   );
   console.log(`PELU JS, loaded later raw ${kb(peluLaterJs.raw)}, gzip ${kb(peluLaterJs.gzip)}`);
   console.log(
