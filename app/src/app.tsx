@@ -56,7 +56,7 @@ function loadShell(): Promise<ComponentType> {
       return module.PeluShell;
     },
     (error: unknown) => {
-      // asked again on the next mount (say, after the network came back)
+      // not kept: a later call (the next time the shell is wanted) fetches it again
       shellLoad = null;
       throw error;
     },
