@@ -1,9 +1,8 @@
 // The root view: theme, safe area, the controller scope, the gate between the
 // launch, first-run and main screens, and the one overlay and snack host.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { AppController } from './core/app_controller';
@@ -21,7 +20,6 @@ import {
   withAlpha,
 } from './core/theme';
 import { ProfileOnboardingScreen } from './screens/onboarding_screen';
-import { PeluShell } from './screens/shell';
 import { onAppUpdateReady } from './platform/app_updates';
 import { onTabLockWait } from './platform/tab_lock';
 import {
@@ -33,6 +31,7 @@ import {
   usePeluTheme,
 } from './widgets/common';
 import { heading } from './widgets/a11y';
+import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost } from './widgets/overlays';
 import { PeluScope } from './scope';
 
@@ -42,6 +41,30 @@ export { PeluScope } from './scope';
 export const appTitle = 'PELU 沛露';
 // the new build takes over once every page of the old one is closed, not on a reload
 export const appUpdateReadyText = '有新版本，下次打开 PELU 时生效';
+
+// The shell and everything behind it (the tabs, the capture page, the charts, the swipeable
+// rows with their animation library) load apart from the first screen, which the browser can
+// then draw after fetching and running about a third of the code. Not through React.lazy: a
+// Suspense boundary holds back revealing what it waited for by up to 300 ms.
+let shellView: ComponentType | null = null;
+let shellLoad: Promise<ComponentType> | null = null;
+
+function loadShell(): Promise<ComponentType> {
+  shellLoad ??= import('./screens/shell').then(
+    (module) => {
+      shellView = module.PeluShell;
+      return module.PeluShell;
+    },
+    (error: unknown) => {
+      // not kept: a later call (the next time the shell is wanted) fetches it again
+      shellLoad = null;
+      throw error;
+    },
+  );
+  return shellLoad;
+}
+
+export const shellLoadFailureText = '页面文件载入失败，请检查网络后刷新';
 
 export function PeluApp({
   controller,
@@ -67,12 +90,12 @@ export function PeluApp({
         <PeluScope controller={controller}>
           <StatusBar style="dark" />
           {/* The root of every swipe (the meal list's rows). */}
-          <GestureHandlerRootView style={styles.window}>
+          <GestureRoot style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
               <AppGate startupFailure={startupFailure} waitNotice={tabWait} />
             </View>
-          </GestureHandlerRootView>
+          </GestureRoot>
           <OverlayHost />
         </PeluScope>
       </PeluThemeContext.Provider>
@@ -80,7 +103,11 @@ export function PeluApp({
   );
 }
 
-/** Launch screen while loading, then first-run screen until confirmed, then the shell. */
+/**
+ * The first-run screen until confirmed (from the moment the preferences say nobody has
+ * onboarded, while the database may still be opening), else the launch screen while loading,
+ * then the shell. A failed start-up keeps the launch screen, saying why.
+ */
 function AppGate({
   startupFailure = null,
   waitNotice = null,
@@ -91,9 +118,54 @@ function AppGate({
 }) {
   const loading = PeluScope.select((state) => state.loading);
   const needsOnboarding = PeluScope.select((state) => state.needsOnboarding);
-  if (loading) return <LaunchScreen failure={startupFailure} notice={waitNotice} />;
+  const shell = useShellView(!loading && !needsOnboarding);
+  if (loading && startupFailure !== null) return <LaunchScreen failure={startupFailure} />;
   if (needsOnboarding) return <ProfileOnboardingScreen />;
-  return <PeluShell />;
+  if (loading || shell.view === null) {
+    return <LaunchScreen failure={shell.failure} notice={waitNotice} />;
+  }
+  return <shell.view />;
+}
+
+/** The shell's view once its code has loaded (asked for when `wanted`), or why it could not. */
+function useShellView(wanted: boolean): { view: ComponentType | null; failure: string | null } {
+  const [view, setView] = useState<ComponentType | null>(() => shellView);
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    if (!wanted || view !== null) return;
+    let live = true;
+    loadShell().then(
+      (loaded) => {
+        if (live) setView(() => loaded);
+      },
+      () => {
+        if (live) setFailure(shellLoadFailureText);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, view]);
+  return { view, failure };
+}
+
+/**
+ * Loads the shell while nothing else needs the page: for a person who has onboarded at once,
+ * so it is ready when the database has opened (asked for from the entry point, this starts
+ * before the launch screen's first render); for a new one after the first-run screen has drawn.
+ */
+export function preloadShell(controller: AppController): void {
+  void controller.firstScreen().then((screen) => {
+    // a failure shows once the shell is wanted, which asks again
+    const preload = () => void loadShell().catch(() => undefined);
+    if (screen === 'shell') preload();
+    else whenIdle(preload);
+  });
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 0);
 }
 
 function useStartupFailure(startup: Promise<void> | undefined): string | null {

@@ -2,7 +2,7 @@
 // view mounted, and start-up left running while the launch screen shows.
 import { registerRootComponent } from 'expo';
 
-import { PeluApp } from './app';
+import { PeluApp, preloadShell } from './app';
 import { ApiClient } from './core/api_client';
 import { AppController } from './core/app_controller';
 
@@ -12,6 +12,7 @@ export function main(): void {
   // A failed start-up keeps the launch screen, which then says why (for example the
   // database held by another browser tab) instead of spinning for ever.
   const startup = controller.initialize();
+  preloadShell(controller);
   registerRootComponent(function PeluRoot() {
     return <PeluApp controller={controller} startup={startup} />;
   });

@@ -1,5 +1,27 @@
+import type { Route } from '@playwright/test';
+
 import { expect, test } from '../support/journey';
-import { expectOnboarding, texts } from '../support/pelu';
+import {
+  button,
+  completeOnboarding,
+  expectOnboarding,
+  expectShell,
+  nicknameField,
+  texts,
+} from '../support/pelu';
+
+/** A route handler that holds every wasm request until `release` is called. */
+function holdWasm(): { handler: (route: Route) => Promise<void>; release: () => void } {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async (route) => {
+      await held;
+      await route.continue();
+    },
+    release,
+  };
+}
 
 test.describe('serving the web app', () => {
   test('the page is cross-origin isolated and SQLite loads its wasm', async ({ page, shot }) => {
@@ -27,23 +49,40 @@ test.describe('serving the web app', () => {
     expect(response.headers()['content-type'] ?? '').not.toContain('text/html');
   });
 
-  test('the launch screen keeps the tagline while start-up waits for storage', async ({
+  test('a first visit shows the first-run screen while storage still opens; its save waits for it', async ({
     page,
     shot,
   }) => {
-    // hold the SQLite wasm back so start-up stays on the launch screen for a moment
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/*.wasm', async (route) => {
-      await held;
-      await route.continue();
-    });
+    // hold the SQLite wasm back so the database stays unopened for a moment
+    const wasm = holdWasm();
+    await page.route('**/*.wasm', wasm.handler);
     await page.goto('/');
+    await expectOnboarding(page);
+    await expect(page.getByText(texts.launchTagline)).toHaveCount(0);
+    await nicknameField(page).fill('小沛');
+    await button(page, texts.save).click();
+    await expect(page.getByText('正在保存…')).toBeVisible();
+    await shot('onboarding-saving');
+    wasm.release();
+    await expectShell(page);
+    await expect(page.getByText(/，小沛$/)).toBeVisible();
+  });
+
+  test('the launch screen keeps the tagline while storage opens for a person who has onboarded', async ({
+    page,
+    shot,
+  }) => {
+    await page.goto('/');
+    await completeOnboarding(page);
+    const wasm = holdWasm();
+    await page.route('**/*.wasm', wasm.handler);
+    await page.reload();
     await expect(page.getByText(texts.launchTagline)).toBeVisible();
     await expect(page.getByText('PELU', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(texts.onboardingTitle)).toHaveCount(0);
     await shot('launch');
-    release();
-    await expectOnboarding(page);
+    wasm.release();
+    await expectShell(page);
     await expect(page.getByText(texts.launchTagline)).toHaveCount(0);
   });
 
@@ -59,6 +98,8 @@ test.describe('serving the web app', () => {
     await expect(
       second.getByText('PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开'),
     ).toBeVisible();
+    // no first-run screen while waiting: its save would land in the other tab's diary
+    await expect(second.getByText(texts.onboardingTitle)).toHaveCount(0);
     await second.screenshot({ path: test.info().outputPath('second-tab.png') });
     // the first tab keeps working
     await expectOnboarding(page);

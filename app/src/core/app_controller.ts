@@ -7,10 +7,12 @@ import { fileSystem as platformFileSystem } from '../platform/files';
 import { pageOrigin } from '../platform/origin';
 import { openPreferences as platformOpenPreferences } from '../platform/preferences';
 import { randomBytes as platformRandomBytes } from '../platform/random';
+import { holdTabLock as platformHoldTabLock } from '../platform/tab_lock';
 import type {
   Clock,
   DiaryFiles,
   FileSystem,
+  HoldTabLock,
   OpenPreferences,
   Preferences,
   RandomBytes,
@@ -67,6 +69,8 @@ export interface AppControllerDeps {
   openPreferences?: OpenPreferences;
   randomBytes?: RandomBytes;
   now?: Clock;
+  /** Settles once this copy of the app may use the diary (a second browser tab waits). */
+  holdTabLock?: HoldTabLock;
   /** The built-in server list; defaults to the build's candidates. */
   candidates?: string[];
   /** Refuse every server that is not on this machine; defaults to the build setting. */
@@ -78,6 +82,17 @@ export interface AppControllerDeps {
 }
 
 type Listener = () => void;
+
+/** The screen start-up leads to once it is done loading. */
+export type FirstScreen = 'onboarding' | 'shell';
+
+function settleLater<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
@@ -108,6 +123,9 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _now: Clock;
   private readonly _diaryFiles: DiaryFiles;
   private readonly _files: FileSystem;
+  private readonly _holdTabLock: HoldTabLock;
+  private _startup: Promise<void> | null = null;
+  private readonly _firstScreen = settleLater<FirstScreen>();
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
   private _snapshot: PeluSnapshot;
@@ -124,6 +142,7 @@ export class AppController implements ScopeController, SyncHost {
     this._now = deps.now ?? platformNow;
     this._diaryFiles = deps.diaryFiles ?? platformDiaryFiles;
     this._files = deps.files ?? platformFileSystem;
+    this._holdTabLock = deps.holdTabLock ?? platformHoldTabLock;
     const loopbackOnly = deps.loopbackOnly ?? buildSettings.loopbackOnly;
     const candidates = deps.candidates ?? builtInCandidates(buildSettings, pageOrigin());
     this.selectedDate = new Date(this._now());
@@ -187,7 +206,21 @@ export class AppController implements ScopeController, SyncHost {
 
   // ---- start-up and the local view ----
 
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    const startup = this._start();
+    this._startup = startup;
+    return startup;
+  }
+
+  /**
+   * Settles with the screen that follows the launch screen as soon as the preferences tell,
+   * before the database has opened; stays pending while start-up waits for another tab.
+   */
+  firstScreen(): Promise<FirstScreen> {
+    return this._firstScreen.promise;
+  }
+
+  private async _start(): Promise<void> {
     this.loading = true;
     this._notify();
     // Opening the database is the slow part of start-up (in the browser it loads SQLite into a
@@ -207,6 +240,20 @@ export class AppController implements ScopeController, SyncHost {
       this.installationId = storedId;
     }
 
+    // Whether anyone has onboarded is known before the database opens, so a first start shows
+    // the first-run screen on the default profile at once; its save waits for start-up
+    // (`completeOnboarding`). Only once this tab holds the diary: a tab waiting for another must
+    // not offer a form it cannot save, and reading the flag after the wait sees what the other
+    // tab wrote.
+    await this._holdTabLock();
+    const onboarded = (await prefs.getBool('profile_onboarded')) ?? false;
+    this._firstScreen.resolve(onboarded ? 'shell' : 'onboarding');
+    if (!onboarded) {
+      this.profile = this._defaultProfile();
+      this.needsOnboarding = true;
+      this._notify();
+    }
+
     await opening;
     let profile = await this.store.loadProfile();
     if (profile === null) {
@@ -215,7 +262,7 @@ export class AppController implements ScopeController, SyncHost {
       await this.store.saveProfile(profile, { queueSync: false });
     }
     this.profile = profile;
-    this.needsOnboarding = !((await prefs.getBool('profile_onboarded')) ?? false);
+    this.needsOnboarding = !onboarded;
 
     this.baseUrl = (await prefs.getString('api_base')) ?? '';
     if (this.baseUrl !== '') this.api.baseUrl = this.baseUrl;
@@ -387,6 +434,8 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   async completeOnboarding(changes: Record<string, unknown>): Promise<void> {
+    // the first-run screen shows before the database has opened; a failed start-up fails here
+    if (this._startup !== null) await this._startup;
     await this.updateProfile(changes);
     await this._prefs.setBool('profile_onboarded', true);
     this.needsOnboarding = false;

@@ -20,6 +20,14 @@ export async function newTestStore(options: TestStoreOptions = {}): Promise<Loca
   return store;
 }
 
+/** A closed store whose open waits for `gate`, as the browser's SQLite worker is slow to start. */
+export async function slowStore(gate: Promise<void>): Promise<LocalStore> {
+  const store = await newTestStore({ open: false });
+  const open = store.open.bind(store);
+  jest.spyOn(store, 'open').mockImplementation(() => gate.then(open));
+  return store;
+}
+
 /** A complete profile with the read defaults; override what the test is about. */
 export function testProfile(changes: Partial<ConstructorParameters<typeof UserProfile>[0]> = {}) {
   return new UserProfile({ ...UserProfile.fromJson({ id: 1 }), ...changes });

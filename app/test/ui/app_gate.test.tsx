@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { PeluApp, _LaunchScreen } from '../../src/app';
 import { PeluScope } from '../../src/scope';
 import { makeController } from '../support/make_controller';
+import { slowStore } from '../support/store';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -32,6 +33,53 @@ describe('root gate', () => {
     expect(screen.queryByText('先认识一下你')).toBeNull();
     expect(screen.getByRole('button', { name: '记录一餐，打开相机' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: '今天' })).toBeSelected();
+  });
+
+  it('shows the first-run screen while the database still opens, and saves once it is open', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const { controller } = await makeController({ store: await slowStore(gate) });
+    render(<PeluApp controller={controller} />);
+    let startup: Promise<void> = Promise.resolve();
+    await act(async () => {
+      startup = controller.initialize();
+      await controller.firstScreen();
+    });
+    expect(controller.loading).toBe(true);
+    expect(screen.getByText('先认识一下你')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('沛露用户')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '完成，开始记录' }));
+    });
+    expect(screen.getByText('正在保存…')).toBeOnTheScreen();
+
+    await act(async () => {
+      open();
+      await startup;
+      await controller.whenIdle();
+    });
+    expect(await screen.findByRole('button', { name: '记录一餐，打开相机' })).toBeOnTheScreen();
+    expect(controller.needsOnboarding).toBe(false);
+  });
+
+  it('replaces an early first-run screen with the reason when start-up fails', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const gate = new Promise<void>((_resolve, reject) => {
+      fail = reject;
+    });
+    const { controller } = await makeController({ store: await slowStore(gate) });
+    const startup = controller.initialize();
+    render(<PeluApp controller={controller} startup={startup} />);
+    expect(await screen.findByText('先认识一下你')).toBeOnTheScreen();
+    await act(async () => {
+      fail(new Error('数据库无法打开'));
+      await startup.catch(() => undefined);
+    });
+    expect(screen.queryByText('先认识一下你')).toBeNull();
+    expect(screen.getByText('无法启动：数据库无法打开')).toBeOnTheScreen();
   });
 
   it('opens straight on the shell once the profile has been confirmed', async () => {
