@@ -1,9 +1,11 @@
 // Exporting a three-year diary to one archive and importing it into an empty diary on another
-// phone, where every record is new and queued for the server (goal: each under 5 s).
+// phone, where every record is new and queued for the server (goal: each under 5 s), and the
+// insights' statistics over 90 days against 7 on that diary (goal: at most 3 times).
 import { exportDiary, importDiary } from '../src/core/diary_file/transfer';
 import { LocalStore } from '../src/core/local_store';
 import { UserProfile } from '../src/core/models';
 import { createNodeFileSystem } from '../src/platform/files.node';
+import { diaryController } from './support/diary';
 import { seedThreeYearDiary, THREE_YEARS } from './support/three_year_diary';
 
 let seq = 0;
@@ -14,6 +16,19 @@ async function phone(): Promise<LocalStore> {
   await store.open();
   await store.saveProfile(UserProfile.fromJson({ id: 1 }), { queueSync: false });
   return store;
+}
+
+/** The median time of `read`, in milliseconds, over `runs` runs after a warm-up. */
+async function medianMs(runs: number, read: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 20; i++) await read();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    await read();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)]!;
 }
 
 function seconds(start: bigint): number {
@@ -36,6 +51,23 @@ it('export and import of a three-year diary', async () => {
   const imported = await importDiary(second, exported.bytes, deps);
   const importSeconds = seconds(start);
 
+  // the insights on the three-year diary: the statistics' reads alone, and the whole rebuild a
+  // range switch waits for (the day's snapshot, the statistics, the views' data); then the same
+  // 90 days on a diary only 90 days long, which shows that the history adds nothing
+  const week = await medianMs(1000, () => first.stats(1800, 2000, 7));
+  const quarter = await medianMs(1000, () => first.stats(1800, 2000, 90));
+  const controller = await diaryController(
+    'insights',
+    (store) => seedThreeYearDiary(store, today),
+    THREE_YEARS,
+    today,
+  );
+  const weekSwitch = await medianMs(1000, () => controller.selectStatsRange(7));
+  const quarterSwitch = await medianMs(1000, () => controller.selectStatsRange(90));
+  const short = await phone();
+  await seedThreeYearDiary(short, today, 90);
+  const quarterShort = await medianMs(1000, () => short.stats(1800, 2000, 90));
+
   expect(imported.added.entries).toBe(THREE_YEARS * 3);
   expect(imported.added.water).toBe(THREE_YEARS * 8);
   const queued = await second.pendingCount();
@@ -43,7 +75,10 @@ it('export and import of a three-year diary', async () => {
   process.stdout.write(
     [
       `diary file 3y (${THREE_YEARS} days): ${exported.counts.entries} meals, ${exported.counts.water} cups, ${exported.counts.weights} weights, ${exported.counts.exercise} walks; archive ${(exported.bytes.length / 1024).toFixed(0)} KiB; ${queued} changes queued by the import`,
-      `export 3y: ${exportSeconds.toFixed(2)} s, import 3y: ${importSeconds.toFixed(2)} s`,
+      `insights on 3y, statistics' reads: 7 days ${week.toFixed(2)} ms, 90 days ${quarter.toFixed(2)} ms (${(quarter / week).toFixed(2)})`,
+      `insights on 3y, range switch: 7 days ${weekSwitch.toFixed(2)} ms, 90 days ${quarterSwitch.toFixed(2)} ms`,
+      `insights 90 days on 3y against on a 90-day diary: ${(quarter / quarterShort).toFixed(2)}`,
+      `export 3y: ${exportSeconds.toFixed(2)} s, import 3y: ${importSeconds.toFixed(2)} s, insights 90d/7d: ${(quarterSwitch / weekSwitch).toFixed(2)}`,
     ].join('\n') + '\n',
   );
 });

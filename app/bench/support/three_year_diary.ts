@@ -7,9 +7,14 @@ import type { LocalStore } from '../../src/core/local_store';
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const THREE_YEARS = 3 * 365;
 
-export async function seedThreeYearDiary(store: LocalStore, today: number): Promise<void> {
+/** `days` ending today; three years unless a shorter diary is asked for. */
+export async function seedThreeYearDiary(
+  store: LocalStore,
+  today: number,
+  days = THREE_YEARS,
+): Promise<void> {
   await store.db.transaction(async (tx) => {
-    for (let i = THREE_YEARS - 1; i >= 0; i--) {
+    for (let i = days - 1; i >= 0; i--) {
       const dayStart = today - i * DAY_MS;
       const date = ymd(new Date(dayStart));
       for (const [k, meal] of ['breakfast', 'lunch', 'dinner'].entries()) {
