@@ -33,13 +33,7 @@ import {
   type ScopeController,
 } from './controller_view';
 import { buildDashboard } from './day_dashboard';
-import {
-  exportDiary,
-  importDiary,
-  type DiaryCounts,
-  type DiaryImport,
-  type OnTransferProgress,
-} from './diary_file/transfer';
+import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import { currentMeal, ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
 import { LocalStore, STATS_RANGES, type StatsRangeDays } from './local_store';
@@ -444,9 +438,12 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   // ---- the whole diary ----
+  // The archive and the file's checks (fflate, zod) load only when the diary is exported or
+  // imported: the first screen in the browser does not wait for their code.
 
   /** Writes the diary to one archive and hands it to the user (share sheet or download). */
   async exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts> {
+    const { exportDiary } = await import('./diary_file/transfer');
     const exported = await exportDiary(this.store, {
       files: this._files,
       now: this._now,
@@ -468,6 +465,7 @@ export class AppController implements ScopeController, SyncHost {
   async importDiary(onProgress?: OnTransferProgress): Promise<DiaryImport | null> {
     const file = await this._diaryFiles.pick();
     if (file === null) return null;
+    const { importDiary } = await import('./diary_file/transfer');
     const result = await importDiary(this.store, file.bytes, {
       files: this._files,
       now: this._now,

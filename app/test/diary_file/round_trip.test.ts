@@ -8,7 +8,7 @@ import {
   DiaryFileError,
   NOT_DIARY_MESSAGE,
   newerVersionMessage,
-} from '../../src/core/diary_file/format';
+} from '../../src/core/diary_file/errors';
 import { exportDiary, importDiary } from '../../src/core/diary_file/transfer';
 import {
   comparable,

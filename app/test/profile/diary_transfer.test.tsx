@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { strToU8 } from 'fflate';
 
-import { NOT_DIARY_MESSAGE } from '../../src/core/diary_file/format';
+import { NOT_DIARY_MESSAGE } from '../../src/core/diary_file/errors';
 import { createNodeDiaryFiles } from '../../src/platform/diary_files.node';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import type { UserFile } from '../../src/platform/types';

@@ -3,14 +3,8 @@
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 
 import { entriesCsv, waterCsv, weightCsv } from './csv';
-import {
-  DAMAGED_MESSAGE,
-  DiaryFileError,
-  NOT_DIARY_MESSAGE,
-  photoPathsOf,
-  readDiaryDocument,
-  type DiaryDocument,
-} from './format';
+import { DAMAGED_MESSAGE, DiaryFileError, NOT_DIARY_MESSAGE } from './errors';
+import { photoPathsOf, readDiaryDocument, type DiaryDocument } from './format';
 
 export const DIARY_JSON_NAME = 'pelu-diary.json';
 export const PHOTOS_FOLDER = 'photos';

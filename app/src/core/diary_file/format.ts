@@ -13,6 +13,8 @@ import {
 } from '@pelu/contract';
 import { z } from 'zod';
 
+import { DAMAGED_MESSAGE, DiaryFileError, NOT_DIARY_MESSAGE, newerVersionMessage } from './errors';
+
 // The web app's Content-Security-Policy forbids eval: zod must neither compile its parsers
 // nor probe whether it may (the probe alone is reported as a violation).
 z.config({ jitless: true });
@@ -25,26 +27,6 @@ export const DIARY_FORMAT = 'pelu-diary';
  * older build misread a file; adding a key that older builds may ignore needs no new version.
  */
 export const DIARY_FORMAT_VERSION = 1;
-
-/** Why a file was refused; `message` is shown to the user as it is. */
-export type DiaryFileProblem = 'not_diary' | 'newer_version' | 'damaged';
-
-export class DiaryFileError extends Error {
-  readonly problem: DiaryFileProblem;
-
-  constructor(problem: DiaryFileProblem, message: string) {
-    super(message);
-    this.name = 'DiaryFileError';
-    this.problem = problem;
-  }
-}
-
-export const NOT_DIARY_MESSAGE = '这不是沛露导出的数据文件';
-export const DAMAGED_MESSAGE = '数据文件已损坏或不完整，未导入任何内容';
-
-export function newerVersionMessage(version: number): string {
-  return `这份数据来自更新版本的沛露（格式 ${version}），请先更新应用再导入`;
-}
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 

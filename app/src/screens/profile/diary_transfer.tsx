@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentProps } from '
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScopeController } from '../../core/controller_view';
-import { DiaryFileError } from '../../core/diary_file/format';
+import { DiaryFileError } from '../../core/diary_file/errors';
 import type { DiaryImport, TransferProgress } from '../../core/diary_file/transfer';
 import { brandGreen, inkMuted, limeWash } from '../../core/theme';
 import {
