@@ -1,10 +1,11 @@
 // Checks for text that large type or zoom has pushed out of shape: text cut off by a box
-// that hides its overflow (without the ellipsis a one-line label asks for), and texts
-// drawn over each other.
+// that hides its overflow (without the ellipsis a one-line label asks for), text spilling
+// out of the card, button or dialog it is drawn on, text pushed past the window's sides,
+// and texts drawn over each other.
 import type { Page } from '@playwright/test';
 
 export interface LayoutProblem {
-  kind: 'clipped' | 'overlap';
+  kind: 'clipped' | 'spilled' | 'overlap' | 'overflow';
   text: string;
   detail: string;
 }
@@ -12,7 +13,57 @@ export interface LayoutProblem {
 /** What the page shows now; only text on top (not under the floating bar or a sheet) counts. */
 export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
   return page.evaluate(() => {
-    const problems: { kind: 'clipped' | 'overlap'; text: string; detail: string }[] = [];
+    const problems: { kind: 'clipped' | 'spilled' | 'overlap' | 'overflow'; text: string; detail: string }[] =
+      [];
+    // a page wider than the window makes the reader scroll sideways for every line
+    const page = document.scrollingElement ?? document.documentElement;
+    if (page.scrollWidth > innerWidth + 1) {
+      problems.push({
+        kind: 'overflow',
+        text: '(page)',
+        detail: `the page is ${page.scrollWidth} wide in a window of ${innerWidth}`,
+      });
+    }
+    // under an open overlay only the top-most one counts; what lies beneath is covered
+    const overlays = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
+    const top = overlays[overlays.length - 1];
+    const topmost = (el: HTMLElement) => !top || top.contains(el);
+    // the part of a text its clipping boxes let through (a list scrolled under its header)
+    const shownPart = (el: HTMLElement, rect: DOMRect) => {
+      let { left, top, right, bottom } = rect;
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        if (style.overflowX !== 'visible') {
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        if (style.overflowY !== 'visible') {
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+    };
+    // the nearest box that paints something behind the text: its card, button or dialog
+    const paintedBox = (el: HTMLElement) => {
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) return null;
+        const paints =
+          style.backgroundImage !== 'none' ||
+          !/^(transparent|rgba\(.*, 0\))$/.test(style.backgroundColor);
+        if (paints) return box;
+      }
+      return null;
+    };
+    const scrollsAlong = (el: HTMLElement, axis: 'overflowX' | 'overflowY') => {
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(box)[axis])) return true;
+      }
+      return false;
+    };
     const texts: { el: HTMLElement; rect: DOMRect; text: string }[] = [];
     const ownText = (el: Element) =>
       Array.from(el.childNodes)
@@ -29,16 +80,52 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       range.selectNodeContents(el);
       const rect = range.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
+      const style = getComputedStyle(el);
+      // a one-line label ends in an ellipsis; its range still measures the whole text
+      const truncates = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      // text running past the window's sides, unless a sideways list holds it (the date strip)
+      const shownRows = rect.bottom > 0 && rect.top < innerHeight;
+      const outsideX = rect.left < -1 || rect.right > innerWidth + 1;
+      if (shownRows && outsideX && !truncates && !scrollsAlong(el, 'overflowX')) {
+        problems.push({
+          kind: 'overflow',
+          text,
+          detail: `text spans ${Math.round(rect.left)}…${Math.round(rect.right)} in a window of ${innerWidth}`,
+        });
+      }
+      // text below the window's bottom that nothing scrolls into view (a sheet taller than the screen)
+      const outsideY = rect.bottom > innerHeight + 1 || rect.top < -1;
+      if (outsideY && !scrollsAlong(el, 'overflowY') && topmost(el)) {
+        problems.push({
+          kind: 'overflow',
+          text,
+          detail: `text spans ${Math.round(rect.top)}…${Math.round(rect.bottom)} in a window ${innerHeight} high, and nothing scrolls`,
+        });
+      }
       if (rect.bottom <= 0 || rect.top >= innerHeight || rect.right <= 0 || rect.left >= innerWidth)
         continue;
       const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
       const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
       const hit = document.elementFromPoint(x, y);
       if (hit === null || !(el.contains(hit) || hit.contains(el))) continue;
-      texts.push({ el, rect, text });
+      texts.push({ el, rect: shownPart(el, rect), text });
+      const painted = paintedBox(el);
+      if (painted && !truncates) {
+        const frame = painted.getBoundingClientRect();
+        const out =
+          rect.left < frame.left - 1 ||
+          rect.right > frame.right + 1 ||
+          rect.top < frame.top - 1 ||
+          rect.bottom > frame.bottom + 1;
+        if (out) {
+          problems.push({
+            kind: 'spilled',
+            text,
+            detail: `text at ${Math.round(rect.left)},${Math.round(rect.top)} ${Math.round(rect.width)}×${Math.round(rect.height)} leaves its ${Math.round(frame.width)}×${Math.round(frame.height)} box at ${Math.round(frame.left)},${Math.round(frame.top)}`,
+          });
+        }
+      }
       // an ancestor that hides overflow and cuts the text off
-      const style = getComputedStyle(el);
-      const truncates = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
       for (
         let box: HTMLElement | null = el;
         box && box !== document.body;
@@ -80,4 +167,70 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
     }
     return problems;
   });
+}
+
+/**
+ * Scrolls the tallest scrolling area inside the top-most dialog, sheet or page to `top`;
+ * returns the offset it reached, or -1 when nothing in it scrolls.
+ */
+export async function scrollTopOverlay(page: Page, top: number): Promise<number> {
+  return page.evaluate((top) => {
+    const overlays = document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]');
+    const overlay = overlays[overlays.length - 1];
+    if (!overlay) return -1;
+    let best: HTMLElement | null = null;
+    for (const el of Array.from(overlay.querySelectorAll<HTMLElement>('*'))) {
+      const style = getComputedStyle(el);
+      const rect = el.getBoundingClientRect();
+      const scrolls =
+        /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      if (!scrolls || rect.width === 0 || rect.height === 0) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (!best || rect.height > best.getBoundingClientRect().height) best = el;
+    }
+    if (!best) return -1;
+    best.scrollTop = top;
+    return best.scrollTop;
+  }, top);
+}
+
+/**
+ * Whether the top-most overlay has come to rest: none of it animates and its boxes stand
+ * where they stood a frame earlier (sheets slide in, the composer grows).
+ */
+export async function overlayAtRest(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const read = () => {
+          const overlays = document.querySelectorAll<HTMLElement>(
+            '[role="dialog"][aria-modal="true"]',
+          );
+          const top = overlays[overlays.length - 1];
+          if (!top) return { running: 0, boxes: '' };
+          const running = top
+            .getAnimations({ subtree: true })
+            // a spinner or a breathing dot runs for ever; only what ends counts
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().iterations !== Infinity,
+            ).length;
+          const boxes = Array.from(top.querySelectorAll<HTMLElement>('*'))
+            .map((el) => {
+              const rect = el.getBoundingClientRect();
+              return `${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)},${Math.round(rect.height)}`;
+            })
+            .join(';');
+          return { running, boxes };
+        };
+        const first = read();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const second = read();
+            resolve(second.running === 0 && first.boxes === second.boxes);
+          }),
+        );
+      }),
+  );
 }

@@ -71,7 +71,8 @@ function RecordDetailSheet({ entry, onTrack }: { entry: FoodEntry; onTrack: () =
           <PeluIcon name="close" size={20} color={ink} />
         </Pressable>
       </View>
-      <ScrollView style={styles.grow} contentContainerStyle={styles.scroll}>
+      {/* a keyboard stop of its own: on a small or zoomed screen the receipt scrolls and holds no control */}
+      <ScrollView tabIndex={0} style={styles.grow} contentContainerStyle={styles.scroll}>
         <ReceiptHeader entry={entry} receipt={receipt} />
         <ReceiptPhotos media={receipt.media} />
         <ReceiptTotals entry={entry} receipt={receipt} />

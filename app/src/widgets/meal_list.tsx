@@ -255,8 +255,10 @@ const styles = StyleSheet.create({
   calories: { fontSize: 14, fontWeight: '800', color: ink },
   rowActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   dialogTitle: { marginBottom: 10, fontSize: 20, fontWeight: '800' },
+  // with large text or zoom the buttons stack rather than leave the dialog
   dialogActions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,

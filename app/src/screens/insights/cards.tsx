@@ -287,7 +287,7 @@ export function SimpleStatCard({
   colour: string;
 }) {
   return (
-    <PeluCard padding={16} backgroundColor={white} style={styles.grow}>
+    <PeluCard padding={16} backgroundColor={white} style={styles.simpleCard}>
       <View style={styles.simpleRow} accessible accessibilityLabel={`${label} ${value}`}>
         <RoundIcon
           icon={icon}
@@ -353,6 +353,8 @@ const styles = StyleSheet.create({
   weightUnit: { color: inkMuted, marginBottom: 6 },
   weightNote: { marginTop: 6 },
   spark: { overflow: 'visible' },
+  // two share a row on a phone; with large text or zoom each takes the full width
+  simpleCard: { flex: 1, minWidth: 140 },
   simpleRow: { flexDirection: 'row', alignItems: 'center', gap: 11 },
   simpleValue: { fontSize: 17, fontWeight: '800', color: ink },
   simpleLabel: { fontSize: 9.5, color: inkMuted },

@@ -184,8 +184,10 @@ const styles = StyleSheet.create({
   help: { fontSize: 11.5, lineHeight: 11.5 * 1.4, color: inkMuted },
   field: { marginTop: 12 },
   progress: { marginTop: 14 },
+  // with large text or zoom the buttons stack rather than leave the dialog
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,
