@@ -8,6 +8,7 @@ import {
   brandGreen,
   coral,
   deepGreen,
+  exerciseBlue,
   inkMuted,
   limeWash,
   tabBottomPadding,
@@ -27,7 +28,6 @@ import { RefreshableScroll, useRefresh } from './refresh';
 import { sameItems } from './selectors';
 
 const weekPillColor = '#E9F1DD';
-const exerciseColour = '#5373A2';
 const noDays: readonly StatsDay[] = [];
 
 export function InsightsScreen() {
@@ -78,7 +78,7 @@ export function InsightsScreen() {
           value={String(week.exerciseMinutes)}
           unit="分钟"
           icon="walk"
-          colour={exerciseColour}
+          colour={exerciseBlue}
         />
       </View>
       <View style={styles.gap14}>

@@ -11,7 +11,16 @@ import Animated, { LinearTransition } from 'react-native-reanimated';
 import { EntryMedia } from '../core/entry_media';
 import { compactNumber } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
-import { coral, danger, ink, inkMuted, limeWash, white, withAlpha } from '../core/theme';
+import {
+  coral,
+  danger,
+  ink,
+  inkMuted,
+  limeWash,
+  swipeDeleteFill,
+  white,
+  withAlpha,
+} from '../core/theme';
 import { PeluCard, PeluPill, usePeluTheme } from './common';
 import { PeluButton, PeluTextButton } from './controls';
 import { EntryPhoto, NoPhotoTile, photoLabel, thumbnailSources } from './entry_photo';
@@ -22,7 +31,6 @@ import { OverlayTitle, showDialog } from './overlays';
 export const deleteThreshold = 0.48;
 const slideMs = 190;
 const collapseMs = 180;
-const swipeFill = '#FFE6DF';
 
 export interface MealListProps {
   entries: readonly FoodEntry[];
@@ -225,7 +233,7 @@ const styles = StyleSheet.create({
   swipeBackground: {
     height: '100%',
     borderRadius: 16,
-    backgroundColor: swipeFill,
+    backgroundColor: swipeDeleteFill,
     alignItems: 'flex-end',
     justifyContent: 'center',
     paddingRight: 20,

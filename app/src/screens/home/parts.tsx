@@ -17,6 +17,7 @@ import {
   lime,
   limeWash,
   paper,
+  warningFill,
   waterBlue,
   white,
   withAlpha,
@@ -47,7 +48,6 @@ import {
   weightSubtitle,
 } from './home_values';
 
-const bannerFill = '#FFEEDD';
 const waterCardFill = '#EEF6FA';
 const waterTrack = '#D5E7F0';
 const insightGradient = ['#F1F7E4', '#FAFBF4'] as const;
@@ -372,7 +372,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingVertical: 6,
     borderRadius: 18,
-    backgroundColor: bannerFill,
+    backgroundColor: warningFill,
   },
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: ink },
   lastRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -7,6 +7,7 @@ import Svg, { Circle, Polyline } from 'react-native-svg';
 import type { StatsDay } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
 import {
+  accentTileAlpha,
   brandGreen,
   coral,
   deepGreen,
@@ -291,7 +292,7 @@ export function SimpleStatCard({
       <View style={styles.simpleRow} accessible accessibilityLabel={`${label} ${value}`}>
         <RoundIcon
           icon={icon}
-          backgroundColor={withAlpha(colour, 0x1f)}
+          backgroundColor={withAlpha(colour, accentTileAlpha)}
           iconColor={colour}
           size={40}
         />

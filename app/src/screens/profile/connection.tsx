@@ -5,7 +5,16 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, RequestTimeoutError } from '../../core/api_client';
 import type { ScopeController } from '../../core/controller_view';
-import { brandGreen, coral, fieldFill, ink, inkMuted, white } from '../../core/theme';
+import {
+  brandGreen,
+  connectedTile,
+  coral,
+  fieldFill,
+  ink,
+  inkMuted,
+  offlineTile,
+  white,
+} from '../../core/theme';
 import { PeluScope } from '../../scope';
 import {
   OverlayTitle,
@@ -22,9 +31,6 @@ import {
 } from '../../widgets/common';
 import { LinearProgress } from '../../widgets/linear_progress';
 import { messageOf } from './editors';
-
-const connectedTile = '#DCEDE2';
-const offlineTile = '#FFE7DD';
 
 /** An address of the usual shape, shown while the field is empty; never contacted. */
 export const serverAddressExample = 'http://192.168.1.8:8080';
