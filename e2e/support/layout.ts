@@ -13,8 +13,11 @@ export interface LayoutProblem {
 /** What the page shows now; only text on top (not under the floating bar or a sheet) counts. */
 export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
   return page.evaluate(() => {
-    const problems: { kind: 'clipped' | 'spilled' | 'overlap' | 'overflow'; text: string; detail: string }[] =
-      [];
+    const problems: {
+      kind: 'clipped' | 'spilled' | 'overlap' | 'overflow';
+      text: string;
+      detail: string;
+    }[] = [];
     // a page wider than the window makes the reader scroll sideways for every line
     const page = document.scrollingElement ?? document.documentElement;
     if (page.scrollWidth > innerWidth + 1) {
