@@ -27,14 +27,20 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
         detail: `the page is ${page.scrollWidth} wide in a window of ${innerWidth}`,
       });
     }
-    // under an open overlay only the top-most one counts; what lies beneath is covered
-    const overlays = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
+    // under an open overlay only the top-most one counts; what lies beneath is covered (each
+    // modal's root is marked aria-modal; the last one is on top)
+    const overlays = document.querySelectorAll('[aria-modal="true"]');
     const top = overlays[overlays.length - 1];
     const topmost = (el: HTMLElement) => !top || top.contains(el);
-    // the part of a text its clipping boxes let through (a list scrolled under its header)
+    // the part of a text its clipping boxes let through (a list scrolled under its header, a
+    // one-line label cut at its ellipsis)
     const shownPart = (el: HTMLElement, rect: DOMRect) => {
       let { left, top, right, bottom } = rect;
-      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      for (
+        let box: HTMLElement | null = el;
+        box && box !== document.body;
+        box = box.parentElement
+      ) {
         const style = getComputedStyle(box);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const clip = box.getBoundingClientRect();
@@ -112,6 +118,16 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       const hit = document.elementFromPoint(x, y);
       if (hit === null || !(el.contains(hit) || hit.contains(el))) continue;
       texts.push({ el, rect: shownPart(el, rect), text });
+      // a text view cuts lines that run past its own frame (a label given a fixed height or
+      // squeezed to no width); its line boxes, not the font's taller glyph boxes, must fit
+      const pastOwn = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+      if (pastOwn && !truncates && !el.matches('input, textarea')) {
+        problems.push({
+          kind: 'clipped',
+          text,
+          detail: `lines of ${el.scrollWidth}×${el.scrollHeight} in its own frame of ${el.clientWidth}×${el.clientHeight}`,
+        });
+      }
       const painted = paintedBox(el);
       if (painted && !truncates) {
         const frame = painted.getBoundingClientRect();
@@ -178,7 +194,7 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
  */
 export async function scrollTopOverlay(page: Page, top: number): Promise<number> {
   return page.evaluate((top) => {
-    const overlays = document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]');
+    const overlays = document.querySelectorAll<HTMLElement>('[aria-modal="true"]');
     const overlay = overlays[overlays.length - 1];
     if (!overlay) return -1;
     let best: HTMLElement | null = null;
@@ -206,13 +222,13 @@ export async function overlayAtRest(page: Page): Promise<boolean> {
     () =>
       new Promise<boolean>((resolve) => {
         const read = () => {
-          const overlays = document.querySelectorAll<HTMLElement>(
-            '[role="dialog"][aria-modal="true"]',
-          );
+          const overlays = document.querySelectorAll<HTMLElement>('[aria-modal="true"]');
           const top = overlays[overlays.length - 1];
-          if (!top) return { running: 0, boxes: '' };
-          const running = top
-            .getAnimations({ subtree: true })
+          // the overlay being awaited has not opened yet
+          if (!top) return { running: 1, boxes: '' };
+          // the modal's slide or fade runs on a wrapper above it: every animation counts
+          const running = document
+            .getAnimations()
             // a spinner or a breathing dot runs for ever; only what ends counts
             .filter(
               (animation) =>
@@ -236,4 +252,38 @@ export async function overlayAtRest(page: Page): Promise<boolean> {
         );
       }),
   );
+}
+
+/**
+ * Emulates Android's font scale in the browser: every text and text field shown now is
+ * drawn `factor` times larger (size and line height), while the boxes around it keep the
+ * sizes the layout gave them, as React Native does with the system's large text. Icons
+ * keep their size (the icon font turns font scaling off). Text already scaled is left alone,
+ * so call it again whenever new text may have appeared.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  if (factor === 1) return;
+  await page.evaluate((factor) => {
+    const glyphs = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u;
+    const pending: { el: HTMLElement; size: number; line: number | null }[] = [];
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (el.dataset.peluTextScale !== undefined) continue;
+      const own = Array.from(el.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      const field = el.matches('input, textarea');
+      if (!field && (own === '' || glyphs.test(own))) continue;
+      const style = getComputedStyle(el);
+      const line = style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null;
+      pending.push({ el, size: parseFloat(style.fontSize), line });
+    }
+    // every size is read before any is written: a child's inherited size is its parent's
+    for (const { el, size, line } of pending) {
+      el.dataset.peluTextScale = String(factor);
+      el.style.fontSize = `${size * factor}px`;
+      if (line !== null) el.style.lineHeight = `${line * factor}px`;
+    }
+  }, factor);
 }

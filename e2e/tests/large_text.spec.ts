@@ -1,12 +1,15 @@
-// The screens at a browser zoom of 200 %: the same phone, with every CSS pixel twice the
-// size, lays out in half the width and height. Each screen and overlay is read from top to
-// bottom for text that is cut off, pushed past the window's sides or drawn over other
-// text, and audited like every other screen.
+// The screens with large text, two ways: at a browser zoom of 200 % (the same phone, with
+// every CSS pixel twice the size, lays out in half the width and height) and with text
+// drawn 1.3 times larger in boxes of the usual size (Android's large font scale). Each
+// screen and overlay is read from top to bottom for text that is cut off, spills out of its
+// box, is pushed past the window's sides or is drawn over other text, and audited like
+// every other screen.
 import type { Page } from '@playwright/test';
 import { expect, nextFrame, test } from '../support/journey';
 import {
   layoutProblems,
   overlayAtRest,
+  scaleText,
   scrollTopOverlay,
   type LayoutProblem,
 } from '../support/layout';
@@ -22,169 +25,180 @@ import {
 import { captureTexts, expectLiveCamera, guestToken, openCapture } from '../support/capture';
 import { dialogField, exactButton, profileRow } from '../support/profile';
 
-const zoom = 2;
 const phone = { width: 390, height: 844 };
 
-test.use({
-  zoom,
-  viewport: { width: phone.width / zoom, height: phone.height / zoom },
-  screen: { width: phone.width / zoom, height: phone.height / zoom },
-});
-
-type Scroll = (top: number) => Promise<number>;
-
-/** Scrolls from top to bottom, collecting what each stretch shows wrong. */
-async function readThrough(page: Page, scroll: Scroll): Promise<LayoutProblem[]> {
-  const found: LayoutProblem[] = [];
-  const step = Math.round((phone.height / zoom) * 0.6);
-  let last = -1;
-  for (let top = 0; ; top += step) {
-    const reached = await scroll(top);
-    await nextFrame(page);
-    found.push(...(await layoutProblems(page)));
-    if (reached <= last || reached < top) break;
-    last = reached;
-  }
-  await scroll(0);
-  return found;
+interface LargeText {
+  name: string;
+  /** Browser zoom: the viewport is the phone's divided by it. */
+  zoom: number;
+  /** Text size against the layout's, as a system font scale sets it. */
+  textScale: number;
 }
 
-const readList = (page: Page, name: string) =>
-  readThrough(page, (top) => scrollVisibleList(page, name, top));
-const readOverlay = (page: Page) => readThrough(page, (top) => scrollTopOverlay(page, top));
+const modes: readonly LargeText[] = [
+  { name: 'at 200 % zoom', zoom: 2, textScale: 1 },
+  { name: 'with the font scale at 1.3', zoom: 1, textScale: 1.3 },
+];
+
+type Scroll = (top: number) => Promise<number>;
 
 function describe(problems: readonly LayoutProblem[]): string {
   return problems.map((p) => `${p.kind} "${p.text}": ${p.detail}`).join('\n');
 }
 
-/** Reads the top-most overlay, photographs (and so audits) it and keeps what it found. */
-function overlayReader(page: Page, shot: (name: string) => Promise<void>) {
-  const found = new Map<string, string>();
-  return {
-    async read(name: string) {
-      await expect.poll(() => overlayAtRest(page)).toBe(true);
-      const problems = await readOverlay(page);
-      await shot(`zoomed-${name}`);
-      if (problems.length > 0) found.set(name, describe(problems));
-    },
-    found: () => Object.fromEntries(found),
+for (const mode of modes) {
+  const shown = { width: phone.width / mode.zoom, height: phone.height / mode.zoom };
+
+  /** Scrolls from top to bottom, collecting what each stretch shows wrong. */
+  const readThrough = async (page: Page, scroll: Scroll): Promise<LayoutProblem[]> => {
+    const found: LayoutProblem[] = [];
+    const step = Math.round(shown.height * 0.6);
+    await scaleText(page, mode.textScale);
+    let last = -1;
+    for (let top = 0; ; top += step) {
+      const reached = await scroll(top);
+      await nextFrame(page);
+      found.push(...(await layoutProblems(page)));
+      if (reached <= last || reached < top) break;
+      last = reached;
+    }
+    await scroll(0);
+    return found;
   };
+
+  const readList = (page: Page, name: string) =>
+    readThrough(page, (top) => scrollVisibleList(page, name, top));
+
+  /** Reads the top-most overlay, photographs (and so audits) it and keeps what it found. */
+  const overlayReader = (page: Page, shot: (name: string) => Promise<void>) => {
+    const found = new Map<string, string>();
+    return {
+      async read(name: string) {
+        await expect.poll(() => overlayAtRest(page)).toBe(true);
+        const problems = await readThrough(page, (top) => scrollTopOverlay(page, top));
+        await shot(`large-${name}`);
+        if (problems.length > 0) found.set(name, describe(problems));
+      },
+      found: () => Object.fromEntries(found),
+    };
+  };
+
+  test.describe(mode.name, () => {
+    test.use({ zoom: mode.zoom, viewport: shown, screen: shown });
+
+    test('no screen cuts off or overlaps its text', async ({ page, shot }) => {
+      await page.goto('/');
+      await expectOnboarding(page);
+      const onboarding = await readList(page, 'onboarding');
+      await shot('large-onboarding');
+      expect(onboarding, describe(onboarding)).toEqual([]);
+
+      await completeOnboarding(page);
+      const byTab = new Map<string, string>();
+      for (const label of texts.tabs) {
+        await tab(page, label).click();
+        await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+        const problems = await readList(page, `tab-${label}`);
+        await shot(`large-${label}`);
+        if (problems.length > 0) byTab.set(label, describe(problems));
+      }
+      expect(Object.fromEntries(byTab)).toEqual({});
+    });
+
+    test('the capture page, its chat, the result and the receipt keep their text whole', async ({
+      page,
+      shot,
+    }) => {
+      const overlays = overlayReader(page, shot);
+      await page.goto('/');
+      await completeOnboarding(page);
+      await expect.poll(() => guestToken(page)).not.toBe('');
+
+      await openCapture(page);
+      await expectLiveCamera(page);
+      await overlays.read('capture-camera');
+
+      // the expanded composer with one question answered by the provider double
+      await button(page, captureTexts.pill).click();
+      await expect(page.getByText('问 PELU 食物问题')).toBeVisible();
+      await overlays.read('capture-chat-intro');
+      await page.getByText('晚餐怎么吃更抗饿？').click();
+      await expect(page.getByText(/大约 174 千卡/)).toBeVisible();
+      await overlays.read('capture-chat');
+      await button(page, captureTexts.back).click();
+
+      // the provider double recognises 番茄炒蛋盖饭, 520 kcal
+      await button(page, captureTexts.shutter).click();
+      await expect(page.getByText('这一餐实际摄入')).toBeVisible();
+      await expect(page.getByText('番茄炒蛋盖饭')).toBeVisible();
+      await overlays.read('capture-result');
+      await button(page, '记录这一餐 · 520 kcal').click();
+      await expect(button(page, texts.closePage)).toHaveCount(0);
+
+      await tab(page, '记录').click();
+      await page
+        // the row's photo speaks first
+        .getByRole('button', { name: /番茄炒蛋盖饭.*520 kcal$/ })
+        .filter({ visible: true })
+        .click();
+      const receipt = page.getByTestId('record-receipt');
+      await expect(receipt.getByText('PELU RECEIPT')).toBeVisible();
+      await overlays.read('receipt');
+      await button(page, '关闭小票').click();
+      await expect(receipt).toHaveCount(0);
+
+      expect(overlays.found()).toEqual({});
+    });
+
+    test('the option sheets and the dialogs keep their text whole', async ({ page, shot }) => {
+      const overlays = overlayReader(page, shot);
+      await page.goto('/');
+      await completeOnboarding(page);
+
+      // the weight dialog of the today tab
+      await button(page, '记体重，今日未记').filter({ visible: true }).first().click();
+      await expect(page.getByRole('textbox', { name: '记录体重', exact: true })).toBeVisible();
+      await overlays.read('weight-dialog');
+      await exactButton(page, '取消').click();
+      await expect(page.getByRole('textbox', { name: '记录体重', exact: true })).toHaveCount(0);
+
+      await tab(page, '我的').click();
+      const sheets = [
+        { row: '性别', title: '性别', pick: '男性' },
+        { row: '活动水平', title: '活动水平', pick: '中度活动' },
+        { row: '目标方向', title: '目标方向', pick: '减脂' },
+        { row: '减重速度', title: '每周变化速度', pick: '较快 · 0.75 kg/周' },
+      ];
+      for (const sheet of sheets) {
+        await profileRow(page, sheet.row).click();
+        const title = page.getByRole('heading', { name: sheet.title, exact: true });
+        await expect(title).toBeVisible();
+        await overlays.read(`${sheet.row}-sheet`);
+        await choice(page, sheet.pick).click();
+        await expect(title).toHaveCount(0);
+      }
+
+      const dialogs = [
+        { row: '昵称', field: '昵称' },
+        { row: '年龄', field: '年龄' },
+        { row: '体重', field: '体重' },
+        { row: '目标体重', field: '目标体重' },
+      ];
+      for (const dialog of dialogs) {
+        await profileRow(page, dialog.row).click();
+        await expect(dialogField(page, dialog.field)).toBeVisible();
+        await overlays.read(`${dialog.row}-dialog`);
+        await exactButton(page, '取消').click();
+        await expect(dialogField(page, dialog.field)).toHaveCount(0);
+      }
+
+      await exactButton(page, '配置服务器').click();
+      await expect(dialogField(page, '服务器地址')).toBeVisible();
+      await overlays.read('server-dialog');
+      await exactButton(page, '取消').click();
+      await expect(dialogField(page, '服务器地址')).toHaveCount(0);
+
+      expect(overlays.found()).toEqual({});
+    });
+  });
 }
-
-test('at 200 % zoom no screen cuts off or overlaps its text', async ({ page, shot }) => {
-  await page.goto('/');
-  await expectOnboarding(page);
-  const onboarding = await readList(page, 'onboarding');
-  await shot('zoomed-onboarding');
-  expect(onboarding, describe(onboarding)).toEqual([]);
-
-  await completeOnboarding(page);
-  const byTab = new Map<string, string>();
-  for (const label of texts.tabs) {
-    await tab(page, label).click();
-    await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
-    const problems = await readList(page, `tab-${label}`);
-    await shot(`zoomed-${label}`);
-    if (problems.length > 0) byTab.set(label, describe(problems));
-  }
-  expect(Object.fromEntries(byTab)).toEqual({});
-});
-
-test('at 200 % zoom the capture page, its chat, the result and the receipt keep their text whole', async ({
-  page,
-  shot,
-}) => {
-  const overlays = overlayReader(page, shot);
-  await page.goto('/');
-  await completeOnboarding(page);
-  await expect.poll(() => guestToken(page)).not.toBe('');
-
-  await openCapture(page);
-  await expectLiveCamera(page);
-  await overlays.read('capture-camera');
-
-  // the expanded composer with one question answered by the provider double
-  await button(page, captureTexts.pill).click();
-  await expect(page.getByText('问 PELU 食物问题')).toBeVisible();
-  await overlays.read('capture-chat-intro');
-  await page.getByText('晚餐怎么吃更抗饿？').click();
-  await expect(page.getByText(/大约 174 千卡/)).toBeVisible();
-  await overlays.read('capture-chat');
-  await button(page, captureTexts.back).click();
-
-  // the provider double recognises 番茄炒蛋盖饭, 520 kcal
-  await button(page, captureTexts.shutter).click();
-  await expect(page.getByText('这一餐实际摄入')).toBeVisible();
-  await expect(page.getByText('番茄炒蛋盖饭')).toBeVisible();
-  await overlays.read('capture-result');
-  await button(page, '记录这一餐 · 520 kcal').click();
-  await expect(button(page, texts.closePage)).toHaveCount(0);
-
-  await tab(page, '记录').click();
-  await page
-    // the row's photo speaks first
-    .getByRole('button', { name: /番茄炒蛋盖饭.*520 kcal$/ })
-    .filter({ visible: true })
-    .click();
-  const receipt = page.getByTestId('record-receipt');
-  await expect(receipt.getByText('PELU RECEIPT')).toBeVisible();
-  await overlays.read('receipt');
-  await button(page, '关闭小票').click();
-  await expect(receipt).toHaveCount(0);
-
-  expect(overlays.found()).toEqual({});
-});
-
-test('at 200 % zoom the option sheets and the dialogs keep their text whole', async ({
-  page,
-  shot,
-}) => {
-  const overlays = overlayReader(page, shot);
-  await page.goto('/');
-  await completeOnboarding(page);
-
-  // the weight dialog of the today tab
-  await button(page, '记体重，今日未记').filter({ visible: true }).first().click();
-  await expect(page.getByRole('textbox', { name: '记录体重', exact: true })).toBeVisible();
-  await overlays.read('weight-dialog');
-  await exactButton(page, '取消').click();
-  await expect(page.getByRole('textbox', { name: '记录体重', exact: true })).toHaveCount(0);
-
-  await tab(page, '我的').click();
-  const sheets = [
-    { row: '性别', title: '性别', pick: '男性' },
-    { row: '活动水平', title: '活动水平', pick: '中度活动' },
-    { row: '目标方向', title: '目标方向', pick: '减脂' },
-    { row: '减重速度', title: '每周变化速度', pick: '较快 · 0.75 kg/周' },
-  ];
-  for (const sheet of sheets) {
-    await profileRow(page, sheet.row).click();
-    const title = page.getByRole('heading', { name: sheet.title, exact: true });
-    await expect(title).toBeVisible();
-    await overlays.read(`${sheet.row}-sheet`);
-    await choice(page, sheet.pick).click();
-    await expect(title).toHaveCount(0);
-  }
-
-  const dialogs = [
-    { row: '昵称', field: '昵称' },
-    { row: '年龄', field: '年龄' },
-    { row: '体重', field: '体重' },
-    { row: '目标体重', field: '目标体重' },
-  ];
-  for (const dialog of dialogs) {
-    await profileRow(page, dialog.row).click();
-    await expect(dialogField(page, dialog.field)).toBeVisible();
-    await overlays.read(`${dialog.row}-dialog`);
-    await exactButton(page, '取消').click();
-    await expect(dialogField(page, dialog.field)).toHaveCount(0);
-  }
-
-  await exactButton(page, '配置服务器').click();
-  await expect(dialogField(page, '服务器地址')).toBeVisible();
-  await overlays.read('server-dialog');
-  await exactButton(page, '取消').click();
-  await expect(dialogField(page, '服务器地址')).toHaveCount(0);
-
-  expect(overlays.found()).toEqual({});
-});

@@ -285,7 +285,9 @@ const styles = StyleSheet.create({
     fontSize: 32,
     fontWeight: '900',
     letterSpacing: -1,
-    lineHeight: 32 * 0.95,
+    // as tight as the display type goes: a line box under the font's own height cuts the
+    // figure's top off on Android
+    lineHeight: 32 * 1.08,
     color: ink,
   },
   macros: {

@@ -177,8 +177,9 @@ function ServerDialog({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  text: { flex: 1, marginLeft: 11, gap: 2 },
+  // with large text or zoom the status drops below the icon instead of squeezing to nothing
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
+  text: { flex: 1, minWidth: 96, marginLeft: 11, gap: 2 },
   title: { fontSize: 15, fontWeight: '700', color: ink },
   address: { marginTop: 10, borderRadius: 12, backgroundColor: fieldFill, padding: 10 },
   addressText: {
