@@ -24,6 +24,7 @@ import {
 } from '../support/pelu';
 import { captureTexts, expectLiveCamera, guestToken, openCapture } from '../support/capture';
 import { dialogField, exactButton, profileRow } from '../support/profile';
+import { pageDateKey, seedEntries } from '../support/seed';
 
 const phone = { width: 390, height: 844 };
 
@@ -41,6 +42,13 @@ const modes: readonly LargeText[] = [
 ];
 
 type Scroll = (top: number) => Promise<number>;
+
+/** A meal row by its name and calories (its photo, when there is one, speaks first). */
+function mealRow(page: Page, name: string, kcal: string) {
+  return page
+    .getByRole('button', { name: new RegExp(`${name}.*${kcal}$`) })
+    .filter({ visible: true });
+}
 
 function describe(problems: readonly LayoutProblem[]): string {
   return problems.map((p) => `${p.kind} "${p.text}": ${p.detail}`).join('\n');
@@ -100,6 +108,55 @@ for (const mode of modes) {
         await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
         const problems = await readList(page, `tab-${label}`);
         await shot(`large-${label}`);
+        if (problems.length > 0) byTab.set(label, describe(problems));
+      }
+      expect(Object.fromEntries(byTab)).toEqual({});
+    });
+
+    test('the tabs of a logged week keep their text whole', async ({ page, request, shot }) => {
+      await page.goto('/');
+      await completeOnboarding(page, { nickname: '一个名字很长的沛露用户' });
+      const token = await guestToken(page);
+      const today = await pageDateKey(page);
+      const yesterday = await pageDateKey(page, 1);
+      await seedEntries(request, token, today, [
+        { name: '燕麦酸奶碗配蓝莓和坚果', calories: 420, protein: 18, carbs: 60, fat: 12 },
+        { name: '鸡胸肉沙拉', calories: 380, protein: 35, carbs: 20, fat: 15, meal: 'lunch' },
+      ]);
+      // over the goal: its bar is drawn in the warning colour
+      await seedEntries(request, token, yesterday, [
+        { name: '火锅', calories: 2600, protein: 90, carbs: 200, fat: 150, meal: 'dinner' },
+      ]);
+      const shownButton = (name: string) => button(page, name).first();
+      await shownButton('刷新云端记录').click();
+      await expect(page.getByLabel('已摄入 800 kcal').filter({ visible: true })).toBeVisible();
+      await shownButton('喝一杯，+250 ml').click();
+      await shownButton('记体重，今日未记').click();
+      await page.getByRole('textbox', { name: '记录体重', exact: true }).fill('57.4');
+      await exactButton(page, '保存').click();
+      await expect(shownButton('记体重，57.4 kg')).toBeVisible();
+      // the snack bar floats over the cards for its four seconds
+      await expect(page.getByText('已记录 57.4 kg')).toHaveCount(0);
+
+      // yesterday's meal comes in once that day is shown
+      await tab(page, '记录').click();
+      const chip = (back: number) =>
+        page.evaluate((daysBack) => {
+          const d = new Date(Date.now() - daysBack * 24 * 3600 * 1000);
+          return `周${'日一二三四五六'[d.getDay()]} ${d.getDate()}日`;
+        }, back);
+      await shownButton(await chip(1)).click();
+      await shownButton('刷新云端记录').click();
+      await expect(mealRow(page, '火锅', '2600 kcal')).toBeVisible();
+      await shownButton(await chip(0)).click();
+      await expect(mealRow(page, '鸡胸肉沙拉', '380 kcal')).toBeVisible();
+
+      const byTab = new Map<string, string>();
+      for (const label of texts.tabs) {
+        await tab(page, label).click();
+        await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+        const problems = await readList(page, `logged-${label}`);
+        await shot(`large-logged-${label}`);
         if (problems.length > 0) byTab.set(label, describe(problems));
       }
       expect(Object.fromEntries(byTab)).toEqual({});

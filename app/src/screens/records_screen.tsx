@@ -242,7 +242,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: white,
   },
-  totalRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  // with large text or zoom the goal pill drops under the figure
+  totalRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    rowGap: 8,
+  },
   totalFigure: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   totalUnit: { color: inkMuted, fontWeight: '600', marginBottom: 5 },
   totalTrack: {

@@ -239,8 +239,10 @@ const styles = StyleSheet.create({
     paddingRight: 20,
   },
   rowSurface: { backgroundColor: white, borderRadius: 16 },
+  // with large text or zoom the calories wrap under the texts instead of squeezing them away
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 6,
@@ -249,7 +251,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.9 },
   thumb: { width: 54, height: 54, borderRadius: 13 },
-  texts: { flex: 1, minWidth: 0, gap: 2 },
+  texts: { flex: 1, minWidth: 80, gap: 2 },
   nameFlow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -261,7 +263,7 @@ const styles = StyleSheet.create({
   portion: { fontSize: 12, lineHeight: 12 * 1.4, color: inkMuted },
   macros: { fontSize: 11, color: inkMuted },
   calories: { fontSize: 14, fontWeight: '800', color: ink },
-  rowActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  rowActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogTitle: { marginBottom: 10, fontSize: 20, fontWeight: '800' },
   // with large text or zoom the buttons stack rather than leave the dialog
   dialogActions: {

@@ -146,6 +146,8 @@ export function LastMealCard({
   return <LoggedMealCard entry={entry} onOpen={onOpen} onTrack={onTrack} />;
 }
 
+const lastPadding = 16;
+
 // "补拍剩余" lies over the card rather than inside it: a control inside the card's own tap
 // target would be out of a screen reader's reach. The card keeps room for it.
 function LoggedMealCard({
@@ -157,25 +159,28 @@ function LoggedMealCard({
   onOpen: (entry: FoodEntry) => void;
   onTrack: (entry: FoodEntry) => void;
 }) {
-  const [trackWidth, setTrackWidth] = useState(0);
+  const [track, setTrack] = useState({ width: 0, height: 0 });
+  // where the row keeps room for the button: beside the texts, or under them once large text
+  // or zoom has wrapped the row
+  const [slot, setSlot] = useState<{ x: number; y: number } | null>(null);
   const media = EntryMedia.fromNote(entry.note);
   const kcal = `${mealLabel(entry.meal)} · ${roundHalfAway(entry.calories)} kcal`;
   return (
     <View testID="last-meal">
       <PeluCard
-        padding={16}
+        padding={lastPadding}
         backgroundColor={paper}
         onPress={() => onOpen(entry)}
         accessibilityLabel={`最后一次吃的食物：${entry.name}，${kcal}${media.hasAfter ? '，已扣减' : ''}`}
       >
-        <View style={styles.lastRow}>
+        <View style={styles.loggedRow}>
           <EntryPhoto
             {...thumbnailSources(media)}
             fallback={<NoPhotoTile />}
             style={styles.lastThumb}
             accessibilityLabel={photoLabel(entry)}
           />
-          <View style={styles.grow}>
+          <View style={styles.lastTexts}>
             <View style={styles.lastLabelRow}>
               <Text style={styles.smallMuted}>最后一次吃的食物</Text>
               {media.hasAfter ? <PeluPill label="已扣减" backgroundColor={limeWash} /> : null}
@@ -185,15 +190,34 @@ function LoggedMealCard({
             </Text>
             <Text style={styles.smallMuted}>{kcal}</Text>
           </View>
-          <View style={{ width: trackWidth }} />
+          <View
+            style={track}
+            onLayout={(event) => {
+              const { x, y } = event.nativeEvent.layout;
+              setSlot({ x, y });
+            }}
+          />
         </View>
       </PeluCard>
       <View
         pointerEvents="box-none"
-        style={styles.lastTrack}
-        onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
+        style={
+          slot === null
+            ? styles.lastTrack
+            : [styles.lastTrackPlaced, { left: lastPadding + slot.x, top: lastPadding + slot.y }]
+        }
       >
-        <PeluTextButton label="补拍剩余" icon="camera-outline" onPress={() => onTrack(entry)} />
+        {/* measured on its own: the wrapper stretches over the card until the slot is known */}
+        <View
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setTrack((was) =>
+              was.width === width && was.height === height ? was : { width, height },
+            );
+          }}
+        >
+          <PeluTextButton label="补拍剩余" icon="camera-outline" onPress={() => onTrack(entry)} />
+        </View>
       </View>
     </View>
   );
@@ -376,8 +400,11 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: ink },
   lastRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  loggedRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  lastTexts: { flex: 1, minWidth: 96 },
   lastThumb: { width: 50, height: 50, borderRadius: 13 },
   lastTrack: { position: 'absolute', top: 0, bottom: 0, right: 16, justifyContent: 'center' },
+  lastTrackPlaced: { position: 'absolute' },
   lastLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   lastName: { fontSize: 15.5, fontWeight: '700', color: ink, marginVertical: 2 },
   smallMuted: { fontSize: 12, color: inkMuted },

@@ -108,7 +108,13 @@ function DayColumn({ day, goal, scale }: { day: StatsDay; goal: number; scale: n
           barStyle,
         ]}
       />
-      <Text style={styles.weekday}>{label}</Text>
+      {/* the slot keeps its height, so the goal line stays level with the bars; the label grows
+          with the system's large text up to 1.3, as much as the slot holds */}
+      <View style={styles.weekdaySlot}>
+        <Text maxFontSizeMultiplier={1.3} style={styles.weekday}>
+          {label}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -316,14 +322,8 @@ const styles = StyleSheet.create({
   valueLabel: { fontSize: 8.5, color: inkMuted, textAlign: 'center' },
   bar: { marginTop: 4, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
   // 6 + 18: the bars stand 24 above the chart's bottom, where the goal line's scale starts
-  weekday: {
-    marginTop: 6,
-    height: 18,
-    lineHeight: 18,
-    fontSize: 9,
-    color: inkMuted,
-    textAlign: 'center',
-  },
+  weekdaySlot: { marginTop: 6, height: 18, justifyContent: 'center' },
+  weekday: { fontSize: 9, color: inkMuted, textAlign: 'center' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   placeholderTitle: { fontSize: 13, fontWeight: '700', color: inkMuted },
   placeholderText: { fontSize: 10.5, color: inkMuted },
