@@ -1,11 +1,11 @@
 // Checks for text that large type or zoom has pushed out of shape: text cut off by a box
 // that hides its overflow (without the ellipsis a one-line label asks for), text spilling
-// out of the card, button or dialog it is drawn on, text pushed past the window's sides,
-// and texts drawn over each other.
+// out of the card, button or dialog it is drawn on, text squeezed into a column a character
+// or two wide, text pushed past the window's sides, and texts drawn over each other.
 import type { Page } from '@playwright/test';
 
 export interface LayoutProblem {
-  kind: 'clipped' | 'spilled' | 'overlap' | 'overflow';
+  kind: 'clipped' | 'spilled' | 'squeezed' | 'overlap' | 'overflow';
   text: string;
   detail: string;
 }
@@ -14,7 +14,7 @@ export interface LayoutProblem {
 export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
   return page.evaluate(() => {
     const problems: {
-      kind: 'clipped' | 'spilled' | 'overlap' | 'overflow';
+      kind: 'clipped' | 'spilled' | 'squeezed' | 'overlap' | 'overflow';
       text: string;
       detail: string;
     }[] = [];
@@ -126,6 +126,16 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
           kind: 'clipped',
           text,
           detail: `lines of ${el.scrollWidth}×${el.scrollHeight} in its own frame of ${el.clientWidth}×${el.clientHeight}`,
+        });
+      }
+      // a title or a sentence standing one or two characters to a line
+      const fontSize = parseFloat(style.fontSize);
+      const lines = rect.height / (parseFloat(style.lineHeight) || fontSize * 1.2);
+      if (text.length >= 4 && rect.width < fontSize * 2.5 && lines > 2.5) {
+        problems.push({
+          kind: 'squeezed',
+          text,
+          detail: `${Math.round(lines)} lines in a column ${Math.round(rect.width)} wide`,
         });
       }
       const painted = paintedBox(el);

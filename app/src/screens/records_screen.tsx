@@ -217,7 +217,7 @@ function EmptyHint() {
           iconColor={brandGreen}
           size={46}
         />
-        <View style={styles.grow}>
+        <View style={styles.emptyTexts}>
           <Text style={theme.type.subtitle}>还没有记录？拍一张就好</Text>
           <Text style={theme.type.caption}>
             识别结果会先展示，确认后写入本机；吃完后还能补拍剩余。
@@ -232,8 +232,9 @@ function EmptyHint() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: tabBottomPadding, gap: 14 },
   grow: { flex: 1, minWidth: 0 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerText: { flex: 1, gap: 3 },
+  // with large text or zoom the buttons wrap under the title instead of squeezing it
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1, minWidth: 150, gap: 3 },
   todayButton: {
     width: 44,
     height: 44,
@@ -274,5 +275,7 @@ const styles = StyleSheet.create({
     backgroundColor: tipFill,
   },
   tipText: { flex: 1, fontSize: 12, color: inkMuted },
-  emptyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // with large text or zoom the chevron wraps under the texts instead of squeezing them
+  emptyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  emptyTexts: { flex: 1, minWidth: 96 },
 });

@@ -134,7 +134,7 @@ export function LastMealCard({
             iconColor={brandGreen}
             size={46}
           />
-          <View style={styles.grow}>
+          <View style={styles.lastTexts}>
             <Text style={theme.type.subtitle}>最后一次吃的食物</Text>
             <Text style={styles.smallMuted}>还没有记录，拍一张就开始</Text>
           </View>
@@ -173,7 +173,7 @@ function LoggedMealCard({
         onPress={() => onOpen(entry)}
         accessibilityLabel={`最后一次吃的食物：${entry.name}，${kcal}${media.hasAfter ? '，已扣减' : ''}`}
       >
-        <View style={styles.loggedRow}>
+        <View style={styles.lastRow}>
           <EntryPhoto
             {...thumbnailSources(media)}
             fallback={<NoPhotoTile />}
@@ -309,7 +309,7 @@ export function WaterCard({ onAdd }: { onAdd: () => void }) {
     <PeluCard padding={16} backgroundColor={waterCardFill}>
       <View style={styles.waterRow}>
         <RoundIcon icon="water" backgroundColor={white} iconColor={waterBlue} size={48} />
-        <View style={styles.grow}>
+        <View style={styles.waterTexts}>
           <View style={styles.rowBetween}>
             <Text style={styles.waterTitle}>今日饮水</Text>
             <Text style={styles.waterFigure}>{`${waterMl} / ${goalMl} ml`}</Text>
@@ -364,7 +364,14 @@ export function InsightCard() {
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.88 },
-  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // with large text or zoom the figure drops under the title
+  rowBetween: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   // under large text or zoom the status pill and refresh button move below the greeting
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   headerLead: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 150 },
@@ -399,8 +406,8 @@ const styles = StyleSheet.create({
     backgroundColor: warningFill,
   },
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: ink },
-  lastRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  loggedRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  // with large text or zoom what follows the texts wraps under them instead of squeezing them
+  lastRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   lastTexts: { flex: 1, minWidth: 96 },
   lastThumb: { width: 50, height: 50, borderRadius: 13 },
   lastTrack: { position: 'absolute', top: 0, bottom: 0, right: 16, justifyContent: 'center' },
@@ -420,7 +427,9 @@ const styles = StyleSheet.create({
   },
   quickTitle: { fontSize: 14.5, fontWeight: '800', marginTop: 6 },
   quickSubtitle: { fontSize: 11.5 },
-  waterRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // with large text or zoom the cup button wraps under the figures instead of squeezing them
+  waterRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  waterTexts: { flex: 1, minWidth: 96 },
   waterTitle: { fontSize: 15, fontWeight: '800', color: ink },
   waterFigure: { fontSize: 12, fontWeight: '600', color: waterBlue, marginBottom: 8 },
   waterAdd: {
