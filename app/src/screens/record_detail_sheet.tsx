@@ -8,6 +8,7 @@ import { compactNumber, mealLabel, monthDay, parseYmd } from '../core/formatters
 import type { FoodEntry } from '../core/models';
 import { roundHalfAway } from '../core/rounding';
 import { brandGreen, ink, inkMuted, limeWash, paper, white, withAlpha } from '../core/theme';
+import { keyboardScrollable } from '../widgets/a11y';
 import {
   PeluButton,
   PeluIcon,
@@ -71,8 +72,8 @@ function RecordDetailSheet({ entry, onTrack }: { entry: FoodEntry; onTrack: () =
           <PeluIcon name="close" size={20} color={ink} />
         </Pressable>
       </View>
-      {/* a keyboard stop of its own: on a small or zoomed screen the receipt scrolls and holds no control */}
-      <ScrollView tabIndex={0} style={styles.grow} contentContainerStyle={styles.scroll}>
+      {/* on a small or zoomed screen the receipt scrolls and holds no control */}
+      <ScrollView {...keyboardScrollable} style={styles.grow} contentContainerStyle={styles.scroll}>
         <ReceiptHeader entry={entry} receipt={receipt} />
         <ReceiptPhotos media={receipt.media} />
         <ReceiptTotals entry={entry} receipt={receipt} />
