@@ -10,7 +10,7 @@ import {
   brandGreen,
   buildPeluTheme,
   canvas,
-  coral,
+  danger,
   ink,
   inkMuted,
   lime,
@@ -245,6 +245,7 @@ const styles = StyleSheet.create({
   launchWord: { marginTop: 20, letterSpacing: 4 },
   launchMotto: { marginTop: 8, color: inkMuted, letterSpacing: 1.2, fontSize: 14 },
   launchSpinner: { marginTop: 30, width: 24, height: 24 },
-  launchFailure: { marginTop: 30, marginHorizontal: 32, color: coral, textAlign: 'center' },
+  // the deeper red of error snacks: coral text reads at about 3.4:1 on the canvas
+  launchFailure: { marginTop: 30, marginHorizontal: 32, color: danger, textAlign: 'center' },
   launchNotice: { marginTop: 30, marginHorizontal: 32, color: ink, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 // A reload in the middle of a replay or just after logging: nothing written before it is lost,
 // and nothing reaches the server twice.
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding } from '../support/pelu';
 
@@ -53,6 +54,7 @@ test.describe('reloading the web app mid-way', () => {
     await page.unroute('**/api/v1/water');
     await page.reload();
     await expect(waterShown(page, 250)).toBeVisible();
+    await expectAccessible(page, 'home-reloaded-mid-replay', test.info());
     await cup(page).click();
     await expect(waterShown(page, 500)).toBeVisible();
     // the resent cup carries its first key, so the server keeps one copy of it
@@ -70,6 +72,7 @@ test.describe('reloading the web app mid-way', () => {
     // at once, while the replay of those cups may still be running
     await page.reload();
     await expect(waterShown(page, 750)).toBeVisible();
+    await expectAccessible(page, 'home-reloaded-after-logging', test.info());
     await expect.poll(() => serverWater(page, request)).toBe('750 ml');
     await page.reload();
     await expect(waterShown(page, 750)).toBeVisible();

@@ -26,8 +26,12 @@ export const paper = '#FFFDF7';
 export const hairline = '#E7E9E2';
 /** Fill of text fields and small inset boxes. */
 export const fieldFill = '#F5F6F1';
-/** Over-goal values, warnings, inline errors, offline icons. */
-export const coral = '#F18668';
+/**
+ * Over-goal values, warnings, inline errors, offline icons. A deeper coral than the
+ * brand sketch's F18668 (2.1:1 on its pale tiles): as an icon or a bar it has to stand
+ * out 3:1 from white, its own tiles and the hairline track.
+ */
+export const coral = '#DA5F40';
 /** Background of error snack bars. */
 export const danger = '#8D3F31';
 /** Water figures and icons. */
@@ -43,6 +47,17 @@ export const shellGradientTop = '#F3F7EA';
 export const captureGradient = ['#285F46', deepGreen] as const;
 /** Fill of the round close button of sheets. */
 export const closeButtonFill = '#EDEFE8';
+/** Icon tiles of the server connection: connected (with `brandGreen`) and offline (`coral`). */
+export const connectedTile = '#DCEDE2';
+export const offlineTile = '#FFE7DD';
+/** Pale warm background of warnings (the offline banner), under a `coral` icon. */
+export const warningFill = '#FFEEDD';
+/** What a swiped meal row uncovers, under the `coral` bin. */
+export const swipeDeleteFill = '#FFE6DF';
+/** Exercise figures and icons. */
+export const exerciseBlue = '#5373A2';
+/** Alpha of an accent's own pale wash behind its icon on a white card (a metric tile). */
+export const accentTileAlpha = 0x1f;
 
 /**
  * A `#RRGGBB` colour with an alpha byte (0–255, as in 0x0A) as an `rgba()` text,

@@ -9,6 +9,7 @@ import {
   brandGreen,
   coral,
   deepGreen,
+  exerciseBlue,
   inkMuted,
   limeWash,
   tabBottomPadding,
@@ -28,7 +29,6 @@ import { RangeControl } from './insights/range_control';
 import { RefreshableScroll, useRefresh } from './refresh';
 import { sameItems } from './selectors';
 
-const exerciseColour = '#5373A2';
 const noDays: readonly StatsDay[] = [];
 
 export function InsightsScreen() {
@@ -90,7 +90,7 @@ export function InsightsScreen() {
           value={String(week.exerciseMinutes)}
           unit="分钟"
           icon="walk"
-          colour={exerciseColour}
+          colour={exerciseBlue}
         />
       </View>
       <View style={styles.gap14}>

@@ -8,6 +8,7 @@ import { compactNumber, mealLabel, monthDay, parseYmd } from '../core/formatters
 import type { FoodEntry } from '../core/models';
 import { roundHalfAway } from '../core/rounding';
 import { brandGreen, ink, inkMuted, limeWash, paper, white, withAlpha } from '../core/theme';
+import { keyboardScrollable } from '../widgets/a11y';
 import {
   PeluButton,
   PeluIcon,
@@ -89,7 +90,8 @@ function RecordDetailSheet({
           <PeluIcon name="close" size={20} color={ink} />
         </Pressable>
       </View>
-      <ScrollView style={styles.grow} contentContainerStyle={styles.scroll}>
+      {/* on a small or zoomed screen the receipt scrolls and holds no control */}
+      <ScrollView {...keyboardScrollable} style={styles.grow} contentContainerStyle={styles.scroll}>
         <ReceiptHeader entry={entry} receipt={receipt} />
         <ReceiptPhotos media={receipt.media} />
         <ReceiptTotals entry={entry} receipt={receipt} />
@@ -315,7 +317,9 @@ const styles = StyleSheet.create({
     fontSize: 32,
     fontWeight: '900',
     letterSpacing: -1,
-    lineHeight: 32 * 0.95,
+    // as tight as the display type goes: a line box under the font's own height cuts the
+    // figure's top off on Android
+    lineHeight: 32 * 1.08,
     color: ink,
   },
   macros: {

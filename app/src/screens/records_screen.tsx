@@ -230,7 +230,7 @@ function EmptyHint() {
           iconColor={brandGreen}
           size={46}
         />
-        <View style={styles.grow}>
+        <View style={styles.emptyTexts}>
           <Text style={theme.type.subtitle}>还没有记录？拍一张就好</Text>
           <Text style={theme.type.caption}>
             识别结果会先展示，确认后写入本机；吃完后还能补拍剩余。
@@ -257,7 +257,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: white,
   },
-  totalRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  // with large text or zoom the goal pill drops under the figure
+  totalRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    rowGap: 8,
+  },
   totalFigure: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   totalUnit: { color: inkMuted, fontWeight: '600', marginBottom: 5 },
   totalTrack: {
@@ -282,5 +289,7 @@ const styles = StyleSheet.create({
     backgroundColor: tipFill,
   },
   tipText: { flex: 1, fontSize: 12, color: inkMuted },
-  emptyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // with large text or zoom the chevron wraps under the texts instead of squeezing them
+  emptyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  emptyTexts: { flex: 1, minWidth: 96 },
 });

@@ -11,7 +11,16 @@ import Animated, { LinearTransition } from 'react-native-reanimated';
 import { EntryMedia } from '../core/entry_media';
 import { compactNumber } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
-import { coral, danger, ink, inkMuted, limeWash, white, withAlpha } from '../core/theme';
+import {
+  coral,
+  danger,
+  ink,
+  inkMuted,
+  limeWash,
+  swipeDeleteFill,
+  white,
+  withAlpha,
+} from '../core/theme';
 import { PeluCard, PeluPill, usePeluTheme } from './common';
 import { PeluButton, PeluTextButton } from './controls';
 import { EntryPhoto, NoPhotoTile, photoLabel, thumbnailSources } from './entry_photo';
@@ -22,7 +31,6 @@ import { OverlayTitle, showDialog } from './overlays';
 export const deleteThreshold = 0.48;
 const slideMs = 190;
 const collapseMs = 180;
-const swipeFill = '#FFE6DF';
 
 export interface MealListProps {
   entries: readonly FoodEntry[];
@@ -225,14 +233,16 @@ const styles = StyleSheet.create({
   swipeBackground: {
     height: '100%',
     borderRadius: 16,
-    backgroundColor: swipeFill,
+    backgroundColor: swipeDeleteFill,
     alignItems: 'flex-end',
     justifyContent: 'center',
     paddingRight: 20,
   },
   rowSurface: { backgroundColor: white, borderRadius: 16 },
+  // with large text or zoom the calories wrap under the texts instead of squeezing them away
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 6,
@@ -241,7 +251,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.9 },
   thumb: { width: 54, height: 54, borderRadius: 13 },
-  texts: { flex: 1, minWidth: 0, gap: 2 },
+  texts: { flex: 1, minWidth: 80, gap: 2 },
   nameFlow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -253,10 +263,12 @@ const styles = StyleSheet.create({
   portion: { fontSize: 12, lineHeight: 12 * 1.4, color: inkMuted },
   macros: { fontSize: 11, color: inkMuted },
   calories: { fontSize: 14, fontWeight: '800', color: ink },
-  rowActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  rowActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogTitle: { marginBottom: 10, fontSize: 20, fontWeight: '800' },
+  // with large text or zoom the buttons stack rather than leave the dialog
   dialogActions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,

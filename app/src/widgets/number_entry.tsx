@@ -107,8 +107,10 @@ function NumberDialog({
 const styles = StyleSheet.create({
   title: { marginBottom: 14, fontSize: 20, fontWeight: '800' },
   helper: { fontSize: 11.5, lineHeight: 11.5 * 1.45, color: inkMuted, marginBottom: 12 },
+  // with large text or zoom the buttons stack rather than leave the dialog
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,

@@ -115,8 +115,10 @@ const styles = StyleSheet.create({
     borderRadius: 99,
     borderWidth: 1,
     borderColor: glassBorder,
+    // a long suggestion wraps inside its chip on a narrow or zoomed screen
+    maxWidth: '100%',
   },
-  chipText: { color: white, fontSize: 13 },
+  chipText: { color: white, fontSize: 13, flexShrink: 1 },
   bubble: { maxWidth: '82%', paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18 },
   userBubble: { alignSelf: 'flex-end', backgroundColor: lime, borderBottomRightRadius: 5 },
   otherBubble: { alignSelf: 'flex-start', backgroundColor: cream, borderBottomLeftRadius: 5 },

@@ -190,8 +190,9 @@ const styles = StyleSheet.create({
   heroStatValue: { fontSize: 20, fontWeight: '800', color: white },
   heroStatUnit: { fontSize: 11, fontWeight: '600', color: withAlpha(white, 0xb3) },
   heroDivider: { width: 1, height: 28, backgroundColor: withAlpha(white, 0x33) },
-  macroRow: { flexDirection: 'row', gap: 12, marginTop: 14 },
-  macroItem: { flex: 1, gap: 6 },
+  // three side by side on a phone; with large text or zoom they stack
+  macroRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 14 },
+  macroItem: { flex: 1, minWidth: 84, gap: 6 },
   macroLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   macroLabel: { fontSize: 12, color: inkMuted },

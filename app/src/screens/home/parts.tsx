@@ -17,6 +17,7 @@ import {
   lime,
   limeWash,
   paper,
+  warningFill,
   waterBlue,
   white,
   withAlpha,
@@ -47,7 +48,6 @@ import {
   weightSubtitle,
 } from './home_values';
 
-const bannerFill = '#FFEEDD';
 const waterCardFill = '#EEF6FA';
 const waterTrack = '#D5E7F0';
 const insightGradient = ['#F1F7E4', '#FAFBF4'] as const;
@@ -134,7 +134,7 @@ export function LastMealCard({
             iconColor={brandGreen}
             size={46}
           />
-          <View style={styles.grow}>
+          <View style={styles.lastTexts}>
             <Text style={theme.type.subtitle}>最后一次吃的食物</Text>
             <Text style={styles.smallMuted}>还没有记录，拍一张就开始</Text>
           </View>
@@ -145,6 +145,8 @@ export function LastMealCard({
   }
   return <LoggedMealCard entry={entry} onOpen={onOpen} onTrack={onTrack} />;
 }
+
+const lastPadding = 16;
 
 // "补拍剩余" lies over the card rather than inside it: a control inside the card's own tap
 // target would be out of a screen reader's reach. The card keeps room for it.
@@ -157,13 +159,16 @@ function LoggedMealCard({
   onOpen: (entry: FoodEntry) => void;
   onTrack: (entry: FoodEntry) => void;
 }) {
-  const [trackWidth, setTrackWidth] = useState(0);
+  const [track, setTrack] = useState({ width: 0, height: 0 });
+  // where the row keeps room for the button: beside the texts, or under them once large text
+  // or zoom has wrapped the row
+  const [slot, setSlot] = useState<{ x: number; y: number } | null>(null);
   const media = EntryMedia.fromNote(entry.note);
   const kcal = `${mealLabel(entry.meal)} · ${roundHalfAway(entry.calories)} kcal`;
   return (
     <View testID="last-meal">
       <PeluCard
-        padding={16}
+        padding={lastPadding}
         backgroundColor={paper}
         onPress={() => onOpen(entry)}
         accessibilityLabel={`最后一次吃的食物：${entry.name}，${kcal}${media.hasAfter ? '，已扣减' : ''}`}
@@ -175,7 +180,7 @@ function LoggedMealCard({
             style={styles.lastThumb}
             accessibilityLabel={photoLabel(entry)}
           />
-          <View style={styles.grow}>
+          <View style={styles.lastTexts}>
             <View style={styles.lastLabelRow}>
               <Text style={styles.smallMuted}>最后一次吃的食物</Text>
               {media.hasAfter ? <PeluPill label="已扣减" backgroundColor={limeWash} /> : null}
@@ -185,15 +190,34 @@ function LoggedMealCard({
             </Text>
             <Text style={styles.smallMuted}>{kcal}</Text>
           </View>
-          <View style={{ width: trackWidth }} />
+          <View
+            style={track}
+            onLayout={(event) => {
+              const { x, y } = event.nativeEvent.layout;
+              setSlot({ x, y });
+            }}
+          />
         </View>
       </PeluCard>
       <View
         pointerEvents="box-none"
-        style={styles.lastTrack}
-        onLayout={(event) => setTrackWidth(event.nativeEvent.layout.width)}
+        style={
+          slot === null
+            ? styles.lastTrack
+            : [styles.lastTrackPlaced, { left: lastPadding + slot.x, top: lastPadding + slot.y }]
+        }
       >
-        <PeluTextButton label="补拍剩余" icon="camera-outline" onPress={() => onTrack(entry)} />
+        {/* measured on its own: the wrapper stretches over the card until the slot is known */}
+        <View
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setTrack((was) =>
+              was.width === width && was.height === height ? was : { width, height },
+            );
+          }}
+        >
+          <PeluTextButton label="补拍剩余" icon="camera-outline" onPress={() => onTrack(entry)} />
+        </View>
       </View>
     </View>
   );
@@ -285,7 +309,7 @@ export function WaterCard({ onAdd }: { onAdd: () => void }) {
     <PeluCard padding={16} backgroundColor={waterCardFill}>
       <View style={styles.waterRow}>
         <RoundIcon icon="water" backgroundColor={white} iconColor={waterBlue} size={48} />
-        <View style={styles.grow}>
+        <View style={styles.waterTexts}>
           <View style={styles.rowBetween}>
             <Text style={styles.waterTitle}>今日饮水</Text>
             <Text style={styles.waterFigure}>{`${waterMl} / ${goalMl} ml`}</Text>
@@ -340,7 +364,14 @@ export function InsightCard() {
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.88 },
-  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // with large text or zoom the figure drops under the title
+  rowBetween: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   // under large text or zoom the status pill and refresh button move below the greeting
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   headerLead: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minWidth: 150 },
@@ -372,12 +403,15 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingVertical: 6,
     borderRadius: 18,
-    backgroundColor: bannerFill,
+    backgroundColor: warningFill,
   },
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: ink },
-  lastRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // with large text or zoom what follows the texts wraps under them instead of squeezing them
+  lastRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  lastTexts: { flex: 1, minWidth: 96 },
   lastThumb: { width: 50, height: 50, borderRadius: 13 },
   lastTrack: { position: 'absolute', top: 0, bottom: 0, right: 16, justifyContent: 'center' },
+  lastTrackPlaced: { position: 'absolute' },
   lastLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   lastName: { fontSize: 15.5, fontWeight: '700', color: ink, marginVertical: 2 },
   smallMuted: { fontSize: 12, color: inkMuted },
@@ -393,7 +427,9 @@ const styles = StyleSheet.create({
   },
   quickTitle: { fontSize: 14.5, fontWeight: '800', marginTop: 6 },
   quickSubtitle: { fontSize: 11.5 },
-  waterRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // with large text or zoom the cup button wraps under the figures instead of squeezing them
+  waterRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  waterTexts: { flex: 1, minWidth: 96 },
   waterTitle: { fontSize: 15, fontWeight: '800', color: ink },
   waterFigure: { fontSize: 12, fontWeight: '600', color: waterBlue, marginBottom: 8 },
   waterAdd: {

@@ -7,6 +7,7 @@ import Svg, { Circle, Polyline } from 'react-native-svg';
 import type { StatsDay } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
 import {
+  accentTileAlpha,
   brandGreen,
   coral,
   deepGreen,
@@ -141,7 +142,13 @@ function DayColumn({
           barStyle,
         ]}
       />
-      <Text style={styles.weekday}>{density.weekdayLabels ? label : ''}</Text>
+      {/* the slot keeps its height, so the goal line stays level with the bars; the label grows
+          with the system's large text up to 1.3, as much as the slot holds */}
+      <View style={styles.weekdaySlot}>
+        <Text maxFontSizeMultiplier={1.3} style={styles.weekday}>
+          {density.weekdayLabels ? label : ''}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -166,7 +173,11 @@ function DateAxis({ dates }: { dates: readonly string[] }) {
               ? { right: 0 }
               : { left: `${centre}%` as const, marginLeft: -tickWidth / 2 };
         return (
-          <Text key={tick.index} style={[styles.tick, place, { textAlign: tick.align }]}>
+          <Text
+            key={tick.index}
+            maxFontSizeMultiplier={1.3}
+            style={[styles.tick, place, { textAlign: tick.align }]}
+          >
             {tick.label}
           </Text>
         );
@@ -350,11 +361,11 @@ export function SimpleStatCard({
   colour: string;
 }) {
   return (
-    <PeluCard padding={16} backgroundColor={white} style={styles.grow}>
+    <PeluCard padding={16} backgroundColor={white} style={styles.simpleCard}>
       <View style={styles.simpleRow} accessible accessibilityLabel={`${label} ${value}`}>
         <RoundIcon
           icon={icon}
-          backgroundColor={withAlpha(colour, 0x1f)}
+          backgroundColor={withAlpha(colour, accentTileAlpha)}
           iconColor={colour}
           size={40}
         />
@@ -378,14 +389,8 @@ const styles = StyleSheet.create({
   valueLabel: { fontSize: 8.5, color: inkMuted, textAlign: 'center' },
   bar: { marginTop: 4, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
   // 6 + 18: the bars stand 24 above the chart's bottom, where the goal line's scale starts
-  weekday: {
-    marginTop: 6,
-    height: 18,
-    lineHeight: 18,
-    fontSize: 9,
-    color: inkMuted,
-    textAlign: 'center',
-  },
+  weekdaySlot: { marginTop: 6, height: 18, justifyContent: 'center' },
+  weekday: { fontSize: 9, color: inkMuted, textAlign: 'center' },
   axis: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 18 },
   tick: { position: 'absolute', width: tickWidth, lineHeight: 18, fontSize: 9, color: inkMuted },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
@@ -418,6 +423,8 @@ const styles = StyleSheet.create({
   weightUnit: { color: inkMuted, marginBottom: 6 },
   weightNote: { marginTop: 6 },
   spark: { overflow: 'visible' },
+  // two share a row on a phone; with large text or zoom each takes the full width
+  simpleCard: { flex: 1, minWidth: 140 },
   simpleRow: { flexDirection: 'row', alignItems: 'center', gap: 11 },
   simpleValue: { fontSize: 17, fontWeight: '800', color: ink },
   simpleLabel: { fontSize: 9.5, color: inkMuted },

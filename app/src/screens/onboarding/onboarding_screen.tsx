@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   subheading: { fontSize: 12, color: inkMuted },
   gapLarge: { height: 22 },
   gap: { height: 12 },
-  fieldRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  fieldRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 12 },
   preview: { marginTop: 14, borderRadius: 16, backgroundColor: limeWash, padding: 14 },
   previewText: { fontSize: 12.5, fontWeight: '600', color: deepGreen, lineHeight: 12.5 * 1.45 },
   // coral on the pale gradient reads at about 2.3:1; the deeper red of error snacks passes 4.5:1

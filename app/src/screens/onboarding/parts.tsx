@@ -84,7 +84,7 @@ export function _NumberField({
       returnKeyType={onNext ? 'next' : 'done'}
       keepFocusOnSubmit={onNext !== undefined}
       onSubmitEditing={onNext}
-      style={styles.grow}
+      style={styles.numberField}
     />
   );
 }
@@ -101,5 +101,6 @@ const styles = StyleSheet.create({
   // the chips' 44-high targets already keep wrapped rows 8 apart
   choiceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   choiceLabel: { fontSize: 12.5, color: inkMuted },
-  grow: { flex: 1 },
+  // three share a row on a 360-wide phone; with large text or zoom they stack instead
+  numberField: { flex: 1, minWidth: 84 },
 });

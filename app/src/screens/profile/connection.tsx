@@ -5,7 +5,16 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, RequestTimeoutError } from '../../core/api_client';
 import type { ScopeController } from '../../core/controller_view';
-import { brandGreen, coral, fieldFill, ink, inkMuted, white } from '../../core/theme';
+import {
+  brandGreen,
+  connectedTile,
+  coral,
+  fieldFill,
+  ink,
+  inkMuted,
+  offlineTile,
+  white,
+} from '../../core/theme';
 import { PeluScope } from '../../scope';
 import {
   OverlayTitle,
@@ -22,9 +31,6 @@ import {
 } from '../../widgets/common';
 import { LinearProgress } from '../../widgets/linear_progress';
 import { messageOf } from './editors';
-
-const connectedTile = '#DCEDE2';
-const offlineTile = '#FFE7DD';
 
 /** An address of the usual shape, shown while the field is empty; never contacted. */
 export const serverAddressExample = 'http://192.168.1.8:8080';
@@ -171,8 +177,9 @@ function ServerDialog({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  text: { flex: 1, marginLeft: 11, gap: 2 },
+  // with large text or zoom the status drops below the icon instead of squeezing to nothing
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8 },
+  text: { flex: 1, minWidth: 96, marginLeft: 11, gap: 2 },
   title: { fontSize: 15, fontWeight: '700', color: ink },
   address: { marginTop: 10, borderRadius: 12, backgroundColor: fieldFill, padding: 10 },
   addressText: {
@@ -184,8 +191,10 @@ const styles = StyleSheet.create({
   help: { fontSize: 11.5, lineHeight: 11.5 * 1.4, color: inkMuted },
   field: { marginTop: 12 },
   progress: { marginTop: 14 },
+  // with large text or zoom the buttons stack rather than leave the dialog
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,

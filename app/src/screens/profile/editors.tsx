@@ -182,8 +182,10 @@ const styles = StyleSheet.create({
   optionLabel: { flex: 1, fontSize: 15, color: ink },
   pressed: { opacity: 0.7 },
   dialogTitle: { marginBottom: 14, fontSize: 20, fontWeight: '800' },
+  // with large text or zoom the buttons stack rather than leave the dialog
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,
