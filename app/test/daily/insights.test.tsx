@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 
 import type { AppController } from '../../src/core/app_controller';
-import { brandGreen, coral, deepGreen } from '../../src/core/theme';
+import { brandGreen, coral, danger, deepGreen } from '../../src/core/theme';
 import { InsightsScreen } from '../../src/screens/insights_screen';
 import { axisTicks, sparkPoints } from '../../src/screens/insights/insight_figures';
 import { dailyController, meal, renderDaily, step } from './support';
@@ -108,7 +108,7 @@ describe('the insights tab', () => {
     ['one weigh-in', [60], '再记一次', deepGreen],
     ['the same weight twice', [60, 60], '+0.0 kg', deepGreen],
     ['a loss', [60, 59.4], '-0.6 kg', deepGreen],
-    ['a gain', [60, 61.2], '+1.2 kg', coral],
+    ['a gain', [60, 61.2], '+1.2 kg', danger],
   ])('the weight pill after %s', async (_, weights, pill, colour) => {
     await insightsAfter(async (c) => {
       for (const [i, kg] of weights.entries()) {

@@ -10,6 +10,7 @@ import {
   accentTileAlpha,
   brandGreen,
   coral,
+  danger,
   deepGreen,
   hairline,
   ink,
@@ -306,7 +307,8 @@ export function WeightCard({
         <PeluPill
           label={trend.pill}
           backgroundColor={trend.rising ? risePill : fallPill}
-          textColor={trend.rising ? coral : deepGreen}
+          // coral text on its pale tile reads under 4.5:1 at this size
+          textColor={trend.rising ? danger : deepGreen}
         />
       </View>
       <View style={styles.weightRow}>
