@@ -187,7 +187,7 @@ for (const mode of modes) {
       // the provider double recognises 番茄炒蛋盖饭, 520 kcal
       await button(page, captureTexts.shutter).click();
       await expect(page.getByText('这一餐实际摄入')).toBeVisible();
-      await expect(page.getByText('番茄炒蛋盖饭')).toBeVisible();
+      await expect(page.getByTestId('result-card').getByText('番茄炒蛋盖饭')).toBeVisible();
       await overlays.read('capture-result');
       await button(page, '记录这一餐 · 520 kcal').click();
       await expect(button(page, texts.closePage)).toHaveCount(0);

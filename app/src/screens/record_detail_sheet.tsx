@@ -108,7 +108,7 @@ function RecordDetailSheet({
             label="补拍剩余"
             icon="camera-outline"
             onPress={() => onTrack(entry)}
-            style={styles.grow}
+            style={styles.track}
           />
         </View>
         <Text style={styles.footerNote}>
@@ -339,7 +339,9 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     gap: 8,
   },
-  footerButtons: { flexDirection: 'row', gap: 10 },
+  // under large text "补拍剩余" moves below "编辑" rather than squeeze its label
+  footerButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   edit: { paddingHorizontal: 18 },
+  track: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   footerNote: { fontSize: 11.5, color: inkMuted, textAlign: 'center' },
 });

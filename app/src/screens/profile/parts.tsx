@@ -99,10 +99,12 @@ function SectionRow({ row }: { row: _RowData }) {
   const content = (
     <>
       <Text style={styles.rowLabel}>{row.label}</Text>
-      <Text style={styles.rowValue}>{row.value}</Text>
-      {row.onPress ? (
-        <PeluIcon name="chevron-right" size={18} color={chevronGrey} style={styles.chevron} />
-      ) : null}
+      <View style={styles.rowEnd}>
+        <Text style={styles.rowValue}>{row.value}</Text>
+        {row.onPress ? (
+          <PeluIcon name="chevron-right" size={18} color={chevronGrey} style={styles.chevron} />
+        ) : null}
+      </View>
     </>
   );
   // read as one phrase, "年龄 28 岁"
@@ -203,15 +205,26 @@ const styles = StyleSheet.create({
   rows: { marginTop: 6 },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    // a wrapping row packs its lines to the top unless told
+    alignContent: 'center',
     minHeight: 44,
     paddingHorizontal: 4,
     borderRadius: 12,
     overflow: 'hidden',
   },
   rowPressed: { opacity: 0.7 },
-  rowLabel: { flex: 1, fontSize: 13, color: inkMuted },
-  rowValue: { fontSize: 13, fontWeight: '700', color: ink },
+  // under large text the value moves below the label (kept to the right) rather than squeeze it
+  rowLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 64, fontSize: 13, color: inkMuted },
+  rowEnd: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    maxWidth: '100%',
+    marginLeft: 'auto',
+  },
+  rowValue: { flexShrink: 1, textAlign: 'right', fontSize: 13, fontWeight: '700', color: ink },
   chevron: { marginLeft: 4 },
   aboutHeader: { flexDirection: 'row', alignItems: 'center', gap: 11 },
   aboutBody: { marginTop: 12, fontSize: 12.5, lineHeight: 12.5 * 1.5, color: inkMuted },
