@@ -106,7 +106,9 @@ export function PeluApp({
 /**
  * The first-run screen until confirmed (from the moment the preferences say nobody has
  * onboarded, while the database may still be opening), else the launch screen while loading,
- * then the shell. A failed start-up keeps the launch screen, saying why.
+ * then the shell. The shell shows early, while still loading, once there is a dashboard to draw:
+ * the last run's copy of today's first frame. A failed start-up shows the launch screen, saying
+ * why, also in place of such an early shell.
  */
 function AppGate({
   startupFailure = null,
@@ -118,10 +120,11 @@ function AppGate({
 }) {
   const loading = PeluScope.select((state) => state.loading);
   const needsOnboarding = PeluScope.select((state) => state.needsOnboarding);
-  const shell = useShellView(!loading && !needsOnboarding);
+  const drawable = PeluScope.select((state) => !state.loading || state.dashboard !== null);
+  const shell = useShellView(drawable && !needsOnboarding);
   if (loading && startupFailure !== null) return <LaunchScreen failure={startupFailure} />;
   if (needsOnboarding) return <ProfileOnboardingScreen />;
-  if (loading || shell.view === null) {
+  if (!drawable || shell.view === null) {
     return <LaunchScreen failure={shell.failure} notice={waitNotice} />;
   }
   return <shell.view />;
@@ -155,9 +158,9 @@ function useShellView(wanted: boolean): { view: ComponentType | null; failure: s
  * before the launch screen's first render); for a new one after the first-run screen has drawn.
  */
 export function preloadShell(controller: AppController): void {
+  // a failure shows once the shell is wanted, which asks again
+  const preload = () => void loadShell().catch(() => undefined);
   void controller.firstScreen().then((screen) => {
-    // a failure shows once the shell is wanted, which asks again
-    const preload = () => void loadShell().catch(() => undefined);
     if (screen === 'shell') preload();
     else whenIdle(preload);
   });

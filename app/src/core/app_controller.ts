@@ -7,6 +7,7 @@ import { fileSystem as platformFileSystem } from '../platform/files';
 import { pageOrigin } from '../platform/origin';
 import { openPreferences as platformOpenPreferences } from '../platform/preferences';
 import { randomBytes as platformRandomBytes } from '../platform/random';
+import { shellCopies as platformShellCopies } from '../platform/shell_copies';
 import { holdTabLock as platformHoldTabLock } from '../platform/tab_lock';
 import type {
   Clock,
@@ -16,6 +17,7 @@ import type {
   OpenPreferences,
   Preferences,
   RandomBytes,
+  ShellCopies,
 } from '../platform/types';
 import {
   ApiClient,
@@ -51,6 +53,7 @@ import {
   targetInputsChanged,
 } from './profile_changes';
 import { round1 } from './rounding';
+import { readShellCopy, shellCopyText } from './shell_copy';
 import { DayImport } from './sync/day_import';
 import type { SyncHost } from './sync/host';
 import { Replay, type EventOutcome } from './sync/replay';
@@ -73,6 +76,8 @@ export interface AppControllerDeps {
   diaryFiles?: DiaryFiles;
   /** The file system of the meal photos; defaults to the platform's. */
   files?: FileSystem;
+  /** Where the copy of the shell's first frame is kept between starts; defaults to the platform's. */
+  shellCopies?: ShellCopies;
 }
 
 type Listener = () => void;
@@ -118,6 +123,7 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _diaryFiles: DiaryFiles;
   private readonly _files: FileSystem;
   private readonly _holdTabLock: HoldTabLock;
+  private readonly _shellCopies: ShellCopies;
   private _startup: Promise<void> | null = null;
   private readonly _firstScreen = settleLater<FirstScreen>();
   private readonly _listeners = new Set<Listener>();
@@ -137,6 +143,7 @@ export class AppController implements ScopeController, SyncHost {
     this._diaryFiles = deps.diaryFiles ?? platformDiaryFiles;
     this._files = deps.files ?? platformFileSystem;
     this._holdTabLock = deps.holdTabLock ?? platformHoldTabLock;
+    this._shellCopies = deps.shellCopies ?? platformShellCopies;
     const loopbackOnly = deps.loopbackOnly ?? buildSettings.loopbackOnly;
     const candidates = deps.candidates ?? builtInCandidates(buildSettings, pageOrigin());
     this.selectedDate = new Date(this._now());
@@ -246,6 +253,8 @@ export class AppController implements ScopeController, SyncHost {
       this.profile = this._defaultProfile();
       this.needsOnboarding = true;
       this._notify();
+    } else {
+      this._showShellCopy();
     }
 
     await opening;
@@ -267,6 +276,44 @@ export class AppController implements ScopeController, SyncHost {
     this._runInBackground(this._connectAndSync());
   }
 
+  /**
+   * For a person who has onboarded, the shell draws at once from the copy the last run kept,
+   * while the database opens; `loading` stays true and every operation still waits for
+   * start-up, so nothing is written from the copy. Without a usable copy of today the launch
+   * screen shows as before.
+   */
+  private _showShellCopy(): void {
+    const copy = readShellCopy(
+      this._shellCopies.load(),
+      ymd(this.selectedDate),
+      this.statsRangeDays,
+    );
+    if (copy === null) return;
+    this.profile = copy.profile;
+    this.dashboard = copy.dashboard;
+    this.stats = copy.stats;
+    this.pendingSync = copy.pendingSync;
+    this._notify();
+  }
+
+  private _keepShellCopy(): void {
+    if (this.dashboard === null || this.stats === null) return;
+    this._shellCopies.save(
+      shellCopyText({
+        dateKey: this.dashboard.date,
+        statsRangeDays: this.statsRangeDays,
+        dashboard: this.dashboard,
+        stats: this.stats,
+        pendingSync: this.pendingSync,
+      }),
+    );
+  }
+
+  /** Resolves once start-up has opened the store (at once when it was never started). */
+  private async _started(): Promise<void> {
+    if (this._startup !== null) await this._startup;
+  }
+
   async _rebuildLocal({ notify = true }: { notify?: boolean } = {}): Promise<void> {
     const dateKey = ymd(this.selectedDate);
     const snapshot = await this.store.snapshot(dateKey);
@@ -282,6 +329,7 @@ export class AppController implements ScopeController, SyncHost {
     this.dashboard = dashboard;
     this.stats = stats;
     this.pendingSync = pending;
+    this._keepShellCopy();
     if (notify) this._notify();
   }
 
@@ -290,6 +338,7 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   async selectDate(date: Date): Promise<void> {
+    await this._started();
     this.selectedDate = new Date(date.getFullYear(), date.getMonth(), date.getDate());
     await this._rebuildLocal();
   }
@@ -299,15 +348,18 @@ export class AppController implements ScopeController, SyncHost {
     if (!(STATS_RANGES as readonly number[]).includes(days)) {
       throw new RangeError(`统计范围只能是 ${STATS_RANGES.join('、')} 天`);
     }
+    await this._started();
     this.statsRangeDays = days;
     await this._rebuildLocal();
   }
 
-  recordedDays(from: string, to: string): Promise<string[]> {
+  async recordedDays(from: string, to: string): Promise<string[]> {
+    await this._started();
     return this.store.recordedDays(from, to);
   }
 
-  firstRecordedDay(): Promise<string | null> {
+  async firstRecordedDay(): Promise<string | null> {
+    await this._started();
     return this.store.firstRecordedDay();
   }
 
@@ -319,6 +371,7 @@ export class AppController implements ScopeController, SyncHost {
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent) this._notify();
     try {
+      await this._started();
       if (this.api.token !== null) await this._importRemoteDay();
       await this._rebuildLocal({ notify: false });
       if (this.api.token === null) {
@@ -361,6 +414,7 @@ export class AppController implements ScopeController, SyncHost {
   // ---- logging ----
 
   async addMealRecord(record: MealRecord): Promise<FoodEntry> {
+    await this._started();
     const entry = await this.store.addFood({
       date: ymd(this.selectedDate),
       // the meal follows the hour of logging, whichever day is selected
@@ -380,6 +434,7 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   async updateMealRecord(entry: FoodEntry, edit: MealEdit): Promise<void> {
+    await this._started();
     await this.store.updateFood(entry.id, {
       name: edit.name,
       portion: edit.portion,
@@ -393,17 +448,20 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   async deleteEntry(localId: number): Promise<void> {
+    await this._started();
     const keepCreation = await this._replay.unanswered.rowToKeep();
     await this.store.deleteFood(localId, { keepCreation });
     await this._afterLocalChange();
   }
 
   async addWater(): Promise<void> {
+    await this._started();
     await this.store.addWater(ymd(this.selectedDate));
     await this._afterLocalChange();
   }
 
   async addWeight(kg: number): Promise<void> {
+    await this._started();
     await this.store.addWeight(ymd(this.selectedDate), kg);
     // the profile follows the latest logged weight, also for a past day
     const profile = this._recalculate(this._profile.copyWith({ weightKg: kg }));
@@ -422,6 +480,7 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   async updateProfile(changes: Record<string, unknown>): Promise<void> {
+    await this._started();
     const profile = applyProfileChanges(this._profile, changes);
     await this.store.saveProfile(profile, { queueSync: true });
     await this._afterLocalChange();
@@ -429,7 +488,7 @@ export class AppController implements ScopeController, SyncHost {
 
   async completeOnboarding(changes: Record<string, unknown>): Promise<void> {
     // the first-run screen shows before the database has opened; a failed start-up fails here
-    if (this._startup !== null) await this._startup;
+    await this._started();
     await this.updateProfile(changes);
     await this._prefs.setBool('profile_onboarded', true);
     this.needsOnboarding = false;
@@ -443,6 +502,7 @@ export class AppController implements ScopeController, SyncHost {
 
   /** Writes the diary to one archive and hands it to the user (share sheet or download). */
   async exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts> {
+    await this._started();
     const { exportDiary } = await import('./diary_file/transfer');
     const exported = await exportDiary(this.store, {
       files: this._files,
@@ -463,6 +523,7 @@ export class AppController implements ScopeController, SyncHost {
    * are queued for the server like any logged here.
    */
   async importDiary(onProgress?: OnTransferProgress): Promise<DiaryImport | null> {
+    await this._started();
     const file = await this._diaryFiles.pick();
     if (file === null) return null;
     const { importDiary } = await import('./diary_file/transfer');
@@ -489,7 +550,8 @@ export class AppController implements ScopeController, SyncHost {
     return this._link.connectAndSync();
   }
 
-  setServer(address: string): Promise<void> {
+  async setServer(address: string): Promise<void> {
+    await this._started();
     return this._link.setServer(address);
   }
 

@@ -2,6 +2,8 @@
 // Absent values are `null` everywhere so that JSON null and SQL NULL map one to one. The wire
 // records take their fields, defaults and key order from the shared field tables.
 import {
+  _d,
+  _i,
   dailySummary,
   dashboardLogs,
   dateKey,
@@ -184,6 +186,10 @@ export class StatsDay {
     Object.freeze(this);
   }
 
+  static fromJson(map: JsonObject): StatsDay {
+    return new StatsDay(readJson(statsDay, map));
+  }
+
   toJson(): JsonObject {
     return writeJson(statsDay, this);
   }
@@ -203,6 +209,17 @@ export class StatsData {
   constructor(fields: StatsDataFields) {
     assignFields(this, statsDataKeys, { ...fields, days: Object.freeze([...fields.days]) });
     Object.freeze(this);
+  }
+
+  /** Reads what `toJson` wrote (the start-up copy of the shell's first frame). */
+  static fromJson(map: JsonObject): StatsData {
+    const rawDays = map.days;
+    if (!Array.isArray(rawDays)) throw new TypeError('"days" must be a JSON array');
+    const days = rawDays.map((item) => {
+      if (!isJsonObject(item)) throw new TypeError('"days" must hold JSON objects');
+      return StatsDay.fromJson(item);
+    });
+    return new StatsData({ days, goal: _d(map.goal, 0), waterGoalMl: _i(map.waterGoalMl, 0) });
   }
 
   toJson(): JsonObject {

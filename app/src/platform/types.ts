@@ -185,3 +185,14 @@ export interface DiaryFiles {
   /** Lets the user choose one file; null when they chose none. */
   pick(): Promise<UserFile | null>;
 }
+
+/**
+ * Where the copy of the shell's first frame is kept between starts: the page's storage in the
+ * browser, nowhere on the phone (its database opens fast enough).
+ */
+export interface ShellCopies {
+  /** The stored text, or null when there is none or it cannot be read. */
+  load(): string | null;
+  /** Replaces the stored text; a failure (storage full or blocked) keeps nothing, silently. */
+  save(text: string): void;
+}

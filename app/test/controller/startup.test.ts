@@ -1,5 +1,8 @@
+import type { AppController } from '../../src/core/app_controller';
+import { ymd } from '../../src/core/formatters';
+import type { ShellCopies } from '../../src/platform/types';
 import { makeController } from '../support/make_controller';
-import { slowStore } from '../support/store';
+import { newTestStore, slowStore } from '../support/store';
 
 /** A promise with its settle functions, for holding a start-up step back. */
 function deferred<T = void>() {
@@ -164,5 +167,216 @@ describe('AppController start-up', () => {
     await startup;
     expect(screens).toEqual(['shell']);
     expect(controller.needsOnboarding).toBe(false);
+  });
+});
+
+/** The page's storage of the shell's first frame, in memory. */
+function memoryCopies(text: string | null = null): ShellCopies & { text: string | null } {
+  const copies = {
+    text,
+    load: () => copies.text,
+    save: (next: string) => {
+      copies.text = next;
+    },
+  };
+  return copies;
+}
+
+/** The copy a run leaves behind after logging two cups of water and a meal today. */
+async function keptCopy(): Promise<string> {
+  const copies = memoryCopies();
+  const { controller } = await makeController({
+    prefs: { profile_onboarded: true, guest_token: 'secret-token-of-the-session' },
+    shellCopies: copies,
+  });
+  await controller.initialize();
+  await controller.addWater();
+  await controller.addWater();
+  await controller.addMealRecord({
+    name: '番茄炒蛋',
+    portion: '1 份',
+    calories: 320,
+    protein: 14,
+    carbs: 12,
+    fat: 22,
+  });
+  await controller.whenIdle();
+  if (copies.text === null) throw new Error('no copy was kept');
+  return copies.text;
+}
+
+/** A restart of an onboarded person whose database opens only once `gate` settles. */
+async function restart(copy: string | null, gate: Promise<void>, lock?: Promise<void>) {
+  const fixture = await makeController({
+    prefs: { profile_onboarded: true },
+    store: await slowStore(gate),
+    shellCopies: memoryCopies(copy),
+    ...(lock === undefined ? {} : { holdTabLock: () => lock }),
+  });
+  const startup = fixture.controller.initialize();
+  startup.catch(() => undefined);
+  await fixture.controller.firstScreen();
+  await settle();
+  return { ...fixture, startup };
+}
+
+const waterOf = (controller: AppController) => controller.dashboard?.waterMl ?? null;
+
+describe('the shell drawn early from the last run', () => {
+  it('keeps what the first frame needs and no session token', async () => {
+    const text = await keptCopy();
+    expect(text).not.toContain('secret-token-of-the-session');
+    const copy = JSON.parse(text) as Record<string, unknown>;
+    expect(copy).toMatchObject({
+      dateKey: ymd(new Date()),
+      statsRangeDays: 7,
+      dashboard: { waterMl: 500, entries: [{ name: '番茄炒蛋' }] },
+      // the meal and the cups have not reached any server
+      pendingSync: 3,
+    });
+  });
+
+  it("shows today's copy while the database opens, then the rebuild from the database replaces it", async () => {
+    const gate = deferred();
+    // the restart's database is a new, empty one: what shows after the open comes from it
+    const { controller, startup } = await restart(await keptCopy(), gate.promise);
+    expect(controller.loading).toBe(true);
+    expect(controller.needsOnboarding).toBe(false);
+    expect(waterOf(controller)).toBe(500);
+    expect(controller.dashboard?.summary.consumed).toBe(320);
+    expect(controller.stats?.days.at(-1)?.waterMl).toBe(500);
+    expect(controller.pendingSync).toBe(3);
+
+    gate.resolve();
+    await startup;
+    expect(controller.loading).toBe(false);
+    expect(waterOf(controller)).toBe(0);
+    expect(controller.dashboard?.entries).toEqual([]);
+    expect(controller.pendingSync).toBe(0);
+  });
+
+  const today = ymd(new Date());
+  it.each<[string, (kept: string) => string | null]>([
+    ['no copy', () => null],
+    ['a copy of another day', (kept) => kept.replaceAll(today, '2020-01-01')],
+    [
+      'a copy in another format',
+      (kept) => JSON.stringify({ ...(JSON.parse(kept) as object), format: 99 }),
+    ],
+    [
+      'a copy of another statistics range',
+      (kept) => JSON.stringify({ ...(JSON.parse(kept) as object), statsRangeDays: 30 }),
+    ],
+    ['a cut-off copy', (kept) => kept.slice(0, kept.length / 2)],
+    [
+      'a copy without its dashboard',
+      (kept) => JSON.stringify({ ...(JSON.parse(kept) as object), dashboard: null }),
+    ],
+    ['text that is not JSON', () => 'pelu'],
+    ['a JSON list', () => '[1,2,3]'],
+  ])('ignores %s and keeps the launch screen until the database is open', async (_label, make) => {
+    const gate = deferred();
+    const { controller, startup } = await restart(make(await keptCopy()), gate.promise);
+    expect(controller.loading).toBe(true);
+    expect(controller.dashboard).toBeNull();
+    expect(controller.profile).toBeNull();
+    gate.resolve();
+    await startup;
+    expect(waterOf(controller)).toBe(0);
+  });
+
+  it('a tab waiting for another shows nothing from the copy until it holds the diary', async () => {
+    const lock = deferred();
+    const fixture = await makeController({
+      prefs: { profile_onboarded: true },
+      shellCopies: memoryCopies(await keptCopy()),
+      holdTabLock: () => lock.promise,
+    });
+    const startup = fixture.controller.initialize();
+    await settle();
+    expect(fixture.controller.dashboard).toBeNull();
+    lock.resolve();
+    await startup;
+    expect(waterOf(fixture.controller)).toBe(0);
+  });
+
+  const meal = { name: '燕麦粥', portion: '1 碗', calories: 210, protein: 7, carbs: 36, fat: 4 };
+  it.each<
+    [
+      string,
+      (controller: AppController) => Promise<unknown>,
+      (controller: AppController, result: unknown) => unknown,
+      unknown,
+    ]
+  >([
+    ['a cup of water', (c) => c.addWater(), (c) => c.dashboard?.waterMl, 250],
+    [
+      'a meal',
+      (c) => c.addMealRecord(meal),
+      (c) => c.dashboard?.entries.map((e) => e.name),
+      ['燕麦粥'],
+    ],
+    [
+      'a weight',
+      (c) => c.addWeight(60.5),
+      (c) => [c.dashboard?.weightKg, c.profile?.weightKg],
+      [60.5, 60.5],
+    ],
+    [
+      'a profile edit',
+      (c) => c.updateProfile({ nickname: '小露' }),
+      (c) => c.profile?.nickname,
+      '小露',
+    ],
+    ['a refresh', (c) => c.refresh(), (c) => [c.dashboard?.waterMl, c.loading], [0, false]],
+    [
+      'a day picked',
+      (c) => c.selectDate(new Date(2020, 0, 1)),
+      (c) => c.dashboard?.date,
+      '2020-01-01',
+    ],
+    ['the recorded days', (c) => c.recordedDays('2020-01-01', today), (_c, days) => days, []],
+  ])(
+    '%s asked for on the early shell waits for the database, then lands in it',
+    async (_label, run, shown, expected) => {
+      const gate = deferred();
+      const { controller, startup } = await restart(await keptCopy(), gate.promise);
+      let settled = false;
+      const operation = run(controller).finally(() => {
+        settled = true;
+      });
+      await settle();
+      expect(settled).toBe(false);
+
+      gate.resolve();
+      await startup;
+      const result = await operation;
+      await controller.whenIdle();
+      expect(shown(controller, result)).toEqual(expected);
+    },
+  );
+
+  it('an edit of a meal only the copy holds fails as for any missing entry, writing nothing', async () => {
+    const gate = deferred();
+    const { controller, startup, store } = await restart(await keptCopy(), gate.promise);
+    const entry = controller.dashboard?.entries[0];
+    if (entry === undefined) throw new Error('the copy shows no meal');
+    const edit = controller.updateMealRecord(entry, { ...meal, name: '番茄炒蛋（少油）' });
+    edit.catch(() => undefined);
+    gate.resolve();
+    await startup;
+    await expect(edit).rejects.toThrow('本地记录不存在');
+    expect(await store.pendingCount()).toBe(0);
+  });
+
+  it('a failed open after the early shell fails start-up and the waiting operations', async () => {
+    const gate = deferred();
+    const { controller, startup } = await restart(await keptCopy(), gate.promise);
+    expect(waterOf(controller)).toBe(500);
+    const water = controller.addWater();
+    gate.reject(new Error('无法打开数据库'));
+    await expect(startup).rejects.toThrow('无法打开数据库');
+    await expect(water).rejects.toThrow('无法打开数据库');
+    expect(controller.loading).toBe(true);
   });
 });
