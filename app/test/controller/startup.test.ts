@@ -1,8 +1,8 @@
 import type { AppController } from '../../src/core/app_controller';
 import { ymd } from '../../src/core/formatters';
-import type { ShellCopies } from '../../src/platform/types';
 import { makeController } from '../support/make_controller';
-import { newTestStore, slowStore } from '../support/store';
+import { copyAfter, memoryCopies } from '../support/shell_copies';
+import { slowStore } from '../support/store';
 
 /** A promise with its settle functions, for holding a start-up step back. */
 function deferred<T = void>() {
@@ -170,39 +170,23 @@ describe('AppController start-up', () => {
   });
 });
 
-/** The page's storage of the shell's first frame, in memory. */
-function memoryCopies(text: string | null = null): ShellCopies & { text: string | null } {
-  const copies = {
-    text,
-    load: () => copies.text,
-    save: (next: string) => {
-      copies.text = next;
-    },
-  };
-  return copies;
-}
-
 /** The copy a run leaves behind after logging two cups of water and a meal today. */
-async function keptCopy(): Promise<string> {
-  const copies = memoryCopies();
-  const { controller } = await makeController({
-    prefs: { profile_onboarded: true, guest_token: 'secret-token-of-the-session' },
-    shellCopies: copies,
-  });
-  await controller.initialize();
-  await controller.addWater();
-  await controller.addWater();
-  await controller.addMealRecord({
-    name: '番茄炒蛋',
-    portion: '1 份',
-    calories: 320,
-    protein: 14,
-    carbs: 12,
-    fat: 22,
-  });
-  await controller.whenIdle();
-  if (copies.text === null) throw new Error('no copy was kept');
-  return copies.text;
+function keptCopy(): Promise<string> {
+  return copyAfter(
+    async (controller) => {
+      await controller.addWater();
+      await controller.addWater();
+      await controller.addMealRecord({
+        name: '番茄炒蛋',
+        portion: '1 份',
+        calories: 320,
+        protein: 14,
+        carbs: 12,
+        fat: 22,
+      });
+    },
+    { guest_token: 'secret-token-of-the-session' },
+  );
 }
 
 /** A restart of an onboarded person whose database opens only once `gate` settles. */

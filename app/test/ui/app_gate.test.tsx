@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { PeluApp, _LaunchScreen } from '../../src/app';
 import { PeluScope } from '../../src/scope';
 import { makeController } from '../support/make_controller';
+import { copyAfter, memoryCopies } from '../support/shell_copies';
 import { slowStore } from '../support/store';
 
 jest.mock(
@@ -92,6 +93,67 @@ describe('root gate', () => {
     expect(screen.queryByText('先认识一下你')).toBeNull();
     expect(screen.getByText(/，沛露用户$/)).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: '我的' })).toBeOnTheScreen();
+  });
+
+  describe('for a person who has onboarded, while the database opens', () => {
+    // a restart on a new, empty database: what shows after the open comes from it
+    async function restart(copy: string | null) {
+      const gate: { open: () => void; fail: (error: Error) => void } = {
+        open: () => undefined,
+        fail: () => undefined,
+      };
+      const opening = new Promise<void>((resolve, reject) => {
+        gate.open = resolve;
+        gate.fail = reject;
+      });
+      const { controller } = await makeController({
+        prefs: { profile_onboarded: true },
+        store: await slowStore(opening),
+        shellCopies: memoryCopies(copy),
+      });
+      const startup = controller.initialize();
+      startup.catch(() => undefined);
+      render(<PeluApp controller={controller} startup={startup} />);
+      await act(async () => {
+        await controller.firstScreen();
+      });
+      return { controller, startup, gate };
+    }
+    const nicknamed = () => copyAfter((c) => c.updateProfile({ nickname: '小沛' }));
+
+    it('draws the shell from the kept copy, then from the database', async () => {
+      const { controller, startup, gate } = await restart(await nicknamed());
+      expect(await screen.findByText(/，小沛$/)).toBeOnTheScreen();
+      expect(controller.loading).toBe(true);
+      expect(screen.queryByText('每一口，都算数')).toBeNull();
+      await act(async () => {
+        gate.open();
+        await startup;
+      });
+      expect(screen.getByText(/，沛露用户$/)).toBeOnTheScreen();
+    });
+
+    it('keeps the launch screen without a copy of today', async () => {
+      const { startup, gate } = await restart(null);
+      expect(screen.getByText('每一口，都算数')).toBeOnTheScreen();
+      expect(screen.queryByRole('tab', { name: '我的' })).toBeNull();
+      await act(async () => {
+        gate.open();
+        await startup;
+      });
+      expect(await screen.findByText(/，沛露用户$/)).toBeOnTheScreen();
+    });
+
+    it('replaces the early shell with the reason when the database fails to open', async () => {
+      const { startup, gate } = await restart(await nicknamed());
+      expect(await screen.findByText(/，小沛$/)).toBeOnTheScreen();
+      await act(async () => {
+        gate.fail(new Error('数据库无法打开'));
+        await startup.catch(() => undefined);
+      });
+      expect(screen.queryByText(/，小沛$/)).toBeNull();
+      expect(screen.getByText('无法启动：数据库无法打开')).toBeOnTheScreen();
+    });
   });
 
   it('keeps the launch screen and says why when start-up fails', async () => {
