@@ -7,8 +7,12 @@ import {
   expectOnboarding,
   expectShell,
   nicknameField,
+  tab,
   texts,
 } from '../support/pelu';
+
+// where the page keeps the copy of the shell's first frame
+const shellCopyKey = 'pelu_shell_copy';
 
 /** A route handler that holds every wasm request until `release` is called. */
 function holdWasm(): { handler: (route: Route) => Promise<void>; release: () => void } {
@@ -74,16 +78,48 @@ test.describe('serving the web app', () => {
   }) => {
     await page.goto('/');
     await completeOnboarding(page);
+    // without a usable copy of the shell's first frame (none kept, or one the page cannot read)
+    await page.evaluate((key) => localStorage.setItem(key, '{"format":'), shellCopyKey);
     const wasm = holdWasm();
     await page.route('**/*.wasm', wasm.handler);
     await page.reload();
     await expect(page.getByText(texts.launchTagline)).toBeVisible();
     await expect(page.getByText('PELU', { exact: true }).first()).toBeVisible();
     await expect(page.getByText(texts.onboardingTitle)).toHaveCount(0);
+    await expect(tab(page, '今天')).toHaveCount(0);
     await shot('launch');
     wasm.release();
     await expectShell(page);
     await expect(page.getByText(texts.launchTagline)).toHaveCount(0);
+  });
+
+  test("with the last visit's copy the shell shows while storage opens; a cup tapped then is stored once it has", async ({
+    page,
+    shot,
+  }) => {
+    await page.goto('/');
+    await completeOnboarding(page, { nickname: '小沛' });
+    const wasm = holdWasm();
+    await page.route('**/*.wasm', wasm.handler);
+    await page.reload();
+    await expectShell(page);
+    await expect(page.getByText(/，小沛$/).filter({ visible: true })).toBeVisible();
+    await expect(page.getByText(texts.launchTagline)).toHaveCount(0);
+    await shot('shell-from-copy');
+
+    await button(page, '喝一杯，+250 ml').filter({ visible: true }).click();
+    // nothing is written while the database is closed
+    await expect(page.getByText(/^0 \/ \d+ ml$/).filter({ visible: true })).toBeVisible();
+    wasm.release();
+    await expect(page.getByText('已记录 250 ml 水').filter({ visible: true })).toBeVisible();
+    await expect(page.getByText(/^250 \/ \d+ ml$/).filter({ visible: true })).toBeVisible();
+
+    // the cup is in the database, not only in the copy: drop the copy and start again
+    await page.unroute('**/*.wasm');
+    await page.evaluate((key) => localStorage.removeItem(key), shellCopyKey);
+    await page.reload();
+    await expectShell(page);
+    await expect(page.getByText(/^250 \/ \d+ ml$/).filter({ visible: true })).toBeVisible();
   });
 
   test('a second tab says the app is open elsewhere, then starts by itself once that tab closes', async ({
