@@ -158,9 +158,9 @@ function useShellView(wanted: boolean): { view: ComponentType | null; failure: s
  * before the launch screen's first render); for a new one after the first-run screen has drawn.
  */
 export function preloadShell(controller: AppController): void {
-  // a failure shows once the shell is wanted, which asks again
-  const preload = () => void loadShell().catch(() => undefined);
   void controller.firstScreen().then((screen) => {
+    // a failure shows once the shell is wanted, which asks again
+    const preload = () => void loadShell().catch(() => undefined);
     if (screen === 'shell') preload();
     else whenIdle(preload);
   });

@@ -3,7 +3,8 @@
 //
 // Reports the median time from navigation to the first frame that shows PELU's onboarding
 // screen (and the blank app's only screen), the shell on a second visit once onboarded (served
-// by the service worker the first visit installed), and the size of the exported JavaScript
+// by the service worker the first visit installed, drawn from the copy of the first frame the
+// first visit kept while the database opens), and the size of the exported JavaScript
 // the first screen loads, raw and gzipped (the shell's own chunk is counted apart).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
