@@ -3,54 +3,14 @@
 // should stay near 1 (goal: at most 1.5).
 import type { AppController } from '../src/core/app_controller';
 import { ymd } from '../src/core/formatters';
-import type { LocalStore } from '../src/core/local_store';
-import { diaryController } from './support/diary';
+import { diaryController, type SeedDiary } from './support/diary';
+import { seedThreeYearDiary } from './support/three_year_diary';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const WARMUP = 30;
 const ROUNDS = 300;
 
-// Rows go straight into the tables in one transaction; the outbox stays empty as after a sync.
-async function seedDiary(store: LocalStore, days: number, today: number): Promise<void> {
-  await store.db.transaction(async (tx) => {
-    for (let i = days - 1; i >= 0; i--) {
-      const dayStart = today - i * DAY_MS;
-      const date = ymd(new Date(dayStart));
-      for (const [k, meal] of ['breakfast', 'lunch', 'dinner'].entries()) {
-        await tx.run(
-          'INSERT INTO food_entries (remote_id, entry_date, meal, name, portion, calories, protein, carbs, fat, source, confidence, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [
-            null,
-            date,
-            meal,
-            '家常菜',
-            '1 份',
-            450 + k * 50,
-            25,
-            55,
-            15,
-            'ai',
-            0.8,
-            null,
-            dayStart + k,
-          ],
-        );
-      }
-      for (let cup = 0; cup < 8; cup++) {
-        await tx.run('INSERT INTO water_logs (log_date, amount_ml, created_at) VALUES (?, ?, ?)', [
-          date,
-          250,
-          dayStart + 10 + cup,
-        ]);
-      }
-      await tx.run('INSERT INTO weight_logs (log_date, weight_kg, created_at) VALUES (?, ?, ?)', [
-        date,
-        60 + (i % 20) / 10,
-        dayStart + 20,
-      ]);
-    }
-  });
-}
+// the benchmarks' daily diary, as long as asked for
+const seedDiary: SeedDiary = (store, days, today) => seedThreeYearDiary(store, today, days);
 
 // Logging a meal is not timed; the rebuild that follows it is.
 async function timedRebuild(controller: AppController): Promise<number> {

@@ -1,7 +1,7 @@
 // A server of a journey's own, on a port that stays the page's origin across a restart, so a
-// journey can stop it and bring it back. It serves the run's web build and has no AI
-// provider, so it names no recognition model.
-import { mkdtempSync, rmSync } from 'node:fs';
+// journey can stop it and bring it back. It serves a copy of the run's web build that a
+// journey may change, and has no AI provider, so it names no recognition model.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +16,8 @@ import {
 
 export interface OwnServer {
   url: string;
+  /** The web build it serves, the journey's own copy. */
+  webDir: string;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -24,12 +26,15 @@ export const ownServerTest = test.extend<{ ownServer: OwnServer }>({
   ownServer: async ({ context }, use) => {
     const dist = process.env.PELU_E2E_DIST;
     if (!dist) throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
+    const webDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-web-'));
+    cpSync(dist, webDir, { recursive: true });
     const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-own-'));
     const port = await freeLoopbackPort();
     const url = `http://127.0.0.1:${port}`;
     let running: RunningProcess | undefined;
     const server: OwnServer = {
       url,
+      webDir,
       async start() {
         running = startTsProcess(
           'own-server',
@@ -38,7 +43,7 @@ export const ownServerTest = test.extend<{ ownServer: OwnServer }>({
             HOST: '127.0.0.1',
             PORT: String(port),
             PELU_DATA_DIR: dataDir,
-            PELU_WEB_DIR: dist,
+            PELU_WEB_DIR: webDir,
             DATABASE_URL: '',
             PELU_LOG_LEVEL: 'warn',
           },
@@ -57,5 +62,6 @@ export const ownServerTest = test.extend<{ ownServer: OwnServer }>({
     await Promise.all(context.pages().map((page) => page.close()));
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
   },
 });

@@ -1,7 +1,7 @@
 // The capture page when things are missing: a refused camera, and no server at all.
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding } from '../support/pelu';
-import { startStaticServer } from '../support/static_server';
+import { offlineTest } from '../support/offline_origin';
 import {
   captureTexts,
   denyCamera,
@@ -34,22 +34,6 @@ test.describe('the capture page without what it needs', () => {
     await button(page, '重试').click();
     await expectLiveCamera(page);
     await expect(page.getByText(cameraDenied)).toHaveCount(0);
-  });
-
-  // A second origin that serves the same build and nothing else, as if the server were stopped.
-  const offlineTest = test.extend<{ offlineOrigin: string }>({
-    offlineOrigin: async ({ context }, use) => {
-      const dist = process.env.PELU_E2E_DIST;
-      if (!dist)
-        throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
-      const origin = await startStaticServer(dist);
-      await context.route(
-        (url) => url.origin !== origin.url,
-        (route) => route.abort('connectionrefused'),
-      );
-      await use(origin.url);
-      await origin.close();
-    },
   });
 
   offlineTest(

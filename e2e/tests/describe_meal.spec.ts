@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding, texts } from '../support/pelu';
-import { startStaticServer } from '../support/static_server';
+import { offlineTest } from '../support/offline_origin';
 import {
   captureTexts,
   expectLiveCamera,
@@ -103,22 +103,6 @@ test.describe('describing a meal', () => {
     await button(page, confirmLabel).click();
     await expect(page.getByText('已记录 640 kcal')).toBeVisible();
     await expect.poll(() => serverLines(page, request)).toEqual(['牛肉面、卤蛋|640||']);
-  });
-
-  // A second origin that serves the same build and nothing else, as if the server were stopped.
-  const offlineTest = test.extend<{ offlineOrigin: string }>({
-    offlineOrigin: async ({ context }, use) => {
-      const dist = process.env.PELU_E2E_DIST;
-      if (!dist)
-        throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
-      const origin = await startStaticServer(dist);
-      await context.route(
-        (url) => url.origin !== origin.url,
-        (route) => route.abort('connectionrefused'),
-      );
-      await use(origin.url);
-      await origin.close();
-    },
   });
 
   offlineTest(

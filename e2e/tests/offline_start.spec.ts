@@ -1,74 +1,15 @@
 // The web app opens from its service worker when no server answers, and what was recorded
 // meanwhile reaches the server once it is back.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { expect, test } from '../support/journey';
+import { expect } from '../support/journey';
 import { completeOnboarding, expectOnboarding, expectShell } from '../support/pelu';
-import {
-  freeLoopbackPort,
-  repoRoot,
-  startTsProcess,
-  waitForHttp,
-  type RunningProcess,
-} from '../support/processes';
+import { ownServerTest } from '../support/own_server';
+import { repoRoot } from '../support/processes';
 
-interface OwnServer {
-  url: string;
-  webDir: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-// A server of this journey's own, on a port that stays the page's origin across a restart,
-// serving a copy of the web build that a journey may change.
-const offlineTest = test.extend<{ ownServer: OwnServer }>({
-  ownServer: async ({ context }, use) => {
-    const dist = process.env.PELU_E2E_DIST;
-    if (!dist) throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
-    const webDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-web-'));
-    cpSync(dist, webDir, { recursive: true });
-    const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-offline-'));
-    const port = await freeLoopbackPort();
-    const url = `http://127.0.0.1:${port}`;
-    let running: RunningProcess | undefined;
-    const server: OwnServer = {
-      url,
-      webDir,
-      async start() {
-        running = startTsProcess(
-          'offline-server',
-          join(repoRoot, 'server', 'src', 'main.ts'),
-          {
-            HOST: '127.0.0.1',
-            PORT: String(port),
-            PELU_DATA_DIR: dataDir,
-            PELU_WEB_DIR: webDir,
-            DATABASE_URL: '',
-            PELU_LOG_LEVEL: 'warn',
-          },
-          join(repoRoot, 'server'),
-        );
-        await waitForHttp(`${url}/health`, running);
-      },
-      async stop() {
-        await running?.stop();
-        running = undefined;
-      },
-    };
-    await server.start();
-    await use(server);
-    // its pages go first, so none is left fetching from a server that is gone
-    await Promise.all(context.pages().map((page) => page.close()));
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
-  },
-});
-
-offlineTest.use({ serviceWorkers: 'allow' });
+ownServerTest.use({ serviceWorkers: 'allow' });
 
 /** Resolves once the page's service worker is active, i.e. the app is precached. */
 async function precached(page: Page): Promise<void> {
@@ -82,8 +23,8 @@ async function precached(page: Page): Promise<void> {
   });
 }
 
-offlineTest.describe('the web app without its server', () => {
-  offlineTest(
+ownServerTest.describe('the web app without its server', () => {
+  ownServerTest(
     'opens from the service worker, keeps records locally and sends them once the server is back',
     async ({ page, request, shot, ownServer }) => {
       await page.goto(ownServer.url);
@@ -145,7 +86,7 @@ offlineTest.describe('the web app without its server', () => {
     },
   );
 
-  offlineTest(
+  ownServerTest(
     'the manifest makes the app installable and its icons load',
     async ({ page, request, ownServer }) => {
       await page.goto(ownServer.url);
@@ -184,11 +125,11 @@ offlineTest.describe('the web app without its server', () => {
     },
   );
 
-  offlineTest(
+  ownServerTest(
     'a new build takes over on the next visit, and the open page is told once',
     async ({ page, context, ownServer }) => {
       // installing a build means fetching all of it, which a loaded machine takes a while for
-      offlineTest.slow();
+      ownServerTest.slow();
       await page.goto(ownServer.url);
       await expectOnboarding(page);
       await precached(page);
