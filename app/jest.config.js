@@ -10,6 +10,7 @@ module.exports = {
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   setupFiles: [...(base.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   // The swipeable row from gesture-handler's sources, as Metro bundles it: its gesture callbacks
   // are made worklets only there (the compiled copy Jest would pick hides them from the plugin).
   moduleNameMapper: {
