@@ -46,6 +46,20 @@ describe('the refresh button of the today tab', () => {
     expect(button()).not.toBeBusy();
   });
 
+  it('joins a press made while a refresh runs, staying busy until that refresh ends', async () => {
+    const controller = new HeldRefreshes();
+    const button = renderHeader(controller);
+    fireEvent.press(button());
+    fireEvent.press(button());
+    expect(controller.refresh).toHaveBeenCalledTimes(1);
+
+    await controller.finish(0);
+    expect(button()).not.toBeBusy();
+    fireEvent.press(button());
+    expect(controller.refresh).toHaveBeenCalledTimes(2);
+    expect(button()).toBeBusy();
+  });
+
   it.each([
     [false, '本机账户'],
     [true, '离线缓存'],
