@@ -4,7 +4,7 @@
 // shows its offline state. A new build is a new precache list; the new worker waits until
 // every page of the old one is closed, so a page never mixes files of two builds.
 import { createHash } from 'node:crypto';
-import { appendFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -90,5 +90,9 @@ export async function writeServiceWorker(distDir) {
     mode: 'production',
   });
   appendFileSync(join(distDir, serviceWorkerFile), scriptCacheSource(scripts));
-  return { count: count + scripts.length, size, warnings };
+  const scriptBytes = scripts.reduce(
+    (sum, script) => sum + statSync(join(distDir, script)).size,
+    0,
+  );
+  return { count: count + scripts.length, size: size + scriptBytes, warnings };
 }
