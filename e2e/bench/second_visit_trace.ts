@@ -78,7 +78,7 @@ async function main(): Promise<void> {
         'blink.user_timing',
         'loading',
         'toplevel',
-        'disabled-by-default-v8.cpu_profiler',
+        ...(process.env.PELU_TRACE_CPU ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     });
     await page.goto(server.url, { waitUntil: 'commit' });
