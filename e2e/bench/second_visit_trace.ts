@@ -19,6 +19,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** the thread's own CPU time within `dur` */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { url?: string; functionName?: string } };
@@ -136,9 +138,11 @@ async function main(): Promise<void> {
     const tasks = main.filter((e) => e.name === 'RunTask' && e.ts <= shellMark.ts);
     console.log('main-thread tasks ≥ 2 ms (start, duration, biggest parts):');
     let busy = 0;
+    let cpu = 0;
     for (const task of tasks) {
       const dur = task.dur ?? 0;
       busy += dur;
+      cpu += task.tdur ?? dur;
       if (dur < 2000) continue;
       const inside = main
         .filter(
@@ -154,7 +158,8 @@ async function main(): Promise<void> {
       console.log(`  ${at(task.ts)}  ${(dur / 1000).toFixed(1).padStart(6)}  ${inside.join(', ')}`);
     }
     console.log(
-      `main thread busy ${(busy / 1000).toFixed(0)} ms of ${((shellMark.ts - nav.ts) / 1000).toFixed(0)} ms to the shell's frame`,
+      `main thread busy ${(busy / 1000).toFixed(0)} ms (CPU ${(cpu / 1000).toFixed(0)} ms) ` +
+        `of ${((shellMark.ts - nav.ts) / 1000).toFixed(0)} ms to the shell's frame`,
     );
     await context.close();
   } finally {
