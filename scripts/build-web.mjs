@@ -10,6 +10,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeServiceWorker } from './service-worker.mjs';
+import { writeShellPreload } from './shell-preload.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = join(root, 'app');
@@ -19,6 +20,7 @@ const stampFile = join(distDir, '.pelu-build.json');
 // Everything that changes the exported bundle or its service worker.
 const sources = [
   '../scripts/service-worker.mjs',
+  '../scripts/shell-preload.mjs',
   'src',
   'index.ts',
   'app.json',
@@ -133,6 +135,8 @@ export function buildWeb({ quiet = false, onSpawn } = {}) {
         return;
       }
       try {
+        // before the worker is written: the page it precaches must be the final one
+        writeShellPreload(distDir);
         const precached = await writeServiceWorker(distDir);
         for (const warning of precached.warnings) console.warn(`[build-web] ${warning}`);
         console.log(
@@ -140,7 +144,7 @@ export function buildWeb({ quiet = false, onSpawn } = {}) {
             `(${(precached.size / 1024 / 1024).toFixed(1)} MB)`,
         );
       } catch (error) {
-        console.error(`[build-web] could not write the service worker: ${error.message}`);
+        console.error(`[build-web] could not finish the export: ${error.message}`);
         resolvePromise(false);
         return;
       }

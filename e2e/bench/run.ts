@@ -7,79 +7,17 @@
 // first visit kept while the database opens), and the size of the exported JavaScript
 // the first screen loads, raw and gzipped (the shell's own chunk is counted apart).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { quietNetworkArgs, requireChromium } from '../support/chromium';
 import { repoRoot } from '../support/processes';
 import { startStaticServer } from '../support/static_server';
+import { blankVisit, firstAndSecondVisit, makeBlankExport, median } from './visits';
 
 const runs = 5;
 const peluDist = join(repoRoot, 'app', 'dist');
-// inside the workspace so the blank app resolves the same node_modules as PELU
-const blankDir = join(repoRoot, 'e2e', '.artifacts', 'bench-blank');
-const blankText = '空白页面';
-const launchText = '每一口，都算数';
-const onboardingText = '先认识一下你';
-const shellLabel = '记录一餐，打开相机';
-
-function makeBlankExport(): string {
-  rmSync(blankDir, { recursive: true, force: true });
-  mkdirSync(blankDir, { recursive: true });
-  writeFileSync(
-    join(blankDir, 'package.json'),
-    JSON.stringify({ name: 'pelu-bench-blank', private: true, main: 'index.js' }, null, 2),
-  );
-  writeFileSync(
-    join(blankDir, 'app.json'),
-    JSON.stringify(
-      { expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } },
-      null,
-      2,
-    ),
-  );
-  writeFileSync(
-    join(blankDir, 'babel.config.js'),
-    "module.exports = (api) => {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
-  );
-  writeFileSync(
-    join(blankDir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      '',
-      'function App() {',
-      '  return (',
-      "    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>",
-      `      <Text>${blankText}</Text>`,
-      '    </View>',
-      '  );',
-      '}',
-      '',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      'dist',
-    ],
-    {
-      cwd: blankDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error('Exporting the blank Expo app failed');
-  return join(blankDir, 'dist');
-}
 
 interface JsSize {
   raw: number;
@@ -109,98 +47,6 @@ function jsFiles(dir: string, site = ''): string[] {
   return files;
 }
 
-interface Marker {
-  text?: string;
-  label?: string;
-}
-
-// Runs in the page before any of its scripts: for each named marker (a text, or an element's
-// aria-label) notes the time of the first animation frame after it appears, relative to
-// navigation start. Kept as source text so the page gets it exactly as written.
-function markerProbe(markers: Record<string, Marker>): string {
-  return `(() => {
-    const markers = ${JSON.stringify(markers)};
-    const seen = (window.__peluFrames = {});
-    const found = (m) =>
-      (m.text !== undefined && (document.body ? document.body.innerText : '').includes(m.text)) ||
-      (m.label !== undefined && document.querySelector('[aria-label="' + m.label + '"]') !== null);
-    const pending = new Set(Object.keys(markers));
-    const observer = new MutationObserver(() => {
-      for (const name of Array.from(pending)) {
-        if (!found(markers[name])) continue;
-        pending.delete(name);
-        requestAnimationFrame(() => { seen[name] = performance.now(); });
-      }
-      if (pending.size === 0) observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
-}
-
-/**
- * Loads `url` and resolves with the first-frame time of each marker; `optional` ones (a screen
- * that may be skipped) are waited for only as long as the others.
- */
-async function timeToMarkers<K extends string, O extends string = never>(
-  page: Page,
-  url: string,
-  markers: Record<K, Marker>,
-  optional: Partial<Record<O, Marker>> = {},
-): Promise<Record<K, number> & Partial<Record<O, number>>> {
-  await page.addInitScript({ content: markerProbe({ ...markers, ...optional }) });
-  await page.goto(url, { waitUntil: 'commit' });
-  const names = Object.keys(markers);
-  const handle = await page.waitForFunction(
-    (names) => {
-      const seen = (window as unknown as { __peluFrames?: Record<string, number> }).__peluFrames;
-      return seen && names.every((name) => seen[name] !== undefined) ? seen : undefined;
-    },
-    names,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as Record<K, number> & Partial<Record<O, number>>;
-}
-
-/** The JavaScript the page had asked for before `before` (ms since navigation), by path. */
-async function scriptsBefore(page: Page, before: number): Promise<string[]> {
-  return page.evaluate(
-    (before) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < before && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname),
-    before,
-  );
-}
-
-async function newContext(
-  browser: Browser,
-  origin: string,
-  serviceWorkers: 'allow' | 'block' = 'block',
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers,
-  });
-  // keep the app's server search on the page's own origin, so timings do not depend on
-  // whatever else listens on this machine
-  await context.route(
-    (url) => url.origin !== origin,
-    (route) => route.abort(),
-  );
-  return context;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -226,40 +72,12 @@ async function main(): Promise<void> {
   let firstScripts: string[] = [];
   try {
     for (let run = 0; run < runs; run += 1) {
-      const blankContext = await newContext(browser, blank.url);
-      const blankPage = await blankContext.newPage();
-      blankTimes.push(
-        (await timeToMarkers(blankPage, blank.url, { blank: { text: blankText } })).blank,
-      );
-      await blankContext.close();
-
-      // the page registers its service worker as a real visit does
-      const context = await newContext(browser, pelu.url, 'allow');
-      const page = await context.newPage();
-      const cold = await timeToMarkers(
-        page,
-        pelu.url,
-        { onboarding: { text: onboardingText } },
-        // a first visit goes straight to onboarding; the launch screen may never draw
-        { launch: { text: launchText } },
-      );
-      if (cold.launch !== undefined) launchTimes.push(cold.launch);
-      onboardingTimes.push(cold.onboarding);
-      firstScripts = await scriptsBefore(page, cold.onboarding);
-      await page.getByText('完成，开始记录').click();
-      await page.getByLabel(shellLabel).waitFor({ timeout: 30_000 });
-      // the second visit is served from the worker's cache once it has installed
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.close();
-      const second = await context.newPage();
-      shellTimes.push(
-        (await timeToMarkers(second, pelu.url, { shell: { label: shellLabel } })).shell,
-      );
-      const controlled = await second.evaluate(() => navigator.serviceWorker.controller !== null);
-      if (!controlled) throw new Error('The second visit was not served by the service worker');
-      await context.close();
+      blankTimes.push(await blankVisit(browser, blank.url));
+      const visits = await firstAndSecondVisit(browser, pelu.url);
+      if (visits.cold.launch !== undefined) launchTimes.push(visits.cold.launch);
+      onboardingTimes.push(visits.cold.onboarding);
+      firstScripts = visits.firstScripts;
+      shellTimes.push(visits.shell);
     }
   } finally {
     await browser.close();

@@ -29,6 +29,8 @@ ownServerTest.describe('the web app without its server', () => {
     async ({ page, request, shot, ownServer }) => {
       await page.goto(ownServer.url);
       await expectOnboarding(page);
+      // a first visit draws the first-run screen: nothing asks for the shell's code early
+      expect(await page.locator('link[rel="preload"][as="script"]').count()).toBe(0);
       await precached(page);
 
       await ownServer.stop();
@@ -59,6 +61,19 @@ ownServerTest.describe('the web app without its server', () => {
       // a second offline start reads the diary back from the browser's database
       await page.reload();
       await expectShell(page);
+      // it asked for the shell's code with the main bundle, and that is the chunk it ran
+      const shellChunks = await page.evaluate(() => ({
+        hinted: Array.from(
+          document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]'),
+          (link) => new URL(link.href).pathname,
+        ),
+        loaded: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\/shell-[0-9a-f]+\.js$/.test(path)),
+      }));
+      expect(shellChunks.hinted).toHaveLength(1);
+      expect(shellChunks.loaded).toEqual(shellChunks.hinted);
       await expect(
         page
           .getByText(/，断网小沛$/)
@@ -143,6 +158,11 @@ ownServerTest.describe('the web app without its server', () => {
           '<head><meta name="pelu-build" content="2" />',
         ),
       );
+      // with one more script, which the new worker keeps in a script cache of its own
+      writeFileSync(
+        join(ownServer.webDir, '_expo', 'static', 'js', 'web', 'later-0123abcd.js'),
+        '// loaded by nothing yet\n',
+      );
       const { writeServiceWorker } = (await import(
         join(repoRoot, 'scripts', 'service-worker.mjs')
       )) as { writeServiceWorker: (dir: string) => Promise<unknown> };
@@ -177,6 +197,20 @@ ownServerTest.describe('the web app without its server', () => {
         .toBe(1);
       const third = visit!;
       expect(await third.evaluate(() => crossOriginIsolated)).toBe(true);
+      // the old build's scripts went with its worker
+      const scriptCaches = await third.evaluate(async () => {
+        const names = (await caches.keys()).filter((name) => name.startsWith('pelu-scripts-'));
+        const kept = await Promise.all(
+          names.map(async (name) =>
+            (await (await caches.open(name)).keys()).map(
+              (request) => new URL(request.url).pathname,
+            ),
+          ),
+        );
+        return kept;
+      });
+      expect(scriptCaches).toHaveLength(1);
+      expect(scriptCaches[0]).toContain('/_expo/static/js/web/later-0123abcd.js');
     },
   );
 });
