@@ -5,7 +5,9 @@ import type { LocalStore } from '../../src/core/local_store';
 import { outgoingFileAt, pickedFileAt } from '../../src/platform/diary_files.node';
 
 export async function exportToFile(store: LocalStore, path: string, deps: TransferDeps) {
-  const target = { create: (name: string, mimeType: string) => outgoingFileAt(path, name, mimeType) };
+  const target = {
+    create: (name: string, mimeType: string) => outgoingFileAt(path, name, mimeType),
+  };
   return (await exportDiary(store, target, deps)).counts;
 }
 

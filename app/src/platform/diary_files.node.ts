@@ -66,7 +66,9 @@ export async function outgoingFileAt(
   };
 }
 
-export function createNodeDiaryFiles(directory: string = mkdtempSync(join(tmpdir(), 'pelu-user-'))) {
+export function createNodeDiaryFiles(
+  directory: string = mkdtempSync(join(tmpdir(), 'pelu-user-')),
+) {
   const shared: TestFile[] = [];
   const ready: TestFile[] = [];
   const paths = new WeakMap<OutgoingFile, string>();

@@ -141,6 +141,11 @@ describe('a file that is refused leaves the diary as it was', () => {
     return zipSync(files);
   }
 
+  /** Where an entry's data starts: right after the name in its local header, which comes first. */
+  function dataAt(bytes: Uint8Array, name: string): number {
+    return Buffer.from(bytes).indexOf(name) + name.length;
+  }
+
   function jsonOf(bytes: Uint8Array) {
     return JSON.parse(new TextDecoder().decode(unzipSync(bytes)[DIARY_JSON_NAME]));
   }
@@ -149,6 +154,34 @@ describe('a file that is refused leaves the diary as it was', () => {
     [
       'a truncated archive',
       (f) => f.slice(0, Math.floor(f.length / 2)),
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'an archive cut short inside a photo',
+      (f) => f.slice(0, dataAt(f, 'photos/1-after.jpg') + 2),
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      // the directory names the photo, but its bytes are not a zip entry: found while copying
+      'a photo overwritten after the first was copied',
+      (f) => {
+        const spoilt = f.slice();
+        spoilt.fill(0, dataAt(f, 'photos/1-after.jpg') - 48, dataAt(f, 'photos/1-after.jpg'));
+        return spoilt;
+      },
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'a garbled compressed photo',
+      (f) => {
+        const spoilt = zipSync(unzipSync(f), { level: 6 });
+        const at = dataAt(spoilt, 'photos/1-after.jpg');
+        spoilt.fill(0xff, at, at + 4);
+        return spoilt;
+      },
       'damaged',
       DAMAGED_MESSAGE,
     ],

@@ -82,8 +82,8 @@ export async function writeDiaryArchive(
 /** A checked diary file: its document, and its photos read one at a time. */
 export interface OpenedDiary {
   document: DiaryDocument;
-  /** The bytes of a photo the document names. */
-  readPhoto(name: string): Promise<Uint8Array>;
+  /** The bytes of a photo the document names; null from a bare diary, which has none. */
+  readPhoto(name: string): Promise<Uint8Array | null>;
 }
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
@@ -132,7 +132,8 @@ export async function openDiaryFile(source: ByteSource): Promise<OpenedDiary> {
     const json = await zipRead(() => readRange(source, 0, source.size));
     return {
       document: readDiaryDocument(parseJson(json)),
-      readPhoto: () => Promise.reject(damaged()),
+      // the diary taken out of its archive: its meals come without their photos
+      readPhoto: async () => null,
     };
   }
   const entries = new Map<string, ZipEntry>();

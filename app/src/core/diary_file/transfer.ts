@@ -47,7 +47,6 @@ export interface TransferDeps {
   onProgress?: OnTransferProgress;
 }
 
-
 export interface DiaryCounts {
   entries: number;
   water: number;
@@ -175,12 +174,14 @@ export async function importDiary(
   let merge: DiaryMerge<ImportedEntry>;
   try {
     for (const { photos: refs, ...entry } of document.entries) {
-      const paths: Partial<Record<PhotoRole, string>> = {};
+      // every role without a copy here is cleared, one whose file was gone before export too
+      const paths: Record<PhotoRole, string | null> = { before: null, after: null };
       const photoFiles: string[] = [];
       for (const role of ROLES) {
         const ref = refs[role];
-        if (ref === null) continue;
-        const path = await saveEntryImage(await readPhoto(ref), role, { files, now });
+        const bytes = ref === null ? null : await readPhoto(ref);
+        if (bytes === null) continue;
+        const path = await saveEntryImage(bytes, role, { files, now });
         written.push(path);
         photoFiles.push(path);
         paths[role] = path;

@@ -57,7 +57,7 @@ export async function readRange(source: ByteSource, offset: number, length: numb
     throw new ZipDamagedError('entry beyond the end of the file');
   }
   const out = new Uint8Array(length);
-  for (let done = 0; done < length; ) {
+  for (let done = 0; done < length;) {
     const piece = await source.read(offset + done, Math.min(PIECE, length - done));
     if (piece.length === 0) throw new ZipDamagedError('file ended early');
     out.set(piece, done);
@@ -99,7 +99,12 @@ async function findDirectory(source: ByteSource): Promise<Directory> {
       if (record.getUint32(0, true) !== ZIP64_END_SIGNATURE) {
         throw new ZipDamagedError('no zip64 end record');
       }
-      return { count: u64(record, 32), size: u64(record, 40), offset: u64(record, 48), end: recordAt };
+      return {
+        count: u64(record, 32),
+        size: u64(record, 40),
+        offset: u64(record, 48),
+        end: recordAt,
+      };
     }
     return found;
   }

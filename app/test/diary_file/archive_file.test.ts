@@ -1,0 +1,140 @@
+// The archive as a file: written piece by piece and removed when writing fails, read back
+// whatever bytes its photos hold, and archives packed whole in memory by earlier builds still
+// read.
+import { strFromU8, unzipSync, zipSync, type Zippable } from 'fflate';
+
+import { DIARY_JSON_NAME } from '../../src/core/diary_file/archive';
+import { exportDiary } from '../../src/core/diary_file/transfer';
+import { saveEntryImage } from '../../src/core/entry_media';
+import { createNodeDiaryFiles } from '../../src/platform/diary_files.node';
+import type { FileSystem, OutgoingFile } from '../../src/platform/types';
+import {
+  comparable,
+  exported,
+  imported,
+  mealNote,
+  newPhone,
+  photoFiles,
+  seedDiary,
+  type Phone,
+} from './diary_fixture';
+
+/** Bytes a photo may hold that are also the markers a zip reader looks for. */
+const MARKERS = [
+  [0x50, 0x4b, 0x07, 0x08],
+  [0x50, 0x4b, 0x01, 0x02],
+  [0x50, 0x4b, 0x03, 0x04],
+  [0x50, 0x4b, 0x05, 0x06],
+];
+
+async function markedMeal(phone: Phone): Promise<void> {
+  const photo = new Uint8Array([0xff, 0xd8, ...MARKERS.flat(), 1, 2, 3, ...MARKERS.flat(), 0xd9]);
+  const before = await saveEntryImage(photo, 'before', phone);
+  const after = await saveEntryImage(photo.slice(0, 9), 'after', phone);
+  await phone.store.addFood({
+    date: '2024-03-04',
+    meal: 'dinner',
+    name: '拉面',
+    portion: '1 碗',
+    calories: 550,
+    protein: 20,
+    carbs: 70,
+    fat: 18,
+    note: mealNote(before, after),
+  });
+}
+
+describe('the archive file', () => {
+  it('puts the diary first and the photos after it, as they are', async () => {
+    const phone = await newPhone();
+    await seedDiary(phone, 'tracked meal');
+    const files = unzipSync(await exported(phone));
+    expect(Object.keys(files)[0]).toBe(DIARY_JSON_NAME);
+    expect([...files['photos/1-before.jpg']!]).toEqual([0xff, 0xd8, 1, 2, 3]);
+  });
+
+  it('carries photos holding the bytes of zip markers intact', async () => {
+    const first = await newPhone();
+    await markedMeal(first);
+    const second = await newPhone();
+    await imported(second, await exported(first));
+    expect((await comparable(second)).entries).toEqual((await comparable(first)).entries);
+  });
+
+  it.each<[string, (bytes: Uint8Array) => Zippable[string]]>([
+    ['photos stored', (bytes) => [bytes, { level: 0 }]],
+    ['photos deflated', (bytes) => [bytes, { level: 9 }]],
+  ])('reads an archive packed whole by an earlier build, %s', async (_name, photo) => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    await markedMeal(first);
+    const files = unzipSync(await exported(first));
+    // the earlier packer: one object of every file, the diary first, zipped in one go
+    const earlier: Zippable = { [DIARY_JSON_NAME]: files[DIARY_JSON_NAME]! };
+    for (const [name, bytes] of Object.entries(files)) {
+      if (name !== DIARY_JSON_NAME) earlier[name] = name.endsWith('.jpg') ? photo(bytes) : bytes;
+    }
+    const second = await newPhone();
+    const result = await imported(second, zipSync(earlier, { level: 6 }));
+    expect(result.added.photos).toBe(4);
+    expect(await comparable(second)).toEqual(await comparable(first));
+  });
+
+  it('reads a bare diary, its meals without their photos', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const json = strFromU8(unzipSync(await exported(first))[DIARY_JSON_NAME]!);
+    const second = await newPhone();
+    const result = await imported(second, new TextEncoder().encode(`\uFEFF${json}`));
+    expect(result.added).toEqual({ entries: 1, water: 1, weights: 0, exercise: 0, photos: 0 });
+    const [meal] = (await comparable(second)).entries;
+    expect([meal!.name, meal!.before, meal!.after]).toEqual(['牛肉面', null, null]);
+    expect(await photoFiles(second)).toEqual([]);
+    // the first phone's paths are not kept: here they could name some other file
+    const note = JSON.parse((await second.store.readDiary()).entries[0]!.note!);
+    expect([note.beforeLocalPath, note.afterLocalPath]).toEqual([null, null]);
+  });
+});
+
+describe('an export that fails leaves no file behind', () => {
+  function failingWrites(file: OutgoingFile, after: number): OutgoingFile {
+    let written = 0;
+    return {
+      ...file,
+      write: async (bytes) => {
+        written += bytes.length;
+        if (written > after) throw new Error('ENOSPC: no space left on device');
+        await file.write(bytes);
+      },
+    };
+  }
+
+  it.each<[string, (phone: Phone) => FileSystem, number]>([
+    [
+      'a photo that cannot be read',
+      ({ files }) => ({
+        ...files,
+        readBytes: async (path) => {
+          if (path.endsWith('.jpg')) throw new Error('EIO: i/o error, read');
+          return files.readBytes(path);
+        },
+      }),
+      Infinity,
+    ],
+    ['a disk that fills up', ({ files }) => files, 600],
+  ])('%s', async (_name, filesOf, room) => {
+    const phone = await newPhone();
+    await seedDiary(phone, 'tracked meal');
+    const user = createNodeDiaryFiles();
+    const target = {
+      create: async (name: string, mimeType: string) =>
+        failingWrites(await user.create(name, mimeType), room),
+    };
+    await expect(
+      exportDiary(phone.store, target, { ...phone, files: filesOf(phone) }),
+    ).rejects.toThrow(/EIO|ENOSPC/);
+    expect(user.leftovers()).toEqual([]);
+    // the diary's own photos are left as they were
+    expect(await photoFiles(phone)).toHaveLength(2);
+  });
+});
