@@ -120,7 +120,8 @@ it('export and import of a three-year diary', async () => {
   const first = await phone();
   await seedThreeYearDiary(first, today);
 
-  const archive = join(mkdtempSync(join(tmpdir(), 'pelu-bench-3y-')), 'diary.zip');
+  const archiveDirectory = mkdtempSync(join(tmpdir(), 'pelu-bench-3y-'));
+  const archive = join(archiveDirectory, 'diary.zip');
   let start = process.hrtime.bigint();
   const exported = { counts: await exportToFile(first, archive, deps) };
   const exportSeconds = seconds(start);
@@ -150,10 +151,12 @@ it('export and import of a three-year diary', async () => {
   expect(imported.added.entries).toBe(THREE_YEARS * 3);
   expect(imported.added.water).toBe(THREE_YEARS * 8);
   const queued = await second.pendingCount();
+  const archiveKiB = (statSync(archive).size / 1024).toFixed(0);
+  rmSync(archiveDirectory, { recursive: true, force: true });
   // Straight to stdout: Jest's own report goes to stderr, so these stay the run's last lines.
   process.stdout.write(
     [
-      `diary file 3y (${THREE_YEARS} days): ${exported.counts.entries} meals, ${exported.counts.water} cups, ${exported.counts.weights} weights, ${exported.counts.exercise} walks; archive ${(statSync(archive).size / 1024).toFixed(0)} KiB; ${queued} changes queued by the import`,
+      `diary file 3y (${THREE_YEARS} days): ${exported.counts.entries} meals, ${exported.counts.water} cups, ${exported.counts.weights} weights, ${exported.counts.exercise} walks; archive ${archiveKiB} KiB; ${queued} changes queued by the import`,
       `insights on 3y, statistics' reads: 7 days ${week.toFixed(2)} ms, 90 days ${quarter.toFixed(2)} ms (${(quarter / week).toFixed(2)})`,
       `insights on 3y, range switch: 7 days ${weekSwitch.toFixed(2)} ms, 90 days ${quarterSwitch.toFixed(2)} ms`,
       `insights 90 days on 3y against on a 90-day diary: ${(quarter / quarterShort).toFixed(2)}`,

@@ -1,7 +1,7 @@
 // The archive as a file: written piece by piece and removed when writing fails, read back
 // whatever bytes its photos hold, and archives packed whole in memory by earlier builds still
 // read.
-import { strFromU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strFromU8, strToU8, unzipSync, Zip, ZipPassThrough, zipSync, type Zippable } from 'fflate';
 
 import { DIARY_JSON_NAME } from '../../src/core/diary_file/archive';
 import { exportDiary } from '../../src/core/diary_file/transfer';
@@ -77,6 +77,27 @@ describe('the archive file', () => {
     const second = await newPhone();
     const result = await imported(second, zipSync(earlier, { level: 6 }));
     expect(result.added.photos).toBe(4);
+    expect(await comparable(second)).toEqual(await comparable(first));
+  });
+
+  it('reads an archive of more entries than a plain zip directory counts', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const files = unzipSync(await exported(first));
+    const chunks: Uint8Array[] = [];
+    const zip = new Zip((_error, chunk) => chunks.push(chunk));
+    const add = (name: string, bytes: Uint8Array) => {
+      const entry = new ZipPassThrough(name);
+      zip.add(entry);
+      entry.push(bytes, true);
+    };
+    // past 65,535 entries the directory's size and count move to a zip64 end record; the
+    // diary comes last, beyond the count a plain end record can give
+    for (let i = 0; i < 65_536; i++) add(`notes/${i}.txt`, strToU8(''));
+    for (const [name, bytes] of Object.entries(files)) add(name, bytes);
+    zip.end();
+    const second = await newPhone();
+    await imported(second, new Uint8Array(Buffer.concat(chunks)));
     expect(await comparable(second)).toEqual(await comparable(first));
   });
 

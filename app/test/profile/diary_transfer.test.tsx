@@ -48,6 +48,18 @@ describe('profile tab: data rows', () => {
     expect(user.leftovers()).toEqual([]);
   });
 
+  it('says why a share sheet failed, and removes the written file', async () => {
+    const user = createNodeDiaryFiles();
+    const diaryFiles = {
+      ...user,
+      share: () => Promise.reject(new Error('这台设备无法分享文件')),
+    };
+    await renderProfile({ diaryFiles, files: createNodeFileSystem() });
+    fireEvent.press(row('导出数据'));
+    expect(await screen.findByText('导出失败：这台设备无法分享文件')).toBeOnTheScreen();
+    expect(user.leftovers()).toEqual([]);
+  });
+
   it('imports an export on another phone, and a second import adds nothing', async () => {
     const file = await exportedFile();
     const diaryFiles = createNodeDiaryFiles();
