@@ -46,8 +46,11 @@ function seconds(start: bigint): number {
 const PHOTOS = 150;
 const PHOTO_BYTES = 2 * 1024 * 1024;
 
-/** The peak growth of the process's memory while `work` runs, in MiB, sampled on each progress step. */
-async function peakGrowth(work: (sample: () => void) => Promise<unknown>) {
+/**
+ * The time `work` takes and the peak growth of the process's memory meanwhile, sampled on each
+ * progress step and every few milliseconds.
+ */
+async function timeAndPeak(work: (sample: () => void) => Promise<unknown>) {
   const base = process.memoryUsage();
   const peak = { rss: 0, arrayBuffers: 0 };
   const sample = () => {
@@ -56,6 +59,7 @@ async function peakGrowth(work: (sample: () => void) => Promise<unknown>) {
     peak.arrayBuffers = Math.max(peak.arrayBuffers, now.arrayBuffers - base.arrayBuffers);
   };
   const timer = setInterval(sample, 2);
+  const start = process.hrtime.bigint();
   try {
     await work(sample);
     sample();
@@ -63,7 +67,7 @@ async function peakGrowth(work: (sample: () => void) => Promise<unknown>) {
     clearInterval(timer);
   }
   const mib = (n: number) => (n / 1024 / 1024).toFixed(0);
-  return `rss +${mib(peak.rss)} MiB, arrayBuffers +${mib(peak.arrayBuffers)} MiB`;
+  return `${seconds(start).toFixed(2)} s, rss +${mib(peak.rss)} MiB, arrayBuffers +${mib(peak.arrayBuffers)} MiB`;
 }
 
 it(`export and import of a diary with ${PHOTOS} photos`, async () => {
@@ -89,14 +93,14 @@ it(`export and import of a diary with ${PHOTOS} photos`, async () => {
     }
     const archive = join(root, 'diary.zip');
     let exportedPhotos = 0;
-    const exportMemory = await peakGrowth(async (sample) => {
+    const exportMemory = await timeAndPeak(async (sample) => {
       exportedPhotos = (await exportToFile(first, archive, { files, now, onProgress: sample }))
         .photos;
     });
     const second = await phone();
     const copies = createNodeFileSystem(join(root, 'second'));
     let importedPhotos = 0;
-    const importMemory = await peakGrowth(async (sample) => {
+    const importMemory = await timeAndPeak(async (sample) => {
       const imported = await importFromFile(second, archive, {
         files: copies,
         now,
@@ -107,7 +111,7 @@ it(`export and import of a diary with ${PHOTOS} photos`, async () => {
     expect([exportedPhotos, importedPhotos]).toEqual([PHOTOS, PHOTOS]);
     const size = (statSync(archive).size / 1024 / 1024).toFixed(0);
     process.stdout.write(
-      `diary file with ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MiB (archive ${size} MiB), peak memory growth: export ${exportMemory}; import ${importMemory}\n`,
+      `diary file with ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MiB (archive ${size} MiB), export ${exportMemory}; import ${importMemory} (time, peak memory growth)\n`,
     );
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -175,6 +175,16 @@ describe('a file that is refused leaves the diary as it was', () => {
       DAMAGED_MESSAGE,
     ],
     [
+      'a photo with one byte changed',
+      (f) => {
+        const spoilt = f.slice();
+        spoilt[dataAt(f, 'photos/1-after.jpg') + 2]! ^= 0x01;
+        return spoilt;
+      },
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
       'a garbled compressed photo',
       (f) => {
         const spoilt = zipSync(unzipSync(f), { level: 6 });

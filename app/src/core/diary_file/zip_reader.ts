@@ -2,7 +2,7 @@
 // pieces. The directory at the end of the file names every entry with its size and place, so
 // a file cut short is known before any entry is read, and the bytes of a stored photo are never
 // searched for markers (a photo may hold any bytes, the markers of a zip too).
-import { inflateSync, strFromU8 } from 'fflate';
+import { inflateSync, strFromU8, ZipPassThrough } from 'fflate';
 
 import type { ByteSource } from '../../platform/types';
 
@@ -20,6 +20,8 @@ export interface ZipEntry {
   compression: number;
   compressedSize: number;
   size: number;
+  /** The CRC-32 of the uncompressed bytes. */
+  crc: number;
   /** Where the entry's local header starts. */
   headerOffset: number;
 }
@@ -162,6 +164,7 @@ export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> 
         compression: data.getUint16(at + 10, true),
         compressedSize: data.getUint32(at + 20, true),
         size: data.getUint32(at + 24, true),
+        crc: data.getUint32(at + 16, true),
         headerOffset: data.getUint32(at + 42, true),
       },
       bytes.subarray(extraAt, extraAt + extraLength),
@@ -175,7 +178,15 @@ export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> 
   return entries;
 }
 
-/** One entry's bytes, uncompressed; throws `ZipDamagedError`. */
+function crc32(bytes: Uint8Array): number {
+  // fflate's own CRC-32, through the entry that computes it for the archives it writes
+  const entry = new ZipPassThrough('');
+  entry.ondata = () => undefined;
+  entry.push(bytes, true);
+  return entry.crc >>> 0;
+}
+
+/** One entry's bytes, uncompressed and checked against its CRC; throws `ZipDamagedError`. */
 export async function readZipEntry(source: ByteSource, entry: ZipEntry): Promise<Uint8Array> {
   const header = view(await readRange(source, entry.headerOffset, LOCAL_SIZE));
   if (header.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ZipDamagedError('no entry header');
@@ -192,5 +203,7 @@ export async function readZipEntry(source: ByteSource, entry: ZipEntry): Promise
     }
   } else throw new ZipDamagedError(`compression ${entry.compression} is not read here`);
   if (bytes.length !== entry.size) throw new ZipDamagedError('entry of the wrong size');
+  // a changed byte in a stored photo shows nowhere else
+  if (crc32(bytes) !== entry.crc) throw new ZipDamagedError('entry fails its CRC');
   return bytes;
 }
