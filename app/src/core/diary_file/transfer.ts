@@ -148,8 +148,9 @@ export async function exportDiary(
 type ImportedEntry = StoredEntry & { photoFiles: string[] };
 
 /**
- * Merges a diary file into the store. A file that is not a diary export, of a newer format or
- * damaged is refused with a `DiaryFileError` before anything is written.
+ * Merges a diary file, read in pieces from `source`, into the store. A file that is not a diary
+ * export, of a newer format or damaged is refused with a `DiaryFileError` before any record is
+ * written; a photo found damaged while it is copied refuses the file too, its copies removed.
  */
 export async function importDiary(
   store: LocalStore,
