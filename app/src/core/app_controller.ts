@@ -513,6 +513,7 @@ export class AppController implements ScopeController, SyncHost {
       onProgress?.({ stage: 'sharing', done: 0, total: 0 });
       await this._diaryFiles.share(file);
     } finally {
+      // a file left over only takes space; the export's own outcome is what the user hears of
       await file.remove().catch(() => undefined);
     }
     return counts;
@@ -535,6 +536,7 @@ export class AppController implements ScopeController, SyncHost {
         onProgress,
       });
     } finally {
+      // as on export: the import's own outcome is what the user hears of
       await file.close().catch(() => undefined);
     }
     await this._afterLocalChange();

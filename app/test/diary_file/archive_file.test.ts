@@ -1,13 +1,22 @@
 // The archive as a file: written piece by piece and removed when writing fails, read back
 // whatever bytes its photos hold, and archives packed whole in memory by earlier builds still
 // read.
-import { strFromU8, strToU8, unzipSync, Zip, ZipPassThrough, zipSync, type Zippable } from 'fflate';
+import {
+  strFromU8,
+  strToU8,
+  unzipSync,
+  Zip,
+  ZipPassThrough,
+  zipSync,
+  type ZipInputFile,
+  type Zippable,
+} from 'fflate';
 
 import { DIARY_JSON_NAME } from '../../src/core/diary_file/archive';
-import { exportDiary } from '../../src/core/diary_file/transfer';
+import { exportDiary, importDiary } from '../../src/core/diary_file/transfer';
 import { saveEntryImage } from '../../src/core/entry_media';
 import { createNodeDiaryFiles } from '../../src/platform/diary_files.node';
-import type { FileSystem, OutgoingFile } from '../../src/platform/types';
+import type { ByteSource, FileSystem, OutgoingFile } from '../../src/platform/types';
 import {
   comparable,
   exported,
@@ -42,6 +51,32 @@ async function markedMeal(phone: Phone): Promise<void> {
     fat: 18,
     note: mealNote(before, after),
   });
+}
+
+const HOLE = Symbol('hole');
+
+/** A file of written pieces and runs of zeros (given by their length), read as a file is. */
+function piecesSource(pieces: readonly (Uint8Array | number)[]): ByteSource {
+  const starts: number[] = [];
+  let size = 0;
+  for (const piece of pieces) {
+    starts.push(size);
+    size += typeof piece === 'number' ? piece : piece.length;
+  }
+  return {
+    size,
+    read: async (offset, length) => {
+      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      pieces.forEach((piece, i) => {
+        const start = starts[i]!;
+        if (typeof piece === 'number') return;
+        const from = Math.max(offset, start);
+        const to = Math.min(offset + out.length, start + piece.length);
+        if (from < to) out.set(piece.subarray(from - start, to - start), from - offset);
+      });
+      return out;
+    },
+  };
 }
 
 describe('the archive file', () => {
@@ -98,6 +133,36 @@ describe('the archive file', () => {
     zip.end();
     const second = await newPhone();
     await imported(second, new Uint8Array(Buffer.concat(chunks)));
+    expect(await comparable(second)).toEqual(await comparable(first));
+  });
+
+  it('reads an archive larger than 4 GiB, its diary past the 32-bit offsets', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const files = unzipSync(await exported(first));
+    // the archive as pieces: written bytes, and a run of zeros the zip is told of but never
+    // given, which stands for a large entry the diary does not name
+    const pieces: (Uint8Array | number)[] = [];
+    const zip = new Zip((_error, chunk) => {
+      pieces.push(HOLE in chunk ? (chunk as unknown as { length: number }).length : chunk);
+    });
+    const HOLE_LENGTH = 4.5 * 2 ** 30;
+    const large: ZipInputFile = {
+      filename: 'videos/large.bin',
+      size: HOLE_LENGTH,
+      crc: 0,
+      compression: 0,
+    };
+    zip.add(large);
+    large.ondata!(null, { [HOLE]: true, length: HOLE_LENGTH } as unknown as Uint8Array, true);
+    for (const [name, bytes] of Object.entries(files)) {
+      const entry = new ZipPassThrough(name);
+      zip.add(entry);
+      entry.push(bytes, true);
+    }
+    zip.end();
+    const second = await newPhone();
+    await importDiary(second.store, piecesSource(pieces), second);
     expect(await comparable(second)).toEqual(await comparable(first));
   });
 

@@ -139,6 +139,7 @@ export async function exportDiary(
     );
     await file.close();
   } catch (error) {
+    // the failure that stopped the export is the one to report, not a failed clean-up
     await file.remove().catch(() => undefined);
     throw error;
   }
