@@ -154,7 +154,11 @@ describe('the archive file', () => {
       compression: 0,
     };
     zip.add(large);
-    large.ondata!(null, { [HOLE]: true, length: HOLE_LENGTH } as unknown as Uint8Array, true);
+    large.ondata!(
+      null,
+      { [HOLE]: true, length: HOLE_LENGTH } as unknown as Uint8Array<ArrayBuffer>,
+      true,
+    );
     for (const [name, bytes] of Object.entries(files)) {
       const entry = new ZipPassThrough(name);
       zip.add(entry);
