@@ -82,6 +82,26 @@ describe('export then import into an empty diary', () => {
 });
 
 describe('import into a diary with records', () => {
+  it('copies no photo of a meal already here, so a phone short of space takes the file again', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const file = await exported(first);
+    const second = await newPhone();
+    await imported(second, file);
+    const full: Phone = {
+      ...second,
+      files: {
+        ...second.files,
+        writeBytes: async () => {
+          throw new Error('ENOSPC: no space left on device');
+        },
+      },
+    };
+    const again = await imported(full, file);
+    expect(again.added).toEqual({ entries: 0, water: 0, weights: 0, exercise: 0, photos: 0 });
+    expect(await comparable(second)).toEqual(await comparable(first));
+  });
+
   it('adds only what is new: same day and content, or the same server id, is kept once', async () => {
     const first = await newPhone();
     await first.store.addFood(food('2024-03-01', '米饭', 200));

@@ -26,7 +26,7 @@ import {
   type DiaryEntry,
   type PhotoRefs,
 } from './format';
-import type { DiaryRecords, StoredEntry } from './merge';
+import { newRecords, type DiaryRecords, type StoredEntry } from './merge';
 import { withLocalPaths, type PhotoRole } from './note_photos';
 
 /** What a transfer is busy with: reading, copying photos, packing or storing records. */
@@ -162,10 +162,22 @@ export async function importDiary(
   onProgress({ stage: 'reading', done: 0, total: 0 });
   await nextTurn();
   const { document, readPhoto } = await openDiaryFile(source);
-  const photoTotal = document.entries.reduce(
-    (n, e) => n + (e.photos.before === null ? 0 : 1) + (e.photos.after === null ? 0 : 1),
-    0,
+  // only the meals new here get photo copies: importing a file again copies nothing, and a phone
+  // short of space is not filled with copies that go again (the merge still decides what is new)
+  const fresh = new Set(
+    newRecords(await store.readDiary(), {
+      entries: document.entries,
+      water: [],
+      weights: [],
+      exercise: [],
+    }).entries,
   );
+  const photoTotal = document.entries
+    .filter((e) => fresh.has(e))
+    .reduce(
+      (n, e) => n + (e.photos.before === null ? 0 : 1) + (e.photos.after === null ? 0 : 1),
+      0,
+    );
   // the targets follow from the body data, as everywhere in the app: a file cannot set others
   const profile = recalculated(UserProfile.fromJson({ ...document.profile, id: 1 }));
 
@@ -175,7 +187,9 @@ export async function importDiary(
     Promise.all(paths.map((path) => files.delete(path)));
   let merge: DiaryMerge<ImportedEntry>;
   try {
-    for (const { photos: refs, ...entry } of document.entries) {
+    for (const fileEntry of document.entries) {
+      const { photos, ...entry } = fileEntry;
+      const refs = fresh.has(fileEntry) ? photos : { before: null, after: null };
       // every role without a copy here is cleared, one whose file was gone before export too
       const paths: Record<PhotoRole, string | null> = { before: null, after: null };
       const photoFiles: string[] = [];
