@@ -186,6 +186,17 @@ describe('the archive file', () => {
   });
 });
 
+it.each<[string, number[]]>([
+  ['a video', [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32]],
+  ['a huge file that opens as JSON', [0xef, 0xbb, 0xbf, 0x0a, 0x7b, 0x22]],
+])('refuses %s of 3 GiB without reading it whole', async (_name, head) => {
+  const phone = await newPhone();
+  const file = piecesSource([new Uint8Array(head), 3 * 2 ** 30]);
+  await expect(importDiary(phone.store, file, phone)).rejects.toMatchObject({
+    problem: 'not_diary',
+  });
+});
+
 describe('an export that fails leaves no file behind', () => {
   function failingWrites(file: OutgoingFile, after: number): OutgoingFile {
     let written = 0;

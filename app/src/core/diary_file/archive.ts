@@ -88,6 +88,17 @@ export interface OpenedDiary {
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 
+/** What is read of a file before deciding how to read it. */
+const HEAD_LENGTH = 64;
+/** Far above any diary's JSON (a century of meals), far below what a phone can hold at once. */
+const MAX_BARE_DIARY = 256 * 1024 * 1024;
+
+/** The bytes open a JSON object, after a byte order mark and white space. */
+function startsAsObject(head: Uint8Array): boolean {
+  const text = strFromU8(head, true).replace(/^\u00EF\u00BB\u00BF/, '');
+  return text.trimStart().startsWith('{');
+}
+
 function isZip(bytes: Uint8Array): boolean {
   return ZIP_MAGIC.every((b, i) => bytes[i] === b);
 }
@@ -126,9 +137,12 @@ async function zipRead<T>(read: () => Promise<T>): Promise<T> {
  * damaged only when read is refused by `readPhoto`.
  */
 export async function openDiaryFile(source: ByteSource): Promise<OpenedDiary> {
-  const head = await source.read(0, ZIP_MAGIC.length);
+  const head = await source.read(0, HEAD_LENGTH);
   if (!isZip(head)) {
-    // a bare diary: the JSON is held whole in any case
+    // a bare diary is held whole, as its records are; any other file is refused unread
+    if (!startsAsObject(head) || source.size > MAX_BARE_DIARY) {
+      throw new DiaryFileError('not_diary', NOT_DIARY_MESSAGE);
+    }
     const json = await zipRead(() => readRange(source, 0, source.size));
     return {
       document: readDiaryDocument(parseJson(json)),
