@@ -186,7 +186,11 @@ export interface OutgoingFile extends ByteSink {
   readonly mimeType: string;
   /** Ends the writing; nothing is written after. */
   close(): Promise<void>;
-  /** Lets go of the file and what it took on the device; safe to call again. */
+  /**
+   * Lets go of the file and what it took on the device; safe to call again. On the phone a file
+   * the share sheet took stays in the cache until the next export, as the app it went to may
+   * still be reading it.
+   */
   remove(): Promise<void>;
 }
 
