@@ -504,18 +504,19 @@ export class AppController implements ScopeController, SyncHost {
   async exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts> {
     await this._started();
     const { exportDiary } = await import('./diary_file/transfer');
-    const exported = await exportDiary(this.store, {
+    const { file, counts } = await exportDiary(this.store, this._diaryFiles, {
       files: this._files,
       now: this._now,
       onProgress,
     });
-    onProgress?.({ stage: 'sharing', done: 0, total: 0 });
-    await this._diaryFiles.share({
-      name: exported.name,
-      mimeType: exported.mimeType,
-      bytes: exported.bytes,
-    });
-    return exported.counts;
+    try {
+      onProgress?.({ stage: 'sharing', done: 0, total: 0 });
+      await this._diaryFiles.share(file);
+    } finally {
+      // a file left over only takes space; the export's own outcome is what the user hears of
+      await file.remove().catch(() => undefined);
+    }
+    return counts;
   }
 
   /**
@@ -526,12 +527,18 @@ export class AppController implements ScopeController, SyncHost {
     await this._started();
     const file = await this._diaryFiles.pick();
     if (file === null) return null;
-    const { importDiary } = await import('./diary_file/transfer');
-    const result = await importDiary(this.store, file.bytes, {
-      files: this._files,
-      now: this._now,
-      onProgress,
-    });
+    let result: DiaryImport;
+    try {
+      const { importDiary } = await import('./diary_file/transfer');
+      result = await importDiary(this.store, file, {
+        files: this._files,
+        now: this._now,
+        onProgress,
+      });
+    } finally {
+      // as on export: the import's own outcome is what the user hears of
+      await file.close().catch(() => undefined);
+    }
     await this._afterLocalChange();
     return result;
   }

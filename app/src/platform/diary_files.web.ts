@@ -1,8 +1,12 @@
-// Web variant: an export is downloaded; an import comes from a file input.
-import type { DiaryFiles, UserFile } from './types';
+// Web variant: an export is gathered as Blob pieces, which the browser keeps outside the page's
+// memory, and downloaded; an import comes from a file input and is read by slices.
+import type { DiaryFiles, OutgoingFile, PickedFile } from './types';
 
-function download({ name, mimeType, bytes }: UserFile): void {
-  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType }));
+/** The pieces of each export, until it is downloaded or dropped. */
+const pieces = new WeakMap<OutgoingFile, Blob[]>();
+
+function download(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -32,16 +36,45 @@ function chooseFile(): Promise<File | null> {
 }
 
 export const diaryFiles = {
+  create: async (name, mimeType) => {
+    const parts: Blob[] = [];
+    let open = true;
+    const file: OutgoingFile = {
+      name,
+      mimeType,
+      write: async (bytes) => {
+        if (!open) throw new Error('the export file is closed');
+        // a Blob takes its own copy: the bytes need not stay in the page
+        parts.push(new Blob([new Uint8Array(bytes)]));
+      },
+      close: async () => {
+        open = false;
+      },
+      remove: async () => {
+        open = false;
+        parts.length = 0;
+        pieces.delete(file);
+      },
+    };
+    pieces.set(file, parts);
+    return file;
+  },
   share: async (file) => {
-    download(file);
+    const parts = pieces.get(file);
+    if (parts === undefined) throw new Error('not an export file of this page');
+    download(file.name, new Blob(parts, { type: file.mimeType }));
   },
   pick: async () => {
     const file = await chooseFile();
     if (file === null) return null;
-    return {
+    const picked: PickedFile = {
       name: file.name,
-      bytes: new Uint8Array(await file.arrayBuffer()),
       mimeType: file.type || 'application/octet-stream',
+      size: file.size,
+      read: async (offset, length) =>
+        new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+      close: async () => undefined,
     };
+    return picked;
   },
 } satisfies DiaryFiles;

@@ -168,22 +168,51 @@ export type HoldTabLock = () => Promise<void>;
  */
 export type OnTabLockWait = (listener: (message: string | null) => void) => () => void;
 
-/** A file as the user hands it over or receives it. */
-export interface UserFile {
-  name: string;
-  bytes: Uint8Array;
-  mimeType: string;
+/** A file read in pieces: its size and any range of its bytes. */
+export interface ByteSource {
+  readonly size: number;
+  /** The bytes from `offset`, at most `length` of them (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** A file written in pieces, in order; a written piece is not kept by the writer. */
+export interface ByteSink {
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+/** A file being written for the user, to hand over once it is complete. */
+export interface OutgoingFile extends ByteSink {
+  readonly name: string;
+  readonly mimeType: string;
+  /** Ends the writing; nothing is written after. */
+  close(): Promise<void>;
+  /**
+   * Lets go of the file and what it took on the device; safe to call again. On the phone a file
+   * the share sheet took stays in the cache until the next export, as the app it went to may
+   * still be reading it.
+   */
+  remove(): Promise<void>;
+}
+
+/** The file the user chose, read in pieces. */
+export interface PickedFile extends ByteSource {
+  readonly name: string;
+  readonly mimeType: string;
+  /** Lets go of the file; a copy the picker made is removed. Safe to call again. */
+  close(): Promise<void>;
 }
 
 /**
  * Files going to and coming from the user: the share sheet and the document picker on the
- * phone, a download and a file input in the browser.
+ * phone, a download and a file input in the browser. Neither side holds a whole file in memory.
  */
 export interface DiaryFiles {
-  /** Offers the file to the user; resolves once the share sheet or the download has started. */
-  share(file: UserFile): Promise<void>;
-  /** Lets the user choose one file; null when they chose none. */
-  pick(): Promise<UserFile | null>;
+  /** A new, empty file for the user, kept out of the way until shared. */
+  create(name: string, mimeType: string): Promise<OutgoingFile>;
+  /** Offers a closed file to the user; resolves once the share sheet or the download has started. */
+  share(file: OutgoingFile): Promise<void>;
+  /** Lets the user choose one file; null when they chose none. The caller closes it. */
+  pick(): Promise<PickedFile | null>;
 }
 
 /**

@@ -6,6 +6,8 @@ import { EntryMedia, entryImagesDirectory, saveEntryImage } from '../../src/core
 import { ymd } from '../../src/core/formatters';
 import type { LocalStore } from '../../src/core/local_store';
 import { withoutLocalPaths } from '../../src/core/diary_file/note_photos';
+import { exportDiary, importDiary, type DiaryImport } from '../../src/core/diary_file/transfer';
+import { createNodeDiaryFiles } from '../../src/platform/diary_files.node';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import type { FileSystem } from '../../src/platform/types';
 import { recalculated } from '../../src/core/profile_changes';
@@ -135,6 +137,28 @@ export async function comparable(phone: Phone) {
     });
   }
   return { profile: { ...profile!.toJson(), id: 1 }, ...records, entries };
+}
+
+/** The phone's diary exported to a file and handed over; the archive's bytes. */
+export async function exported(phone: Phone): Promise<Uint8Array> {
+  const user = createNodeDiaryFiles();
+  const { file } = await exportDiary(phone.store, user, phone);
+  await user.share(file);
+  await file.remove();
+  expect(user.leftovers()).toEqual([]);
+  return user.shared[0]!.bytes;
+}
+
+/** Imports `bytes` as a file the user picked, read from disk in pieces, then closed. */
+export async function imported(phone: Phone, bytes: Uint8Array): Promise<DiaryImport> {
+  const user = createNodeDiaryFiles();
+  user.willPick({ name: 'pelu-diary.zip', mimeType: 'application/zip', bytes });
+  const file = (await user.pick())!;
+  try {
+    return await importDiary(phone.store, file, phone);
+  } finally {
+    await file.close();
+  }
 }
 
 /** The photo files a phone holds. */

@@ -9,19 +9,16 @@ import {
   NOT_DIARY_MESSAGE,
   newerVersionMessage,
 } from '../../src/core/diary_file/errors';
-import { exportDiary, importDiary } from '../../src/core/diary_file/transfer';
 import {
   comparable,
+  exported,
+  imported,
   newPhone,
   photoFiles,
   seedDiary,
   type DiaryKind,
   type Phone,
 } from './diary_fixture';
-
-async function exported(phone: Phone): Promise<Uint8Array> {
-  return (await exportDiary(phone.store, phone)).bytes;
-}
 
 async function outboxKinds(phone: Phone): Promise<Record<string, number>> {
   const rows = await phone.store.db.all(
@@ -45,11 +42,11 @@ describe('export then import into an empty diary', () => {
     const bytes = await exported(first);
 
     const second = await newPhone();
-    await importDiary(second.store, bytes, second);
+    await imported(second, bytes);
     expect(await comparable(second)).toEqual(await comparable(first));
     expect(await outboxKinds(second)).toEqual(queued);
 
-    const again = await importDiary(second.store, bytes, second);
+    const again = await imported(second, bytes);
     expect(again.added).toEqual({ entries: 0, water: 0, weights: 0, exercise: 0, photos: 0 });
     expect(await comparable(second)).toEqual(await comparable(first));
     expect(await outboxKinds(second)).toEqual(queued);
@@ -60,7 +57,7 @@ describe('export then import into an empty diary', () => {
     const first = await newPhone();
     await seedDiary(first, 'tracked meal');
     const second = await newPhone();
-    await importDiary(second.store, await exported(first), second);
+    await imported(second, await exported(first));
     const [entry] = (await second.store.readDiary()).entries;
     const note = JSON.parse(entry!.note!);
     const dir = `${await second.files.appSupportDirectory()}/entry_images/`;
@@ -85,6 +82,26 @@ describe('export then import into an empty diary', () => {
 });
 
 describe('import into a diary with records', () => {
+  it('copies no photo of a meal already here, so a phone short of space takes the file again', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const file = await exported(first);
+    const second = await newPhone();
+    await imported(second, file);
+    const full: Phone = {
+      ...second,
+      files: {
+        ...second.files,
+        writeBytes: async () => {
+          throw new Error('ENOSPC: no space left on device');
+        },
+      },
+    };
+    const again = await imported(full, file);
+    expect(again.added).toEqual({ entries: 0, water: 0, weights: 0, exercise: 0, photos: 0 });
+    expect(await comparable(second)).toEqual(await comparable(first));
+  });
+
   it('adds only what is new: same day and content, or the same server id, is kept once', async () => {
     const first = await newPhone();
     await first.store.addFood(food('2024-03-01', '米饭', 200));
@@ -102,7 +119,7 @@ describe('import into a diary with records', () => {
     await second.store.addWater('2024-03-02');
     const nickname = (await second.store.loadProfile())!.nickname;
 
-    const result = await importDiary(second.store, await exported(first), second);
+    const result = await imported(second, await exported(first));
     expect(result.added).toMatchObject({ entries: 1, water: 1 });
     expect(result.skipped).toBe(3);
     expect(result.profileRestored).toBe(false);
@@ -122,7 +139,7 @@ it('takes the body data of a file into an empty diary, with the targets they giv
   json.profile.calorieGoal = 0;
   json.profile.waterGoalMl = 1;
   const second = await newPhone();
-  const result = await importDiary(second.store, strToU8(JSON.stringify(json)), second);
+  const result = await imported(second, strToU8(JSON.stringify(json)));
   expect(result.profileRestored).toBe(true);
   expect((await second.store.loadProfile())!.toJson()).toEqual(expected);
 });
@@ -144,6 +161,11 @@ describe('a file that is refused leaves the diary as it was', () => {
     return zipSync(files);
   }
 
+  /** Where an entry's data starts: right after the name in its local header, which comes first. */
+  function dataAt(bytes: Uint8Array, name: string): number {
+    return Buffer.from(bytes).indexOf(name) + name.length;
+  }
+
   function jsonOf(bytes: Uint8Array) {
     return JSON.parse(new TextDecoder().decode(unzipSync(bytes)[DIARY_JSON_NAME]));
   }
@@ -152,6 +174,44 @@ describe('a file that is refused leaves the diary as it was', () => {
     [
       'a truncated archive',
       (f) => f.slice(0, Math.floor(f.length / 2)),
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'an archive cut short inside a photo',
+      (f) => f.slice(0, dataAt(f, 'photos/1-after.jpg') + 2),
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      // the directory names the photo, but its bytes are not a zip entry: found while copying
+      'a photo overwritten after the first was copied',
+      (f) => {
+        const spoilt = f.slice();
+        spoilt.fill(0, dataAt(f, 'photos/1-after.jpg') - 48, dataAt(f, 'photos/1-after.jpg'));
+        return spoilt;
+      },
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'a photo with one byte changed',
+      (f) => {
+        const spoilt = f.slice();
+        spoilt[dataAt(f, 'photos/1-after.jpg') + 2]! ^= 0x01;
+        return spoilt;
+      },
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
+      'a garbled compressed photo',
+      (f) => {
+        const spoilt = zipSync(unzipSync(f), { level: 6 });
+        const at = dataAt(spoilt, 'photos/1-after.jpg');
+        spoilt.fill(0xff, at, at + 4);
+        return spoilt;
+      },
       'damaged',
       DAMAGED_MESSAGE,
     ],
@@ -212,7 +272,7 @@ describe('a file that is refused leaves the diary as it was', () => {
     await seedDiary(phone, 'photo gone');
     const before = { diary: await comparable(phone), outbox: await outboxKinds(phone) };
 
-    const refusal = importDiary(phone.store, file, phone);
+    const refusal = imported(phone, file);
     await expect(refusal).rejects.toBeInstanceOf(DiaryFileError);
     await expect(refusal).rejects.toMatchObject({ problem, message });
     expect({ diary: await comparable(phone), outbox: await outboxKinds(phone) }).toEqual(before);
@@ -228,7 +288,7 @@ describe('a file that is refused leaves the diary as it was', () => {
       "CREATE TRIGGER full_disk BEFORE INSERT ON water_logs BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
 
-    await expect(importDiary(phone.store, file, phone)).rejects.toThrow('disk is full');
+    await expect(imported(phone, file)).rejects.toThrow('disk is full');
     expect({ diary: await comparable(phone), outbox: await outboxKinds(phone) }).toEqual(before);
     expect(await photoFiles(phone)).toEqual([]);
   });

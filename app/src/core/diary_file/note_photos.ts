@@ -18,20 +18,23 @@ function parsedNote(note: string | null): JsonObject | null {
   }
 }
 
-/** The note with its local photo paths replaced where `paths` names one; the keys keep their order. */
+/**
+ * The note with its local photo paths replaced where `paths` names one, and cleared where it
+ * gives null (no copy here: a path of another phone must not name a file of this one); the
+ * keys keep their order.
+ */
 export function withLocalPaths(
   note: string | null,
-  paths: Partial<Record<PhotoRole, string>>,
+  paths: Partial<Record<PhotoRole, string | null>>,
 ): string | null {
   const json = parsedNote(note);
   if (json === null) return note;
   let changed = false;
   for (const role of ['before', 'after'] as const) {
     const path = paths[role];
-    if (path !== undefined) {
-      json[pathKey[role]] = path;
-      changed = true;
-    }
+    if (path === undefined || (path === null && typeof json[pathKey[role]] !== 'string')) continue;
+    json[pathKey[role]] = path;
+    changed = true;
   }
   return changed ? JSON.stringify(json) : note;
 }

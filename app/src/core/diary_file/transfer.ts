@@ -1,16 +1,24 @@
 // Export and import of the whole diary: the store's records and the meal photos in and out of
-// one archive. An import checks the whole file before anything is stored, writes the photo
-// copies, then merges the records in one transaction; when that fails the copies go again.
+// one archive, written and read through a file piece by piece. An import checks the file's
+// directory and diary before anything is stored, writes the photo copies one by one, then
+// merges the records in one transaction; when any of that fails the copies go again.
 import { profileValues, readJson } from '@pelu/contract';
 
-import type { Clock, FileSystem } from '../../platform/types';
+import type { ByteSource, Clock, DiaryFiles, FileSystem, OutgoingFile } from '../../platform/types';
 import { EntryMedia, saveEntryImage } from '../entry_media';
 import { ymd } from '../formatters';
 import type { DiaryMerge, LocalStore } from '../local_store';
 import { MISSING_PROFILE_MESSAGE, StateError } from '../local_store';
 import { UserProfile } from '../models';
 import { recalculated } from '../profile_changes';
-import { archiveName, ARCHIVE_MIME_TYPE, packDiary, photoName, unpackDiary } from './archive';
+import {
+  archiveName,
+  ARCHIVE_MIME_TYPE,
+  openDiaryFile,
+  photoName,
+  writeDiaryArchive,
+  type ArchivePhoto,
+} from './archive';
 import {
   DIARY_FORMAT,
   DIARY_FORMAT_VERSION,
@@ -18,7 +26,7 @@ import {
   type DiaryEntry,
   type PhotoRefs,
 } from './format';
-import type { DiaryRecords, StoredEntry } from './merge';
+import { newRecords, type DiaryRecords, type StoredEntry } from './merge';
 import { withLocalPaths, type PhotoRole } from './note_photos';
 
 /** What a transfer is busy with: reading, copying photos, packing or storing records. */
@@ -39,13 +47,6 @@ export interface TransferDeps {
   onProgress?: OnTransferProgress;
 }
 
-/** A file ready to hand to the user. */
-export interface DiaryExportFile {
-  name: string;
-  mimeType: string;
-  bytes: Uint8Array;
-}
-
 export interface DiaryCounts {
   entries: number;
   water: number;
@@ -54,7 +55,9 @@ export interface DiaryCounts {
   photos: number;
 }
 
-export interface DiaryExport extends DiaryExportFile {
+export interface DiaryExport {
+  /** The written archive, closed, for the caller to hand over and remove. */
+  file: OutgoingFile;
   counts: DiaryCounts;
 }
 
@@ -84,8 +87,15 @@ function countsOf(records: DiaryRecords, photos: number): DiaryCounts {
   };
 }
 
-/** The diary as one archive. A photo whose file is gone is left out; its note stays as it was. */
-export async function exportDiary(store: LocalStore, deps: TransferDeps): Promise<DiaryExport> {
+/**
+ * The diary as one archive in a new file from `target`. A photo whose file is gone is left out;
+ * its note stays as it was. A failed export removes its file.
+ */
+export async function exportDiary(
+  store: LocalStore,
+  target: Pick<DiaryFiles, 'create'>,
+  deps: TransferDeps,
+): Promise<DiaryExport> {
   const { files, now, onProgress = () => undefined } = deps;
   onProgress({ stage: 'reading', done: 0, total: 0 });
   const profile = await store.loadProfile();
@@ -93,22 +103,18 @@ export async function exportDiary(store: LocalStore, deps: TransferDeps): Promis
   const records = await store.readDiary();
 
   // the photo files still on this phone; a note naming a file that is gone exports without it
-  const found: { entry: StoredEntry; role: PhotoRole; path: string; name: string }[] = [];
+  const photos: ArchivePhoto[] = [];
+  const refs = new Map<StoredEntry, PhotoRefs>();
   for (const [index, entry] of records.entries.entries()) {
     const media = EntryMedia.fromNote(entry.note, files);
     for (const role of ROLES) {
       const path = role === 'before' ? media.beforeLocalPath : media.afterLocalPath;
       if (path !== null && files.existsSync(path)) {
-        found.push({ entry, role, path, name: photoName(index, role) });
+        const name = photoName(index, role);
+        photos.push({ name, read: () => files.readBytes(path) });
+        refs.set(entry, { ...(refs.get(entry) ?? { before: null, after: null }), [role]: name });
       }
     }
-  }
-  const photos = new Map<string, Uint8Array>();
-  const refs = new Map<StoredEntry, PhotoRefs>();
-  for (const { entry, role, path, name } of found) {
-    photos.set(name, await files.readBytes(path));
-    refs.set(entry, { ...(refs.get(entry) ?? { before: null, after: null }), [role]: name });
-    onProgress({ stage: 'photos', done: photos.size, total: found.length });
   }
 
   const document: DiaryDocument = {
@@ -126,30 +132,52 @@ export async function exportDiary(store: LocalStore, deps: TransferDeps): Promis
   };
   onProgress({ stage: 'packing', done: 0, total: 0 });
   await nextTurn();
-  const bytes = packDiary(document, photos);
-  return {
-    name: archiveName(ymd(new Date(now()))),
-    mimeType: ARCHIVE_MIME_TYPE,
-    bytes,
-    counts: countsOf(records, photos.size),
-  };
+  const file = await target.create(archiveName(ymd(new Date(now()))), ARCHIVE_MIME_TYPE);
+  try {
+    await writeDiaryArchive(document, photos, file, (done) =>
+      onProgress({ stage: 'photos', done, total: photos.length }),
+    );
+    await file.close();
+  } catch (error) {
+    // the failure that stopped the export is the one to report, not a failed clean-up
+    await file.remove().catch(() => undefined);
+    throw error;
+  }
+  return { file, counts: countsOf(records, photos.length) };
 }
 
 type ImportedEntry = StoredEntry & { photoFiles: string[] };
 
 /**
- * Merges a diary file into the store. A file that is not a diary export, of a newer format or
- * damaged is refused with a `DiaryFileError` before anything is written.
+ * Merges a diary file, read in pieces from `source`, into the store. A file that is not a diary
+ * export, of a newer format or damaged is refused with a `DiaryFileError` before any record is
+ * written; a photo found damaged while it is copied refuses the file too, its copies removed.
  */
 export async function importDiary(
   store: LocalStore,
-  bytes: Uint8Array,
+  source: ByteSource,
   deps: TransferDeps,
 ): Promise<DiaryImport> {
   const { files, now, onProgress = () => undefined } = deps;
   onProgress({ stage: 'reading', done: 0, total: 0 });
   await nextTurn();
-  const { document, photos } = unpackDiary(bytes);
+  const { document, readPhoto } = await openDiaryFile(source);
+  // only the meals new here get photo copies: importing a file again copies nothing, and a phone
+  // short of space is not filled with copies that go again (the merge still decides what is new)
+  const fresh = new Set(
+    newRecords(await store.readDiary(), {
+      entries: document.entries,
+      water: [],
+      weights: [],
+      exercise: [],
+    }).entries,
+  );
+  const photoTotal = document.entries
+    .filter((e) => fresh.has(e))
+    .reduce(
+      (n, e) => n + (e.photos.before === null ? 0 : 1) + (e.photos.after === null ? 0 : 1),
+      0,
+    );
   // the targets follow from the body data, as everywhere in the app: a file cannot set others
   const profile = recalculated(UserProfile.fromJson({ ...document.profile, id: 1 }));
 
@@ -159,17 +187,21 @@ export async function importDiary(
     Promise.all(paths.map((path) => files.delete(path)));
   let merge: DiaryMerge<ImportedEntry>;
   try {
-    for (const { photos: refs, ...entry } of document.entries) {
-      const paths: Partial<Record<PhotoRole, string>> = {};
+    for (const fileEntry of document.entries) {
+      const { photos, ...entry } = fileEntry;
+      const refs = fresh.has(fileEntry) ? photos : { before: null, after: null };
+      // every role without a copy here is cleared, one whose file was gone before export too
+      const paths: Record<PhotoRole, string | null> = { before: null, after: null };
       const photoFiles: string[] = [];
       for (const role of ROLES) {
         const ref = refs[role];
-        if (ref === null) continue;
-        const path = await saveEntryImage(photos.get(ref)!, role, { files, now });
+        const bytes = ref === null ? null : await readPhoto(ref);
+        if (bytes === null) continue;
+        const path = await saveEntryImage(bytes, role, { files, now });
         written.push(path);
         photoFiles.push(path);
         paths[role] = path;
-        onProgress({ stage: 'photos', done: written.length, total: photos.size });
+        onProgress({ stage: 'photos', done: written.length, total: photoTotal });
       }
       entries.push({ ...entry, note: withLocalPaths(entry.note, paths), photoFiles });
     }
