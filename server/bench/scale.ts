@@ -52,7 +52,13 @@ export async function measureScale(postgresUrl: string, phones: number): Promise
           replicas,
           databaseUrl: url.toString(),
           // the simulated phones all open their sessions from loopback
-          extra: { PELU_SESSION_RATE_LIMIT: '1000000' },
+          extra: {
+            PELU_SESSION_RATE_LIMIT: '1000000',
+            // e.g. "--import <server>/bench/cpu_profile.mjs" with PELU_CPU_PROFILE_DIR, to profile the replicas under the load
+            ...(process.env.PELU_BENCH_REPLICA_NODE_OPTIONS
+              ? { NODE_OPTIONS: process.env.PELU_BENCH_REPLICA_NODE_OPTIONS }
+              : {}),
+          },
         }),
       );
       sides.push({ replicas, requests: 0, seconds: 0, p99: 0, errors: 0 });
