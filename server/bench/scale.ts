@@ -34,14 +34,18 @@ export function scaleMissing(postgresUrl: string | undefined): string | null {
   return missing.length ? `needs ${missing.join(', ')}` : null;
 }
 
-export async function measureScale(postgresUrl: string, phones: number): Promise<ScaleSide[]> {
+export async function measureScale(
+  postgresUrl: string,
+  phones: number,
+  replicaCounts: readonly number[] = [1, 3],
+): Promise<ScaleSide[]> {
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
   const names: string[] = [];
   const deployments: Deployment[] = [];
   try {
     const sides: ScaleSide[] = [];
-    for (const replicas of [1, 3]) {
+    for (const replicas of replicaCounts) {
       const name = `pelu_scale_${replicas}_${process.pid}_${randomBytes(4).toString('hex')}`;
       await admin.query(`create database "${name}" template template0`);
       names.push(name);

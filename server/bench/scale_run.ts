@@ -8,7 +8,9 @@ const missing = scaleMissing(postgresUrl);
 if (missing) {
   console.log(`scale 3/1 replicas: not run (${missing})`);
 } else {
-  const sides = await measureScale(postgresUrl!, PHONES);
+  // PELU_SCALE_REPLICAS="3" measures one side alone, e.g. to profile its replicas
+  const counts = (process.env.PELU_SCALE_REPLICAS ?? '1,3').split(',').map(Number);
+  const sides = await measureScale(postgresUrl!, PHONES, counts);
   for (const side of sides) {
     console.log(
       `load nginx ${side.replicas} replica${side.replicas > 1 ? 's' : ' '} ${PHONES} phones: ` +
@@ -18,10 +20,12 @@ if (missing) {
     if (side.firstError) console.log(`  first error: ${side.firstError}`);
     if (side.errors) process.exitCode = 1;
   }
-  const [one, three] = sides as [(typeof sides)[0], (typeof sides)[0]];
-  const ratio = three.requests / three.seconds / (one.requests / one.seconds);
-  console.log(
-    `scale 3/1 replicas: ${ratio.toFixed(2)} ` +
-      `(p99 1 replica ${one.p99.toFixed(0)} ms, 3 replicas ${three.p99.toFixed(0)} ms)`,
-  );
+  const [one, three] = sides;
+  if (one && three) {
+    const ratio = three.requests / three.seconds / (one.requests / one.seconds);
+    console.log(
+      `scale 3/1 replicas: ${ratio.toFixed(2)} ` +
+        `(p99 1 replica ${one.p99.toFixed(0)} ms, 3 replicas ${three.p99.toFixed(0)} ms)`,
+    );
+  }
 }
