@@ -16,7 +16,10 @@ if (dir && process.argv.some((arg) => arg.endsWith(path.join('src', 'main.ts')))
     session.post('Profiler.stop', (error, result) => {
       if (error) return;
       fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, `replica-${process.pid}.cpuprofile`), JSON.stringify(result.profile));
+      fs.writeFileSync(
+        path.join(dir, `replica-${process.pid}.cpuprofile`),
+        JSON.stringify(result.profile),
+      );
     });
   });
 }

@@ -17,7 +17,10 @@ const postgresUrl = process.env.PELU_TEST_DATABASE_URL || process.env.DATABASE_U
 if (!postgresUrl) throw new Error('PELU_TEST_DATABASE_URL is not set');
 
 const route = new AsyncLocalStorage<string>();
-const stats = new Map<string, { requests: number; queries: number; ms: number; texts: Map<string, number> }>();
+const stats = new Map<
+  string,
+  { requests: number; queries: number; ms: number; texts: Map<string, number> }
+>();
 const statOf = (name: string) => {
   let s = stats.get(name);
   if (!s) stats.set(name, (s = { requests: 0, queries: 0, ms: 0, texts: new Map() }));
@@ -28,7 +31,7 @@ const statOf = (name: string) => {
 const query = pg.Client.prototype.query;
 pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
   const name = route.getStore();
-  const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string })?.text ?? '';
+  const text = typeof args[0] === 'string' ? args[0] : ((args[0] as { text?: string })?.text ?? '');
   const result = (query as (...a: unknown[]) => unknown).apply(this, args);
   if (name && result instanceof Promise) {
     const started = performance.now();
@@ -82,7 +85,8 @@ function report(label: string) {
         `${(s.ms / s.requests).toFixed(2)} ms in pg each`,
     );
     if (process.env.PROBE_TEXTS) {
-      for (const [text, n] of s.texts) console.log(`      ${(n / s.requests).toFixed(2)} × ${text}`);
+      for (const [text, n] of s.texts)
+        console.log(`      ${(n / s.requests).toFixed(2)} × ${text}`);
     }
   }
   console.log(`  all: ${(queries / requests).toFixed(2)} statements per request`);
@@ -95,7 +99,9 @@ try {
   const started = performance.now();
   const result = await runLoad(base, 200, '2026-06-30');
   const seconds = (performance.now() - started) / 1000;
-  report(`200 phones: ${(result.requests / seconds).toFixed(0)} req/s, p99 ${result.p99.toFixed(0)} ms, errors ${result.errors}`);
+  report(
+    `200 phones: ${(result.requests / seconds).toFixed(0)} req/s, p99 ${result.p99.toFixed(0)} ms, errors ${result.errors}`,
+  );
 } finally {
   await app.close();
   await admin.query(`drop database if exists "${name}" with (force)`);

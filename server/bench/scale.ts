@@ -8,10 +8,10 @@ import pg from 'pg';
 
 import { startDeployment, type Deployment } from '../test/support/deployment.ts';
 import { hasProgram } from '../test/support/processes.ts';
-import { runLoadInProcesses } from './load_processes.ts';
+import { startLoadProcesses } from './load_processes.ts';
 
 const ROUNDS = 3;
-// one load process sends about a thousand requests a second: four keep three replicas busy
+// four load processes keep three replicas busy
 const LOAD_PROCESSES = 4;
 const DATE = '2026-06-30';
 
@@ -58,7 +58,8 @@ export async function measureScale(
           // the simulated phones all open their sessions from loopback
           extra: {
             PELU_SESSION_RATE_LIMIT: '1000000',
-            // e.g. "--import <server>/bench/cpu_profile.mjs" with PELU_CPU_PROFILE_DIR, to profile the replicas under the load
+            // e.g. "--import <server>/bench/cpu_profile.mjs" with PELU_CPU_PROFILE_DIR set,
+            // to profile the replicas under the load
             ...(process.env.PELU_BENCH_REPLICA_NODE_OPTIONS
               ? { NODE_OPTIONS: process.env.PELU_BENCH_REPLICA_NODE_OPTIONS }
               : {}),
@@ -67,21 +68,25 @@ export async function measureScale(
       );
       sides.push({ replicas, requests: 0, seconds: 0, p99: 0, errors: 0 });
     }
-    // a few phones first, so the JIT and the first connections are not part of the figure
-    for (const deployment of deployments)
-      await runLoadInProcesses(deployment.url, 20, DATE, LOAD_PROCESSES);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, deployment] of deployments.entries()) {
-        const started = performance.now();
-        const result = await runLoadInProcesses(deployment.url, phones, DATE, LOAD_PROCESSES);
-        const side = sides[i]!;
-        side.seconds += (performance.now() - started) / 1000;
-        side.requests += result.requests;
-        // the worst round's p99, so a slow stretch is not averaged away
-        side.p99 = Math.max(side.p99, result.p99);
-        side.errors += result.errors;
-        side.firstError ??= result.firstError;
+    const load = await startLoadProcesses(LOAD_PROCESSES);
+    try {
+      // a few phones first, so the JIT and the first connections are not part of the figure
+      for (const deployment of deployments) await load.run(deployment.url, 20, DATE);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, deployment] of deployments.entries()) {
+          const started = performance.now();
+          const result = await load.run(deployment.url, phones, DATE);
+          const side = sides[i]!;
+          side.seconds += (performance.now() - started) / 1000;
+          side.requests += result.requests;
+          // the worst round's p99, so a slow stretch is not averaged away
+          side.p99 = Math.max(side.p99, result.p99);
+          side.errors += result.errors;
+          side.firstError ??= result.firstError;
+        }
       }
+    } finally {
+      await load.stop();
     }
     return sides;
   } finally {

@@ -96,9 +96,7 @@ export const logRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/exercise', { schema: exercise, ...keyed }, async (request, reply) => {
     const { body } = request;
     const now = app.now();
-    await storeLog(request, 'exercise_logs', (key) =>
-      exerciseRow(request.userId, body, now, key),
-    );
+    await storeLog(request, 'exercise_logs', (key) => exerciseRow(request.userId, body, now, key));
     return reply.code(201).send(body);
   });
 };
