@@ -70,8 +70,10 @@ export async function measureScale(
     }
     const load = await startLoadProcesses(LOAD_PROCESSES);
     try {
-      // a few phones first, so the JIT and the first connections are not part of the figure
-      for (const deployment of deployments) await load.run(deployment.url, 20, DATE);
+      // A full round first, untimed, so every replica has its code compiled and its database
+      // warm before the figure counts: after only a few phones the first timed round ran cold,
+      // which alone put a p99 of about 700 ms on one replica.
+      for (const deployment of deployments) await load.run(deployment.url, phones, DATE);
       for (let round = 0; round < ROUNDS; round++) {
         for (const [i, deployment] of deployments.entries()) {
           const started = performance.now();
