@@ -5,6 +5,7 @@
 import { CompiledQuery } from 'kysely';
 
 import type { Db } from '../db/database.ts';
+import { keepPrepared } from '../db/named_statements.ts';
 import { DAY_LIMITS, type DayTable } from '../limits.ts';
 
 /** The new row's columns: the owner, the key's hash and the record's day among them. */
@@ -62,6 +63,7 @@ select true as "known", ${list} from known
 union all
 select false as "known", ${list} from stored`;
   statements.set(cacheKey, text);
+  keepPrepared(text);
   return text;
 }
 
