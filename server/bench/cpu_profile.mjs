@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { Session } from 'node:inspector';
 import path from 'node:path';
+import process from 'node:process';
 
 const dir = process.env.PELU_CPU_PROFILE_DIR;
 if (dir && process.argv.some((arg) => arg.endsWith(path.join('src', 'main.ts')))) {
