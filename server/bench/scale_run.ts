@@ -1,5 +1,5 @@
 // Only the 200-phone load through nginx on one replica and on three, for comparing changes to
-// the PostgreSQL path without the rest of the benchmark. `npm run bench:scale -w server`.
+// the PostgreSQL path without the rest of the benchmark: `npm run bench:scale -w server`.
 import { measureScale, scaleMissing } from './scale.ts';
 
 const PHONES = 200;
