@@ -3,6 +3,7 @@
 // answer), and reads the dashboard in between, while all the others do the same. An answer that
 // is not 2xx, a failed connection or a day that does not add up at the end is an error.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { DEFAULT_PROFILE } from '@pelu/contract';
@@ -37,6 +38,30 @@ const entryValues = {
 const WATER_ML = 250;
 const WATER_LOGS = 8;
 
+// node:http with kept-alive sockets, not fetch: fetch costs the client about twice the CPU of
+// the request itself on the server, so four load processes could not keep three replicas busy.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+function send(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -61,20 +86,19 @@ export async function runLoad(baseUrl: string, phones: number, date: string): Pr
     if (options.body !== undefined) headers['content-type'] = 'application/json';
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.key) headers['idempotency-key'] = options.key;
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
     const started = performance.now();
     try {
-      const res = await fetch(`${baseUrl}${path}`, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
-      const text = await res.text();
+      const { status, text } = await send(new URL(`${baseUrl}${path}`), method, headers, body);
       const ms = performance.now() - started;
       latencies.push(ms);
       const route = `${method} ${path.replace(/\?.*$/, '').replace(/\/\d+$/, '/:id')}`;
-      routes.set(route, [...(routes.get(route) ?? []), ms]);
-      if (!res.ok) {
-        fail(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
+      let times = routes.get(route);
+      if (!times) routes.set(route, (times = []));
+      times.push(ms);
+      if (status < 200 || status > 299) {
+        fail(`${method} ${path}: ${status} ${text.slice(0, 200)}`);
         return undefined;
       }
       return text ? JSON.parse(text) : undefined;

@@ -1,7 +1,10 @@
-// The simulated phones split over child processes: one process cannot send more than about a
+// The simulated phones split over child processes: one process cannot send more than a few
 // thousand requests a second, too few to load three replicas, so a lone one would measure
-// itself rather than the servers.
-import { fork } from 'node:child_process';
+// itself rather than the servers. The processes are started once and kept for every round:
+// starting four of them costs about half a second, which timed with each round would weigh
+// on the faster side more than on the slower.
+import { type ChildProcess, fork } from 'node:child_process';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
 import { type LoadResult, percentile, runLoad } from './load.ts';
@@ -12,29 +15,52 @@ interface Job {
   date: string;
 }
 
-export async function runLoadInProcesses(
-  url: string,
-  phones: number,
-  date: string,
-  processes: number,
-): Promise<LoadResult> {
-  const shares = Array.from({ length: processes }, (_, i) =>
-    Math.floor((phones + processes - 1 - i) / processes),
+export interface LoadProcesses {
+  /** The phones split over the processes, all started together; resolves when all are done. */
+  run: (url: string, phones: number, date: string) => Promise<LoadResult>;
+  stop: () => Promise<void>;
+}
+
+function ask(child: ChildProcess, job: Job): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`load process ended with ${code}`));
+    child.once('exit', onExit);
+    child.once('message', (result) => {
+      child.off('exit', onExit);
+      resolve(result as LoadResult);
+    });
+    child.send(job);
+  });
+}
+
+export async function startLoadProcesses(count: number): Promise<LoadProcesses> {
+  const children = Array.from({ length: count }, () =>
+    fork(fileURLToPath(import.meta.url), ['worker'], { execArgv: ['--import', 'tsx'] }),
   );
-  const results = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<LoadResult>((resolve, reject) => {
-          const job: Job = { url, phones: share, date };
-          const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(job)], {
-            execArgv: ['--import', 'tsx'],
-          });
-          child.once('message', (result) => resolve(result as LoadResult));
-          child.once('error', reject);
-          child.once('exit', (code) => reject(new Error(`load process ended with ${code}`)));
+  // each says it is ready once its modules are loaded
+  await Promise.all(children.map((child) => once(child, 'message')));
+  return {
+    run: async (url, phones, date) => {
+      const shares = children.map((_, i) => Math.floor((phones + count - 1 - i) / count));
+      const results = await Promise.all(
+        children.map((child, i) => ask(child, { url, phones: shares[i]!, date })),
+      );
+      return mergeResults(results);
+    },
+    stop: async () => {
+      await Promise.all(
+        children.map(async (child) => {
+          if (child.exitCode !== null) return;
+          const exited = once(child, 'exit');
+          child.disconnect();
+          await exited;
         }),
-    ),
-  );
+      );
+    },
+  };
+}
+
+function mergeResults(results: LoadResult[]): LoadResult {
   const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
   return {
     requests: latencies.length,
@@ -53,8 +79,11 @@ export async function runLoadInProcesses(
   };
 }
 
-if (process.send && process.argv[2]) {
-  const job = JSON.parse(process.argv[2]) as Job;
-  const result = await runLoad(job.url, job.phones, job.date);
-  process.send(result, () => process.disconnect());
+if (process.send && process.argv[2] === 'worker') {
+  process.on('message', (job: Job) => {
+    void runLoad(job.url, job.phones, job.date).then((result) => process.send!(result));
+  });
+  // the parent's disconnect ends the process once its sockets are closed
+  process.on('disconnect', () => process.exit(0));
+  process.send('ready');
 }

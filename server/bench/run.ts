@@ -156,8 +156,9 @@ try {
 const PHONES = 200;
 
 async function measureLoad(label: string, url: string, day: string): Promise<number> {
-  // a few phones first, so the JIT and the first connections are not part of the figure
-  await runLoad(url, 20, day);
+  // a full round first, untimed, so the JIT and the first connections are not part of the
+  // figure: after only a few phones the measured round still ran partly cold
+  await runLoad(url, PHONES, day);
   const result = await runLoad(url, PHONES, day);
   console.log(
     `load ${label.padEnd(8)} ${PHONES} phones, ${result.requests} requests: ` +

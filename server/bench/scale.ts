@@ -8,10 +8,10 @@ import pg from 'pg';
 
 import { startDeployment, type Deployment } from '../test/support/deployment.ts';
 import { hasProgram } from '../test/support/processes.ts';
-import { runLoadInProcesses } from './load_processes.ts';
+import { startLoadProcesses } from './load_processes.ts';
 
 const ROUNDS = 3;
-// one load process sends about a thousand requests a second: four keep three replicas busy
+// four load processes keep three replicas busy
 const LOAD_PROCESSES = 4;
 const DATE = '2026-06-30';
 
@@ -34,14 +34,18 @@ export function scaleMissing(postgresUrl: string | undefined): string | null {
   return missing.length ? `needs ${missing.join(', ')}` : null;
 }
 
-export async function measureScale(postgresUrl: string, phones: number): Promise<ScaleSide[]> {
+export async function measureScale(
+  postgresUrl: string,
+  phones: number,
+  replicaCounts: readonly number[] = [1, 3],
+): Promise<ScaleSide[]> {
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
   const names: string[] = [];
   const deployments: Deployment[] = [];
   try {
     const sides: ScaleSide[] = [];
-    for (const replicas of [1, 3]) {
+    for (const replicas of replicaCounts) {
       const name = `pelu_scale_${replicas}_${process.pid}_${randomBytes(4).toString('hex')}`;
       await admin.query(`create database "${name}" template template0`);
       names.push(name);
@@ -52,26 +56,39 @@ export async function measureScale(postgresUrl: string, phones: number): Promise
           replicas,
           databaseUrl: url.toString(),
           // the simulated phones all open their sessions from loopback
-          extra: { PELU_SESSION_RATE_LIMIT: '1000000' },
+          extra: {
+            PELU_SESSION_RATE_LIMIT: '1000000',
+            // e.g. "--import <server>/bench/cpu_profile.mjs" with PELU_CPU_PROFILE_DIR set,
+            // to profile the replicas under the load
+            ...(process.env.PELU_BENCH_REPLICA_NODE_OPTIONS
+              ? { NODE_OPTIONS: process.env.PELU_BENCH_REPLICA_NODE_OPTIONS }
+              : {}),
+          },
         }),
       );
       sides.push({ replicas, requests: 0, seconds: 0, p99: 0, errors: 0 });
     }
-    // a few phones first, so the JIT and the first connections are not part of the figure
-    for (const deployment of deployments)
-      await runLoadInProcesses(deployment.url, 20, DATE, LOAD_PROCESSES);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, deployment] of deployments.entries()) {
-        const started = performance.now();
-        const result = await runLoadInProcesses(deployment.url, phones, DATE, LOAD_PROCESSES);
-        const side = sides[i]!;
-        side.seconds += (performance.now() - started) / 1000;
-        side.requests += result.requests;
-        // the worst round's p99, so a slow stretch is not averaged away
-        side.p99 = Math.max(side.p99, result.p99);
-        side.errors += result.errors;
-        side.firstError ??= result.firstError;
+    const load = await startLoadProcesses(LOAD_PROCESSES);
+    try {
+      // A full round first, untimed, so every replica has its code compiled and its database
+      // warm before the figure counts: after only a few phones the first timed round ran cold,
+      // which alone put a p99 of about 700 ms on one replica.
+      for (const deployment of deployments) await load.run(deployment.url, phones, DATE);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, deployment] of deployments.entries()) {
+          const started = performance.now();
+          const result = await load.run(deployment.url, phones, DATE);
+          const side = sides[i]!;
+          side.seconds += (performance.now() - started) / 1000;
+          side.requests += result.requests;
+          // the worst round's p99, so a slow stretch is not averaged away
+          side.p99 = Math.max(side.p99, result.p99);
+          side.errors += result.errors;
+          side.firstError ??= result.firstError;
+        }
       }
+    } finally {
+      await load.stop();
     }
     return sides;
   } finally {

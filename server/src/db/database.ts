@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import { isPostgres } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
+import { nameStatements } from './named_statements.ts';
 import type { ExerciseLogsTable } from './tables/exercise_logs.ts';
 import type { FoodEntriesTable } from './tables/food_entries.ts';
 import type { ImagesTable } from './tables/images.ts';
@@ -151,7 +152,10 @@ export function createDatabase(
     pool.on('error', onConnectionError);
     // the pool listens only to idle connections: one held by a transaction between statements
     // when the database goes away reports it on the client, which must be heard as well
-    pool.on('connect', (client) => client.on('error', onConnectionError));
+    pool.on('connect', (client) => {
+      client.on('error', onConnectionError);
+      nameStatements(client);
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });

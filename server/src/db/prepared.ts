@@ -1,6 +1,8 @@
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely';
 
 import { type Db, directReader } from './database.ts';
+import { isPostgres } from './dialect.ts';
+import { keepPrepared } from './named_statements.ts';
 
 const SLOT = '\u0000pelu-arg-';
 
@@ -33,6 +35,7 @@ export function preparedQuery<A extends unknown[], R>(
       if (new Set(slots.filter((s) => s >= 0)).size !== args.length) {
         throw new Error('preparedQuery: every argument must appear in the query as a value');
       }
+      if (isPostgres(db)) keepPrepared(query.sql);
       compiled = { query, slots };
       byAdapter.set(adapter, compiled);
     }

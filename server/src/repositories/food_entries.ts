@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { FoodEntriesTable } from '../db/tables/food_entries.ts';
 import type { FoodEntry, FoodValues } from '../models.ts';
+import { insertKeyed } from './keyed_insert.ts';
 
 const ENTRY_COLUMNS = ['id', ...columnList(foodValues)] as const;
 
@@ -60,6 +61,34 @@ export async function insertEntry(
     ...foodValues.keys.map((key) => values[key]),
   );
   return row && entryFromRow(row);
+}
+
+/**
+ * PostgreSQL only: the entry under the key when one is stored, else the new entry; undefined
+ * when the day is full. One statement (see keyed_insert.ts) and a second read only when a
+ * concurrent creation under the same key committed first.
+ */
+export async function createKeyedEntry(
+  db: Db,
+  userId: number,
+  values: FoodValues,
+  now: number,
+  clientKey: string | null,
+): Promise<FoodEntry | undefined> {
+  const outcome = await insertKeyed<EntryRow>(
+    db,
+    'food_entries',
+    {
+      user_id: userId,
+      ...toColumns(foodValues, values),
+      created_at: now,
+      updated_at: now,
+      client_key: clientKey,
+    },
+    ENTRY_COLUMNS,
+  );
+  if (outcome) return entryFromRow(outcome.row);
+  return clientKey === null ? undefined : entryOfKey(db, userId, clientKey);
 }
 
 /** The user's entry created under this key (its hash), as it now is. */

@@ -38,6 +38,7 @@ export async function getProfile(db: Db, userId: number): Promise<UserProfile> {
   return profileFromRow(row);
 }
 
+/** Replaces the user's profile and answers it as stored, in the same statement. */
 export async function replaceProfile(
   db: Db,
   userId: number,
@@ -46,6 +47,11 @@ export async function replaceProfile(
 ): Promise<UserProfile> {
   const row: Partial<ProfilesTable> = toRow(userId, values, now);
   delete row.user_id;
-  await db.updateTable('profiles').set(row).where('user_id', '=', userId).execute();
-  return getProfile(db, userId);
+  const stored = await db
+    .updateTable('profiles')
+    .set(row)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return profileFromRow(stored);
 }

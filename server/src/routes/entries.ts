@@ -2,10 +2,17 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
+import { isPostgres } from '../db/dialect.ts';
 import { queuedWrite } from '../db/write_queue.ts';
 import { dayFullMessage } from '../limits.ts';
 import { httpError, messages } from '../errors.ts';
-import { deleteEntry, entryOfKey, insertEntry, updateEntry } from '../repositories/food_entries.ts';
+import {
+  createKeyedEntry,
+  deleteEntry,
+  entryOfKey,
+  insertEntry,
+  updateEntry,
+} from '../repositories/food_entries.ts';
 import { clientKeyHash, dayIsFull } from '../repositories/record_keys.ts';
 import { foodValuesSchema } from './entry_values.ts';
 import { readIdempotencyKey, requireIdempotencyKey } from './idempotency_key.ts';
@@ -38,6 +45,11 @@ export const entryRoutes: FastifyPluginAsyncZod = async (app) => {
       const userId = request.userId;
       const values = request.body;
       const now = app.now();
+      if (isPostgres(app.db)) {
+        const created = await createKeyedEntry(app.db, userId, values, now, keyHash);
+        if (!created) throw httpError(409, dayFullMessage('food_entries'));
+        return reply.code(201).send(created);
+      }
       // A key already stored names the entry a lost answer made: it is answered as it now is,
       // however long ago it was made. A concurrent request under the same key that commits
       // first leaves this insert nothing to do, and its entry is the answer too.

@@ -9,13 +9,19 @@ import {
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
-import type { Transaction } from 'kysely';
-
-import type { Database } from '../db/database.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { queuedWrite } from '../db/write_queue.ts';
-import { dayFullMessage, type DayTable } from '../limits.ts';
+import { dayFullMessage } from '../limits.ts';
 import { httpError } from '../errors.ts';
-import { insertExercise, insertWater, insertWeight } from '../repositories/logs.ts';
+import { insertKeyed } from '../repositories/keyed_insert.ts';
+import {
+  exerciseRow,
+  insertLog,
+  type LogRow,
+  type LogTable,
+  waterRow,
+  weightRow,
+} from '../repositories/logs.ts';
 import { clientKeyHash, dayIsFull, recordIdOfKey } from '../repositories/record_keys.ts';
 import { clampingSchema } from '../validation.ts';
 import { readIdempotencyKey, requireIdempotencyKey } from './idempotency_key.ts';
@@ -44,18 +50,25 @@ const exercise = {
  */
 async function storeLog(
   request: FastifyRequest,
-  table: DayTable,
-  date: string,
-  insert: (trx: Transaction<Database>, keyHash: string | null) => Promise<void>,
+  table: LogTable,
+  row: (keyHash: string | null) => LogRow,
 ): Promise<void> {
   const { db } = request.server;
+  const { userId } = request;
   const keyHash = clientKeyHash(readIdempotencyKey(request));
+  const log = row(keyHash);
+  if (isPostgres(db)) {
+    if (await insertKeyed(db, table, log, ['id'])) return;
+    // nothing stored: a concurrent creation under the key committed first, or the day is full
+    if (keyHash !== null && (await recordIdOfKey(db, table, userId, keyHash))) return;
+    throw httpError(409, dayFullMessage(table));
+  }
   await queuedWrite(db, async (trx) => {
-    if (keyHash !== null && (await recordIdOfKey(trx, table, request.userId, keyHash))) return;
-    if (await dayIsFull(trx, table, request.userId, date)) {
+    if (keyHash !== null && (await recordIdOfKey(trx, table, userId, keyHash))) return;
+    if (await dayIsFull(trx, table, userId, log.log_date)) {
       throw httpError(409, dayFullMessage(table));
     }
-    await insert(trx, keyHash);
+    await insertLog(trx, table, log);
   });
 }
 
@@ -65,8 +78,8 @@ export const logRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/water', { schema: water, ...keyed }, async (request, reply) => {
     const { body } = request;
     const now = app.now();
-    await storeLog(request, 'water_logs', body.date, (trx, key) =>
-      insertWater(trx, request.userId, body.date, body.amountMl, now, key),
+    await storeLog(request, 'water_logs', (key) =>
+      waterRow(request.userId, body.date, body.amountMl, now, key),
     );
     return reply.code(201).send(body);
   });
@@ -74,8 +87,8 @@ export const logRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/weight', { schema: weight, ...keyed }, async (request, reply) => {
     const { body } = request;
     const now = app.now();
-    await storeLog(request, 'weight_logs', body.date, (trx, key) =>
-      insertWeight(trx, request.userId, body.date, body.weightKg, now, key),
+    await storeLog(request, 'weight_logs', (key) =>
+      weightRow(request.userId, body.date, body.weightKg, now, key),
     );
     return reply.code(201).send(body);
   });
@@ -83,9 +96,7 @@ export const logRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/exercise', { schema: exercise, ...keyed }, async (request, reply) => {
     const { body } = request;
     const now = app.now();
-    await storeLog(request, 'exercise_logs', body.date, (trx, key) =>
-      insertExercise(trx, request.userId, body, now, key),
-    );
+    await storeLog(request, 'exercise_logs', (key) => exerciseRow(request.userId, body, now, key));
     return reply.code(201).send(body);
   });
 };
