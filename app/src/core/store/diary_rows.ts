@@ -10,13 +10,12 @@ import {
   EXERCISE_COLUMNS,
   FOOD_VALUE_COLUMN_NAMES,
   foodRowValues,
+  foodValuesFromRow,
   insertSql,
   int,
   intOrNull,
   num,
-  numOrNull,
   text,
-  textOrNull,
   WATER_INSERT_COLUMNS,
   WEIGHT_INSERT_COLUMNS,
   type FoodRow,
@@ -34,17 +33,7 @@ const INSERT_EXERCISE = insertSql(
 
 function entryOf(row: SqlRow): StoredEntry {
   return {
-    date: text(row.entry_date),
-    meal: text(row.meal),
-    name: text(row.name),
-    portion: text(row.portion),
-    calories: num(row.calories),
-    protein: num(row.protein),
-    carbs: num(row.carbs),
-    fat: num(row.fat),
-    source: text(row.source),
-    confidence: numOrNull(row.confidence),
-    note: textOrNull(row.note),
+    ...foodValuesFromRow(row),
     remoteId: intOrNull(row.remote_id),
     createdAt: int(row.created_at),
   };

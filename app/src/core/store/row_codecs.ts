@@ -13,7 +13,7 @@ import {
 } from '@pelu/contract';
 
 import type { SqlRow, SqlValue } from '../../platform/types';
-import { FoodEntry, UserProfile, type JsonObject } from '../models';
+import { FoodEntry, UserProfile, type FoodEntryFields, type JsonObject } from '../models';
 
 /** A column's name and its definition in CREATE TABLE. */
 export type ColumnList = readonly (readonly [name: string, definition: string])[];
@@ -227,9 +227,9 @@ export const FOOD_EDIT_COLUMN_NAMES = [
   'note',
 ] as const satisfies readonly (keyof FoodRowEdit & keyof FoodRow)[];
 
-export function entryFromRow(row: SqlRow): FoodEntry {
-  return new FoodEntry({
-    id: int(row.local_id),
+/** A meal row's recorded values, as the entry and the diary file both hold them. */
+export function foodValuesFromRow(row: SqlRow): Omit<FoodEntryFields, 'id'> {
+  return {
     date: text(row.entry_date),
     meal: text(row.meal),
     name: text(row.name),
@@ -241,7 +241,11 @@ export function entryFromRow(row: SqlRow): FoodEntry {
     source: text(row.source),
     confidence: numOrNull(row.confidence),
     note: textOrNull(row.note),
-  });
+  };
+}
+
+export function entryFromRow(row: SqlRow): FoodEntry {
+  return new FoodEntry({ id: int(row.local_id), ...foodValuesFromRow(row) });
 }
 
 // ---- log rows ----
