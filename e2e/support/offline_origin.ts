@@ -1,5 +1,6 @@
 // A second origin that serves the run's web build and nothing else, as if the server were
-// stopped: every request to another origin is refused.
+// stopped. The build also tries the phone's own 127.0.0.1:8080, where a developer may run PELU,
+// so every request to another origin is refused.
 import { test } from './journey';
 import { startStaticServer } from './static_server';
 

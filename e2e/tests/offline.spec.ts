@@ -1,23 +1,7 @@
 // The app on an origin with no server behind it: everything a user records stays usable.
-import { expect, test } from '../support/journey';
+import { expect } from '../support/journey';
 import { completeOnboarding, expectShell, tab, texts } from '../support/pelu';
-import { startStaticServer } from '../support/static_server';
-
-// A second origin that serves the same build and nothing else. The build also tries the
-// phone's own 127.0.0.1:8080, where a developer may run PELU, so every other origin is refused.
-const offlineTest = test.extend<{ offlineOrigin: string }>({
-  offlineOrigin: async ({ context }, use) => {
-    const dist = process.env.PELU_E2E_DIST;
-    if (!dist) throw new Error('PELU_E2E_DIST is unset: run the journeys through playwright test');
-    const origin = await startStaticServer(dist);
-    await context.route(
-      (url) => url.origin !== origin.url,
-      (route) => route.abort('connectionrefused'),
-    );
-    await use(origin.url);
-    await origin.close();
-  },
-});
+import { offlineTest } from '../support/offline_origin';
 
 offlineTest.describe('without a server', () => {
   offlineTest(
