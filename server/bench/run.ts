@@ -12,7 +12,7 @@ import autocannon, { type Request as AutocannonRequest, type Result } from 'auto
 import pg from 'pg';
 
 import { runLoad } from './load.ts';
-import { measureScale, scaleMissing } from './scale.ts';
+import { measureScale, reportScale, scaleMissing } from './scale.ts';
 
 const DURATION_S = Number(process.env.PELU_BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -207,20 +207,8 @@ if (postgresUrl) {
 let scaleLine = `scale 3/1 replicas: not run (${scaleMissing(postgresUrl) ?? ''})`;
 if (!scaleMissing(postgresUrl)) {
   const sides = await measureScale(postgresUrl!, PHONES);
-  for (const side of sides) {
-    console.log(
-      `load nginx ${side.replicas} replica${side.replicas > 1 ? 's' : ' '} ${PHONES} phones: ` +
-        `${(side.requests / side.seconds).toFixed(0)} req/s, errors ${side.errors}, ` +
-        `p99 ${side.p99.toFixed(1)} ms`,
-    );
-    if (side.firstError) console.log(`  first error: ${side.firstError}`);
-    errors += side.errors;
-  }
-  const [one, three] = sides as [(typeof sides)[0], (typeof sides)[0]];
-  const ratio = three.requests / three.seconds / (one.requests / one.seconds);
-  scaleLine =
-    `scale 3/1 replicas: ${ratio.toFixed(2)} ` +
-    `(p99 1 replica ${one.p99.toFixed(0)} ms, 3 replicas ${three.p99.toFixed(0)} ms)`;
+  errors += sides.reduce((sum, side) => sum + side.errors, 0);
+  scaleLine = reportScale(sides, PHONES) ?? scaleLine;
 }
 
 if (errors) process.exitCode = 1;

@@ -97,3 +97,23 @@ export async function measureScale(
     await admin.end();
   }
 }
+
+/** Prints each side's line; returns the ratio line when both 1 and 3 replicas were measured. */
+export function reportScale(sides: readonly ScaleSide[], phones: number): string | null {
+  for (const side of sides) {
+    console.log(
+      `load nginx ${side.replicas} replica${side.replicas > 1 ? 's' : ' '} ${phones} phones: ` +
+        `${(side.requests / side.seconds).toFixed(0)} req/s, errors ${side.errors}, ` +
+        `p99 ${side.p99.toFixed(1)} ms`,
+    );
+    if (side.firstError) console.log(`  first error: ${side.firstError}`);
+  }
+  const one = sides.find((side) => side.replicas === 1);
+  const three = sides.find((side) => side.replicas === 3);
+  if (!one || !three) return null;
+  const ratio = three.requests / three.seconds / (one.requests / one.seconds);
+  return (
+    `scale 3/1 replicas: ${ratio.toFixed(2)} ` +
+    `(p99 1 replica ${one.p99.toFixed(0)} ms, 3 replicas ${three.p99.toFixed(0)} ms)`
+  );
+}
