@@ -10,8 +10,7 @@ import { chromium } from '@playwright/test';
 import { quietNetworkArgs, requireChromium } from '../support/chromium';
 import { repoRoot } from '../support/processes';
 import { startStaticServer } from '../support/static_server';
-
-const shellLabel = '记录一餐，打开相机';
+import { newContext, onboardAndInstall, shellLabel } from './visits';
 
 interface TraceEvent {
   name: string;
@@ -49,26 +48,11 @@ async function main(): Promise<void> {
     args: [...quietNetworkArgs, '--proxy-server=http://127.0.0.1:9'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'allow',
-    });
-    await context.route(
-      (url) => url.origin !== server.url,
-      (route) => route.abort(),
-    );
+    // the page registers its service worker as a real visit does
+    const context = await newContext(browser, server.url, 'allow');
     const first = await context.newPage();
     await first.goto(server.url);
-    await first.getByText('完成，开始记录').click();
-    await first.getByLabel(shellLabel).waitFor({ timeout: 30_000 });
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await first.close();
+    await onboardAndInstall(first);
 
     const page = await context.newPage();
     await page.addInitScript({ content: probe });

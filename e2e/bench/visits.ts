@@ -173,6 +173,17 @@ export interface Visits {
   shell: number;
 }
 
+/** Confirms the onboarding on `page`, waits for the shell and the service worker, and closes it. */
+export async function onboardAndInstall(page: Page): Promise<void> {
+  await page.getByText('完成，开始记录').click();
+  await page.getByLabel(shellLabel).waitFor({ timeout: 30_000 });
+  // the second visit is served from the worker's cache once it has installed
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+}
+
 /**
  * A new person's first visit (onboarding confirmed, the service worker installed), then the
  * next visit in the same browser profile, timed to the shell's first frame.
@@ -190,13 +201,7 @@ export async function firstAndSecondVisit(browser: Browser, origin: string): Pro
       { launch: { text: launchText } },
     );
     const firstScripts = await scriptsBefore(page, cold.onboarding);
-    await page.getByText('完成，开始记录').click();
-    await page.getByLabel(shellLabel).waitFor({ timeout: 30_000 });
-    // the second visit is served from the worker's cache once it has installed
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.close();
+    await onboardAndInstall(page);
     const second = await context.newPage();
     const { shell } = await timeToMarkers(second, origin, { shell: { label: shellLabel } });
     const controlled = await second.evaluate(() => navigator.serviceWorker.controller !== null);
