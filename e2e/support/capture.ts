@@ -45,9 +45,8 @@ export function liveCameraTracks(page: Page): Promise<number> {
   });
 }
 
-export function guestToken(page: Page): Promise<string> {
-  return page.evaluate(() => localStorage.getItem('guest_token') ?? '');
-}
+// the capture journeys reach the session through here as well
+export { guestToken, onboardOnline } from './seed';
 
 export interface ServerEntry {
   id: number;

@@ -2,6 +2,8 @@
 // under the page's own guest session, which the app's day import then brings in.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { completeOnboarding } from './pelu';
+
 export interface SeedEntry {
   name: string;
   calories: number;
@@ -18,6 +20,13 @@ export async function guestToken(page: Page): Promise<string> {
   const read = () => page.evaluate(() => localStorage.getItem('guest_token') ?? '');
   await expect.poll(read, { message: 'the app opens a guest session' }).not.toBe('');
   return read();
+}
+
+/** A new person on the run's server: onboarded, with the guest session open; returns its token. */
+export async function onboardOnline(page: Page): Promise<string> {
+  await page.goto('/');
+  await completeOnboarding(page);
+  return guestToken(page);
 }
 
 /** The page's local date key `daysBack` days ago (the browser's time zone, not the runner's). */

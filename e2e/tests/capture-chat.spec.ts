@@ -1,13 +1,13 @@
 // The nutrition chat of the capture page: a spoken question through Chromium's fake
 // microphone, and typed questions with a suggestion chip, against the real server.
 import { expect, test } from '../support/journey';
-import { button, completeOnboarding } from '../support/pelu';
+import { button } from '../support/pelu';
 import {
   captureTexts,
   expectLiveCamera,
-  guestToken,
   holdToTalk,
   liveStreams,
+  onboardOnline,
   openCapture,
   watchMediaStreams,
 } from '../support/capture';
@@ -19,9 +19,7 @@ const answer = /大约 174 千卡/;
 test.describe('the nutrition chat', () => {
   test('a question held to talk is transcribed and answered', async ({ page, shot }) => {
     await watchMediaStreams(page);
-    await page.goto('/');
-    await completeOnboarding(page);
-    await expect.poll(() => guestToken(page)).not.toBe('');
+    await onboardOnline(page);
     await openCapture(page);
     await expectLiveCamera(page);
 
@@ -42,9 +40,7 @@ test.describe('the nutrition chat', () => {
   });
 
   test('a chip and a typed question are answered in one conversation', async ({ page, shot }) => {
-    await page.goto('/');
-    await completeOnboarding(page);
-    await expect.poll(() => guestToken(page)).not.toBe('');
+    await onboardOnline(page);
     await openCapture(page);
     await button(page, captureTexts.pill).click();
     const field = page.getByPlaceholder('问热量或营养，长按说话');

@@ -6,8 +6,8 @@ import {
   captureTexts,
   denyCamera,
   expectLiveCamera,
-  guestToken,
   holdToTalk,
+  onboardOnline,
   openCapture,
   watchMediaStreams,
 } from '../support/capture';
@@ -17,9 +17,7 @@ const cameraDenied = '需要相机权限才能预览和拍照，请在系统设�
 test.describe('the capture page without what it needs', () => {
   test('a refused camera says so and 重试 starts it once allowed', async ({ page, shot }) => {
     await watchMediaStreams(page);
-    await page.goto('/');
-    await completeOnboarding(page);
-    await expect.poll(() => guestToken(page)).not.toBe('');
+    await onboardOnline(page);
     await denyCamera(page, true);
     await openCapture(page);
     await expect(page.getByText(cameraDenied)).toBeVisible();

@@ -1,11 +1,12 @@
 // Photographing the leftovers of a logged meal from the home tab's "补拍剩余": the entry
 // becomes what was eaten and its note keeps both measurements, here and on the server.
 import { expect, test } from '../support/journey';
-import { button, completeOnboarding, texts } from '../support/pelu';
+import { button, texts } from '../support/pelu';
 import {
   captureTexts,
   expectLiveCamera,
   guestToken,
+  onboardOnline,
   openCapture,
   serverEntries,
   todayKey,
@@ -20,9 +21,7 @@ test('the leftovers of a logged meal reduce it to what was eaten', async ({
   request,
   shot,
 }) => {
-  await page.goto('/');
-  await completeOnboarding(page);
-  await expect.poll(() => guestToken(page)).not.toBe('');
+  await onboardOnline(page);
 
   await openCapture(page);
   await expectLiveCamera(page);

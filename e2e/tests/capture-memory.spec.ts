@@ -5,8 +5,8 @@ import { expect, test } from '../support/journey';
 import { completeOnboarding, texts } from '../support/pelu';
 import {
   expectLiveCamera,
-  guestToken,
   liveStreams,
+  onboardOnline,
   openCapture,
   pendingMediaRequests,
   watchMediaStreams,
@@ -22,9 +22,7 @@ test('twenty visits to the capture page release the camera and hold no memory', 
 }) => {
   test.setTimeout(180_000);
   await watchMediaStreams(page);
-  await page.goto('/');
-  await completeOnboarding(page);
-  await expect.poll(() => guestToken(page)).not.toBe('');
+  await onboardOnline(page);
   const cdp = await context.newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');

@@ -2,12 +2,13 @@
 // and the AI provider double: recognition, review, confirmation, and the photo's link on
 // the server.
 import { expect, test } from '../support/journey';
-import { button, completeOnboarding, texts } from '../support/pelu';
+import { button, texts } from '../support/pelu';
 import {
   captureTexts,
   expectLiveCamera,
   guestToken,
   liveCameraTracks,
+  onboardOnline,
   openCapture,
   serverEntries,
   todayKey,
@@ -19,9 +20,7 @@ test.describe('capturing a meal', () => {
     request,
     shot,
   }) => {
-    await page.goto('/');
-    await completeOnboarding(page);
-    await expect.poll(() => guestToken(page)).not.toBe('');
+    await onboardOnline(page);
     await openCapture(page);
     await shot('capture-opening');
     await expectLiveCamera(page);

@@ -13,7 +13,7 @@ import {
 import { expect, test } from '../support/journey';
 import { ownServerTest } from '../support/own_server';
 import { button, completeOnboarding, expectShell } from '../support/pelu';
-import { guestToken, pageDateKey, seedEntries } from '../support/seed';
+import { guestToken, onboardOnline, pageDateKey, seedEntries } from '../support/seed';
 
 /** The shown tab's element: hidden tabs stay mounted. */
 function shown(locator: Locator): Locator {
@@ -35,9 +35,7 @@ test.describe('correcting a meal', () => {
     request,
     shot,
   }) => {
-    await page.goto('/');
-    await completeOnboarding(page);
-    const token = await guestToken(page);
+    const token = await onboardOnline(page);
     await openCapture(page);
     await expectLiveCamera(page);
     await button(page, captureTexts.shutter).click();
@@ -87,9 +85,7 @@ test.describe('correcting a meal', () => {
     request,
     shot,
   }) => {
-    await page.goto('/');
-    await completeOnboarding(page);
-    const token = await guestToken(page);
+    const token = await onboardOnline(page);
     const today = await pageDateKey(page);
     await seedEntries(request, token, today, [
       { name: '鸡胸肉沙拉', calories: 380, protein: 35, carbs: 20, fat: 15, portion: '1 份' },

@@ -9,6 +9,7 @@ import {
   expectLiveCamera,
   guestToken,
   holdToTalk,
+  onboardOnline,
   openCapture,
   serverEntries,
   todayKey,
@@ -40,9 +41,7 @@ test.describe('describing a meal', () => {
     request,
     shot,
   }) => {
-    await page.goto('/');
-    await completeOnboarding(page);
-    await expect.poll(() => guestToken(page)).not.toBe('');
+    await onboardOnline(page);
     await openCapture(page);
     await expectLiveCamera(page);
 
@@ -85,9 +84,7 @@ test.describe('describing a meal', () => {
   });
 
   test('a spoken description is asked first and then logged', async ({ page, request, shot }) => {
-    await page.goto('/');
-    await completeOnboarding(page);
-    await expect.poll(() => guestToken(page)).not.toBe('');
+    await onboardOnline(page);
     await openCapture(page);
     await expectLiveCamera(page);
 

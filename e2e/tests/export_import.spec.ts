@@ -5,7 +5,13 @@ import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwrig
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding, tab } from '../support/pelu';
 import { profileRow } from '../support/profile';
-import { guestToken, pageDateKey, seedEntries, serverEntryNames } from '../support/seed';
+import {
+  guestToken,
+  onboardOnline,
+  pageDateKey,
+  seedEntries,
+  serverEntryNames,
+} from '../support/seed';
 
 function shown(locator: Locator): Locator {
   return locator.filter({ visible: true }).first();
@@ -114,9 +120,7 @@ test('a diary exported in one browser is imported in a fresh one and reaches its
   expect(outside, 'the app must not contact anything but loopback in tests').toEqual([]);
 
   // a fresh browser: its own empty diary and its own guest session
-  await page.goto('/');
-  await completeOnboarding(page);
-  const token = await guestToken(page);
+  const token = await onboardOnline(page);
   await tab(page, '我的').click();
   await expect(profileRow(page, '导入数据')).toBeVisible();
   await shot('profile-data-rows');

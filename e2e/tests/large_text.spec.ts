@@ -24,7 +24,7 @@ import {
 } from '../support/pelu';
 import { captureTexts, expectLiveCamera, guestToken, openCapture } from '../support/capture';
 import { dialogField, exactButton, profileRow } from '../support/profile';
-import { pageDateKey, seedEntries } from '../support/seed';
+import { onboardOnline, pageDateKey, seedEntries } from '../support/seed';
 
 const phone = { width: 390, height: 844 };
 
@@ -167,9 +167,7 @@ for (const mode of modes) {
       shot,
     }) => {
       const overlays = overlayReader(page, shot);
-      await page.goto('/');
-      await completeOnboarding(page);
-      await expect.poll(() => guestToken(page)).not.toBe('');
+      await onboardOnline(page);
 
       await openCapture(page);
       await expectLiveCamera(page);
