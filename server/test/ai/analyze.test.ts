@@ -32,6 +32,9 @@ const dish = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+// what the app reads of an analysis, in sorted order
+const ANSWER_KEYS = ['confidence', 'imageUrl', 'items', 'latencyMs', 'model', 'note'];
+
 forEachDatabase('photo analysis', (kind) => {
   it('recognises a photo through the vision model and answers what the app reads', async (t) => {
     const { post, double, app } = await makeAiApp(t, kind);
@@ -40,14 +43,7 @@ forEachDatabase('photo analysis', (kind) => {
 
     assert.equal(res.statusCode, 200, res.body);
     const body = res.json();
-    assert.deepEqual(Object.keys(body).sort(), [
-      'confidence',
-      'imageUrl',
-      'items',
-      'latencyMs',
-      'model',
-      'note',
-    ]);
+    assert.deepEqual(Object.keys(body).sort(), ANSWER_KEYS);
     assert.deepEqual(body.items, defaultFoodAnswer.items);
     assert.equal(body.confidence, 0.86);
     assert.equal(body.note, defaultFoodAnswer.note);
@@ -285,14 +281,7 @@ forEachDatabase('describing a meal in words', (kind) => {
 
     assert.equal(res.statusCode, 200, res.body);
     const body = res.json();
-    assert.deepEqual(Object.keys(body).sort(), [
-      'confidence',
-      'imageUrl',
-      'items',
-      'latencyMs',
-      'model',
-      'note',
-    ]);
+    assert.deepEqual(Object.keys(body).sort(), ANSWER_KEYS);
     assert.deepEqual(body.items, defaultDescribedAnswer.items);
     assert.equal(body.confidence, 0.8);
     assert.equal(body.imageUrl, null);
