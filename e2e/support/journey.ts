@@ -11,6 +11,13 @@ import { repoRoot } from './processes';
 
 export type Shot = (name: string, options?: { doc?: string }) => Promise<void>;
 
+/**
+ * The instant every journey's browser starts at, unless the journey names another or
+ * `PELU_E2E_NOW` does: an ordinary weekday lunchtime in the journeys' zone, so a run gives
+ * the same answer on any day at any hour. Time still passes from there.
+ */
+export const pinnedStart = process.env.PELU_E2E_NOW ?? '2026-06-10T12:30:00+08:00';
+
 function isLoopback(url: string): boolean {
   let parsed: URL;
   try {
@@ -40,9 +47,16 @@ export const test = base.extend<{
   outsideRequests: string[];
   policyViolations: string[];
   zoom: number;
+  clockAt: string | null;
 }>({
   // the browser zoom a journey emulates (its viewport is the phone's divided by it)
   zoom: [1, { option: true }],
+  // where the browser's clock starts (null: the real wall clock, said where a journey needs it)
+  clockAt: [pinnedStart, { option: true }],
+  context: async ({ context, clockAt }, use) => {
+    if (clockAt !== null) await context.clock.install({ time: new Date(clockAt) });
+    await use(context);
+  },
   launchOptions: [
     async ({ launchOptions }, use) => {
       const media = fakeMediaArgs({
