@@ -120,7 +120,7 @@ export const test = base.extend<{
       const file = testInfo.outputPath(`${String(count).padStart(2, '0')}-${name}.png`);
       await page.screenshot({ path: file, scale: 'css', animations: 'disabled' });
       await testInfo.attach(name, { path: file, contentType: 'image/png' });
-      // `PELU_E2E_DOCS=1 npm test -w e2e` refreshes the screenshots of the README
+      // `PELU_E2E_DOCS=1 npm test -w e2e` refreshes the screenshots in docs/ (the README shows them)
       if (options?.doc && process.env.PELU_E2E_DOCS === '1') {
         mkdirSync(join(repoRoot, 'docs'), { recursive: true });
         copyFileSync(file, join(repoRoot, 'docs', `${options.doc}.png`));

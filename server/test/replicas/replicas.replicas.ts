@@ -1,5 +1,5 @@
 // Three replicas on one PostgreSQL database, sharing one Redis, behind nginx: set up as the
-// README's deployment section says, on loopback. It starts processes and kills one, so it
+// deployment steps in docs/server.md say, on loopback. It starts processes and kills one, so it
 // runs apart from the parallel suite (`npm run test:replicas`). A developer machine without
 // nginx, redis-server or PostgreSQL skips it; CI installs them and never skips.
 import assert from 'node:assert/strict';

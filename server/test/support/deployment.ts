@@ -1,4 +1,4 @@
-// The deployment of several replicas step by step as the README's deployment section gives
+// The deployment of several replicas step by step as docs/server.md gives
 // it, on loopback: Redis without persistence, the same settings on every replica, each
 // replica started from the repository root as `PORT=<port> npm run -w server start`, and
 // deploy/nginx.conf in nginx's http block with one `server` line per replica. Only what an
