@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { FoodEntriesTable } from '../db/tables/food_entries.ts';
 import type { FoodEntry, FoodValues } from '../models.ts';
-import { insertKeyed } from './keyed_insert.ts';
+import type { KeyedRecord } from './keyed_creation.ts';
 
 const ENTRY_COLUMNS = ['id', ...columnList(foodValues)] as const;
 
@@ -63,32 +63,27 @@ export async function insertEntry(
   return row && entryFromRow(row);
 }
 
-/**
- * PostgreSQL only: the entry under the key when one is stored, else the new entry; undefined
- * when the day is full. One statement (see keyed_insert.ts) and a second read only when a
- * concurrent creation under the same key committed first.
- */
-export async function createKeyedEntry(
-  db: Db,
+/** A new entry as a keyed creation stores it; `clientKey` is the hash of its key. */
+export function entryCreation(
   userId: number,
   values: FoodValues,
   now: number,
   clientKey: string | null,
-): Promise<FoodEntry | undefined> {
-  const outcome = await insertKeyed<EntryRow>(
-    db,
-    'food_entries',
-    {
+): KeyedRecord<FoodEntry> {
+  return {
+    table: 'food_entries',
+    row: {
       user_id: userId,
       ...toColumns(foodValues, values),
       created_at: now,
       updated_at: now,
       client_key: clientKey,
     },
-    ENTRY_COLUMNS,
-  );
-  if (outcome) return entryFromRow(outcome.row);
-  return clientKey === null ? undefined : entryOfKey(db, userId, clientKey);
+    returning: ENTRY_COLUMNS,
+    fromRow: (row) => entryFromRow(row as EntryRow),
+    ofKey: (db, keyHash) => entryOfKey(db, userId, keyHash),
+    insert: (db) => insertEntry(db, userId, values, now, clientKey),
+  };
 }
 
 /** The user's entry created under this key (its hash), as it now is. */

@@ -1,7 +1,6 @@
 // A keyed creation on PostgreSQL in one statement: the lookup of its key, the day's count and
 // the insert travel together, so the creation costs one round trip and one commit instead of
-// five round trips inside a transaction. SQLite keeps its batched transaction: there a
-// statement costs no round trip, and the write queue already shares one commit among writes.
+// five round trips inside a transaction. The rule it carries is keyed_creation.ts's.
 import { CompiledQuery } from 'kysely';
 
 import type { Db } from '../db/database.ts';
@@ -17,7 +16,8 @@ export interface KeyedOutcome<R> {
   row: R;
 }
 
-const DATE_COLUMN: Record<DayTable, string> = {
+/** The column that holds each record's day. */
+export const DATE_COLUMN: Record<DayTable, string> = {
   food_entries: 'entry_date',
   water_logs: 'log_date',
   weight_logs: 'log_date',

@@ -2,6 +2,8 @@ import { exerciseLog, toColumns, type ExerciseLogValues } from '@pelu/contract';
 
 import type { Db } from '../db/database.ts';
 import type { DayTable } from '../limits.ts';
+import type { KeyedRecord } from './keyed_creation.ts';
+import { recordIdOfKey } from './record_keys.ts';
 
 // A log made under a client key that is already stored is not stored again: the retry of a
 // creation whose answer was lost finds the first one, however long ago it was made.
@@ -65,17 +67,44 @@ export function exerciseRow(
   };
 }
 
-/** Stores the log unless its key is stored already. */
-export async function insertLog(db: Db, table: LogTable, row: LogRow): Promise<void> {
-  await db
-    .insertInto(table)
-    // each builder above makes the row of its own table
-    .values(row as never)
-    .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
-    .execute();
+/** A stored log, as a keyed creation answers it. */
+export interface StoredLog {
+  id: number;
 }
 
-export function insertWater(
+/** Stores the log unless its key is stored already; then undefined. */
+export async function insertLog(
+  db: Db,
+  table: LogTable,
+  row: LogRow,
+): Promise<StoredLog | undefined> {
+  return (
+    db
+      .insertInto(table)
+      // each builder above makes the row of its own table
+      .values(row as never)
+      .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+  );
+}
+
+/** A new log as a keyed creation stores it. */
+export function logCreation(table: LogTable, row: LogRow): KeyedRecord<StoredLog> {
+  return {
+    table,
+    row,
+    returning: ['id'],
+    fromRow: (stored) => ({ id: Number(stored.id) }),
+    ofKey: async (db, keyHash) => {
+      const id = await recordIdOfKey(db, table, row.user_id, keyHash);
+      return id === undefined ? undefined : { id };
+    },
+    insert: (db) => insertLog(db, table, row),
+  };
+}
+
+export async function insertWater(
   db: Db,
   userId: number,
   dateKey: string,
@@ -83,5 +112,5 @@ export function insertWater(
   now: number,
   clientKey: string | null = null,
 ): Promise<void> {
-  return insertLog(db, 'water_logs', waterRow(userId, dateKey, amountMl, now, clientKey));
+  await insertLog(db, 'water_logs', waterRow(userId, dateKey, amountMl, now, clientKey));
 }

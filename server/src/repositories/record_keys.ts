@@ -3,6 +3,7 @@
 import type { Db } from '../db/database.ts';
 import { DAY_LIMITS, type DayTable } from '../limits.ts';
 import { sha256Hex } from './hashing.ts';
+import { DATE_COLUMN } from './keyed_insert.ts';
 
 /** The stored form of a client's key: the header's text itself never lands in a row. */
 export function clientKeyHash(key: string | undefined): string | null {
@@ -32,12 +33,11 @@ export async function dayIsFull(
   userId: number,
   dateKey: string,
 ): Promise<boolean> {
-  const dateColumn = table === 'food_entries' ? 'entry_date' : 'log_date';
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
     .where('user_id', '=', userId)
-    .where(dateColumn as 'log_date', '=', dateKey)
+    .where(DATE_COLUMN[table] as 'log_date', '=', dateKey)
     .executeTakeFirst();
   return Number(row?.n ?? 0) >= DAY_LIMITS[table].max;
 }

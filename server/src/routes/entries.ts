@@ -2,18 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { isPostgres } from '../db/dialect.ts';
-import { queuedWrite } from '../db/write_queue.ts';
 import { dayFullMessage } from '../limits.ts';
 import { httpError, messages } from '../errors.ts';
-import {
-  createKeyedEntry,
-  deleteEntry,
-  entryOfKey,
-  insertEntry,
-  updateEntry,
-} from '../repositories/food_entries.ts';
-import { clientKeyHash, dayIsFull } from '../repositories/record_keys.ts';
+import { deleteEntry, entryCreation, updateEntry } from '../repositories/food_entries.ts';
+import { createKeyed } from '../repositories/keyed_creation.ts';
+import { clientKeyHash } from '../repositories/record_keys.ts';
 import { foodValuesSchema } from './entry_values.ts';
 import { readIdempotencyKey, requireIdempotencyKey } from './idempotency_key.ts';
 import { foodEntrySchema } from './wire_schemas.ts';
@@ -42,30 +35,12 @@ export const entryRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: create, preValidation: requireIdempotencyKey },
     async (request, reply) => {
       const keyHash = clientKeyHash(readIdempotencyKey(request));
-      const userId = request.userId;
-      const values = request.body;
-      const now = app.now();
-      if (isPostgres(app.db)) {
-        const created = await createKeyedEntry(app.db, userId, values, now, keyHash);
-        if (!created) throw httpError(409, dayFullMessage('food_entries'));
-        return reply.code(201).send(created);
-      }
-      // A key already stored names the entry a lost answer made: it is answered as it now is,
-      // however long ago it was made. A concurrent request under the same key that commits
-      // first leaves this insert nothing to do, and its entry is the answer too.
-      const entry = await queuedWrite(app.db, async (trx) => {
-        const known = keyHash === null ? undefined : await entryOfKey(trx, userId, keyHash);
-        if (known) return known;
-        if (await dayIsFull(trx, 'food_entries', userId, values.date)) {
-          throw httpError(409, dayFullMessage('food_entries'));
-        }
-        return insertEntry(trx, userId, values, now, keyHash);
-      });
-      const answer =
-        entry ?? (keyHash === null ? undefined : await entryOfKey(app.db, userId, keyHash));
-      // only a key can leave the insert without a row, and then its entry exists
-      if (!answer) throw new Error('keyed creation found no entry');
-      return reply.code(201).send(answer);
+      const created = await createKeyed(
+        app.db,
+        entryCreation(request.userId, request.body, app.now(), keyHash),
+      );
+      if (created.kind === 'day_full') throw httpError(409, dayFullMessage('food_entries'));
+      return reply.code(201).send(created.record);
     },
   );
 

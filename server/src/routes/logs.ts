@@ -9,20 +9,18 @@ import {
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
-import { isPostgres } from '../db/dialect.ts';
-import { queuedWrite } from '../db/write_queue.ts';
 import { dayFullMessage } from '../limits.ts';
 import { httpError } from '../errors.ts';
-import { insertKeyed } from '../repositories/keyed_insert.ts';
+import { createKeyed } from '../repositories/keyed_creation.ts';
 import {
   exerciseRow,
-  insertLog,
+  logCreation,
   type LogRow,
   type LogTable,
   waterRow,
   weightRow,
 } from '../repositories/logs.ts';
-import { clientKeyHash, dayIsFull, recordIdOfKey } from '../repositories/record_keys.ts';
+import { clientKeyHash } from '../repositories/record_keys.ts';
 import { clampingSchema } from '../validation.ts';
 import { readIdempotencyKey, requireIdempotencyKey } from './idempotency_key.ts';
 import { exerciseLogSchema, waterLogSchema, weightLogSchema } from './wire_schemas.ts';
@@ -44,32 +42,15 @@ const exercise = {
   response: { 201: exerciseLogSchema },
 };
 
-/**
- * Stores one log unless its key names one already stored (the retry of a lost answer, which
- * is answered as a success, full day or not); past the day's limit it is refused.
- */
+/** Stores one log as a keyed creation; a full day refuses it. */
 async function storeLog(
   request: FastifyRequest,
   table: LogTable,
   row: (keyHash: string | null) => LogRow,
 ): Promise<void> {
-  const { db } = request.server;
-  const { userId } = request;
   const keyHash = clientKeyHash(readIdempotencyKey(request));
-  const log = row(keyHash);
-  if (isPostgres(db)) {
-    if (await insertKeyed(db, table, log, ['id'])) return;
-    // nothing stored: a concurrent creation under the key committed first, or the day is full
-    if (keyHash !== null && (await recordIdOfKey(db, table, userId, keyHash))) return;
-    throw httpError(409, dayFullMessage(table));
-  }
-  await queuedWrite(db, async (trx) => {
-    if (keyHash !== null && (await recordIdOfKey(trx, table, userId, keyHash))) return;
-    if (await dayIsFull(trx, table, userId, log.log_date)) {
-      throw httpError(409, dayFullMessage(table));
-    }
-    await insertLog(trx, table, log);
-  });
+  const created = await createKeyed(request.server.db, logCreation(table, row(keyHash)));
+  if (created.kind === 'day_full') throw httpError(409, dayFullMessage(table));
 }
 
 export const logRoutes: FastifyPluginAsyncZod = async (app) => {
