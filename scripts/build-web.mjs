@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 import { writeShellPreload } from './shell-preload.mjs';
 
@@ -19,6 +20,7 @@ const stampFile = join(distDir, '.pelu-build.json');
 
 // Everything that changes the exported bundle or its service worker.
 const sources = [
+  '../scripts/precompress.mjs',
   '../scripts/service-worker.mjs',
   '../scripts/shell-preload.mjs',
   'src',
@@ -142,6 +144,12 @@ export function buildWeb({ quiet = false, onSpawn } = {}) {
         console.log(
           `[build-web] service worker precaches ${precached.count} files ` +
             `(${(precached.size / 1024 / 1024).toFixed(1)} MB)`,
+        );
+        // last: the worker and the page it precaches are compressed too
+        const compressed = precompress(distDir);
+        console.log(
+          `[build-web] text assets ${(compressed.raw / 1024 / 1024).toFixed(1)} MB, ` +
+            `${(compressed.brotli / 1024 / 1024).toFixed(1)} MB with brotli`,
         );
       } catch (error) {
         console.error(`[build-web] could not finish the export: ${error.message}`);

@@ -167,6 +167,11 @@ ownServerTest.describe('the web app without its server', () => {
         join(repoRoot, 'scripts', 'service-worker.mjs')
       )) as { writeServiceWorker: (dir: string) => Promise<unknown> };
       await writeServiceWorker(ownServer.webDir);
+      // and, as the export does last, the compressed copies the server sends in their place
+      const { precompress } = (await import(join(repoRoot, 'scripts', 'precompress.mjs'))) as {
+        precompress: (dir: string) => unknown;
+      };
+      precompress(ownServer.webDir);
 
       // a visit while the old build runs finds the new one and waits: the old worker keeps
       // serving its own files, so nothing mixes

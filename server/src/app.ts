@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -121,6 +122,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(zodSerializerCompiler);
   await installCors(app);
+  // JSON answers past a packet or two travel compressed; the web build's files come
+  // pre-compressed and are left as they are
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   // callback form: an async hook costs a promise on every request
   app.addHook('onRequest', (request, _reply, done) => {
     // The app sends its JSON content type with every call, bodiless DELETEs included; with no

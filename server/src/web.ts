@@ -23,6 +23,18 @@ const SAFETY_HEADERS = {
   'content-security-policy': BASE_POLICY,
 };
 
+// Expo names the scripts and assets by their content, so a name never changes what it holds:
+// they are cached for good. Everything else (the page, the worker, the manifest, the icons)
+// is revalidated, so a new build reaches the next visit.
+const HASHED_ASSET = /^\/(?:_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[a-z0-9]+$)/;
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The cache rule of a web build file, by its address in the site. */
+export function cacheControlFor(sitePath: string): string {
+  return HASHED_ASSET.test(sitePath) ? FOREVER : REVALIDATE;
+}
+
 export function isApiPath(url: string): boolean {
   return url === '/health' || url.startsWith('/health?') || url.startsWith('/api/');
 }
@@ -55,10 +67,19 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
       prefix: '/',
       // the build's own records (.pelu-build.json) and any other dotfile stay private
       dotfiles: 'ignore',
+      // the export's brotli and gzip copies, for a browser that takes them
+      preCompressed: true,
+      // set below per file: hashed files for good, the rest revalidated
+      cacheControl: false,
       // also applied to the index.html fallback, which goes through sendFile
       setHeaders(res, filePath) {
+        // a pre-compressed copy answers for its original
+        const original = filePath.replace(/\.(br|gz)$/, '');
         for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
-        if (filePath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        if (original.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+        const sitePath = '/' + path.relative(webDir, original).split(path.sep).join('/');
+        res.setHeader('cache-control', cacheControlFor(sitePath));
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   } else {

@@ -4,8 +4,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import zlib from 'node:zlib';
 
-import { forEachDatabase, makeTestApp } from './support/harness.ts';
+import { createEntry } from './support/api.ts';
+import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
 
 const INDEX = '<!doctype html><title>PELU 沛露</title><div id="root"></div>';
 
@@ -142,4 +144,106 @@ test('the page allows its own inline scripts by hash; API answers keep the short
     const policy = String((await app.inject({ url })).headers['content-security-policy']);
     assert.equal(policy, "frame-ancestors 'none'; base-uri 'self'; object-src 'none'", url);
   }
+});
+
+// a build as the export leaves it: content-named scripts and assets with their brotli and gzip
+// copies beside them, and the files whose names stay the same from build to build
+async function compressedBuild(t: TestContext): Promise<{ dir: string; script: string }> {
+  const dir = await webBuild(t);
+  const script = `console.log(${JSON.stringify('沛露'.repeat(400))});`;
+  const files: Record<string, string | Buffer> = {
+    '_expo/static/js/web/index-6d6cdaff1d08d7adcc11113f61e6283d.js': script,
+    'assets/wa-sqlite.7ca566fbbc2ec2a172c5aefa63a20f4b.wasm': Buffer.concat([
+      Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+      Buffer.alloc(4096),
+    ]),
+    'sw.js': `self.addEventListener('fetch', () => {}); // ${'x'.repeat(2000)}`,
+    'manifest.webmanifest': JSON.stringify({ name: 'PELU 沛露', icons: [] }),
+    'index.html': INDEX + `<!-- ${'y'.repeat(2000)} -->`,
+  };
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(dir, ...name.split('/'));
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, content);
+    await fs.writeFile(`${file}.br`, zlib.brotliCompressSync(content));
+    await fs.writeFile(`${file}.gz`, zlib.gzipSync(content));
+  }
+  return { dir, script };
+}
+
+function decoded(encoding: unknown, body: Buffer): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  return body;
+}
+
+test('the build is sent as its pre-compressed copy the browser accepts, with its own type', async (t) => {
+  const { dir, script } = await compressedBuild(t);
+  const { app } = await makeTestApp({ t, settings: { webDir: dir } });
+  const scriptUrl = '/_expo/static/js/web/index-6d6cdaff1d08d7adcc11113f61e6283d.js';
+  const cases: Array<[string, string | undefined, string | undefined, RegExp]> = [
+    [scriptUrl, 'gzip, deflate, br, zstd', 'br', /javascript/],
+    [scriptUrl, 'gzip', 'gzip', /javascript/],
+    [scriptUrl, undefined, undefined, /javascript/],
+    ['/assets/wa-sqlite.7ca566fbbc2ec2a172c5aefa63a20f4b.wasm', 'br', 'br', /^application\/wasm$/],
+    ['/', 'br', 'br', /^text\/html/],
+    ['/records', 'gzip', 'gzip', /^text\/html/],
+  ];
+  for (const [url, accept, encoding, type] of cases) {
+    const res = await app.inject({
+      url,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    const what = `${url} accepting ${accept}`;
+    assert.equal(res.statusCode, 200, what);
+    assert.equal(res.headers['content-encoding'], encoding, what);
+    assert.match(String(res.headers['content-type']), type, what);
+    assert.match(String(res.headers.vary), /accept-encoding/i, what);
+    assertIsolated(res.headers, what);
+    if (url === scriptUrl) assert.equal(decoded(encoding, res.rawPayload).toString(), script, what);
+  }
+});
+
+test('content-named files are cached for good; the page, worker and manifest are revalidated', async (t) => {
+  const { dir } = await compressedBuild(t);
+  const { app } = await makeTestApp({ t, settings: { webDir: dir } });
+  const cases: Array<[string, string]> = [
+    ['/_expo/static/js/web/index-6d6cdaff1d08d7adcc11113f61e6283d.js', 'immutable'],
+    ['/assets/wa-sqlite.7ca566fbbc2ec2a172c5aefa63a20f4b.wasm', 'immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/records', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/logo.png', 'no-cache'],
+  ];
+  for (const [url, rule] of cases) {
+    for (const accept of ['br', 'identity']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      const cache = String(res.headers['cache-control']);
+      if (rule === 'immutable') assert.equal(cache, 'public, max-age=31536000, immutable', url);
+      else assert.equal(cache, 'no-cache', url);
+    }
+  }
+});
+
+test('JSON answers past a kilobyte are compressed for a client that accepts it', async (t) => {
+  const { app } = await makeTestApp({ t });
+  const s = await openSession(app);
+  for (const name of ['番茄炒蛋', '牛肉面', '卤蛋', '清炒时蔬'])
+    await createEntry(app, s, { name });
+  const url = '/api/v1/dashboard?date=2025-01-15';
+  const plain = await app.inject({ url, headers: s.headers });
+  assert.ok(plain.rawPayload.length > 1024, 'a dashboard is past the threshold');
+  assert.equal(plain.headers['content-encoding'], undefined);
+  for (const encoding of ['br', 'gzip']) {
+    const res = await app.inject({
+      url,
+      headers: { ...s.headers, 'accept-encoding': encoding },
+    });
+    assert.equal(res.headers['content-encoding'], encoding);
+    assert.deepEqual(JSON.parse(decoded(encoding, res.rawPayload).toString()), plain.json());
+  }
+  const health = await app.inject({ url: '/health', headers: { 'accept-encoding': 'br' } });
+  assert.equal(health.headers['content-encoding'], undefined, 'a small answer goes as it is');
 });
