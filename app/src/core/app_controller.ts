@@ -713,7 +713,8 @@ export class AppController implements ScopeController, SyncHost {
 
   async askNutrition(messages: readonly ChatMessage[]): Promise<ChatAnswer> {
     if (this.api.token === null) throw new ApiException('当前离线，食物问答需要联网');
-    return this.api.chat(messages);
+    // "today" in the answer is the phone's day, whichever day the screens show
+    return this.api.chat(messages, { date: ymd(new Date(this._now())) });
   }
 
   async transcribeAudio(audioBase64: string): Promise<string> {
