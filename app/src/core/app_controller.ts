@@ -61,7 +61,7 @@ import {
 import { round1 } from './rounding';
 import { readShellCopy, shellCopyText } from './shell_copy';
 import { DayImport } from './sync/day_import';
-import type { SyncHost } from './sync/host';
+import type { ReplayEnd, SyncHost } from './sync/host';
 import { Replay, type EventOutcome } from './sync/replay';
 import { ServerLink } from './sync/server_link';
 
@@ -484,12 +484,14 @@ export class AppController implements ScopeController, SyncHost {
       this._catchUpWithClock();
       if (this.api.token !== null) await this._importRemoteDay();
       await this._rebuildLocal({ notify: false });
+      let replay: ReplayEnd | null = null;
       if (this.api.token === null) {
         this._runInBackground(this._connectAndSync());
       } else {
-        await this._scheduleSync();
+        replay = await this._scheduleSync();
       }
-      this.offline = this.api.token === null;
+      // a replay stopped by a failure keeps the changes queued: still out of step
+      this.offline = this.api.token === null || replay?.kind === 'stopped';
     } catch {
       // a refresh never fails: what went wrong shows through `offline`, which keeps its value
     } finally {
@@ -680,11 +682,11 @@ export class AppController implements ScopeController, SyncHost {
     return this._link.startSession();
   }
 
-  _scheduleSync(): Promise<void> {
+  _scheduleSync(): Promise<ReplayEnd> {
     return this._replay.scheduleSync();
   }
 
-  _syncPending(): Promise<void> {
+  _syncPending(): Promise<ReplayEnd> {
     return this._replay.syncPending();
   }
 
