@@ -34,7 +34,7 @@ async function renderConnection(candidates: string[] = []) {
 }
 
 function cardStatus(): string {
-  return screen.getByText(/^(已连接 · .+|未连接)$/).props.children as string;
+  return screen.getByText(/^(已连接 · .+|未连接( · \d+ 项待同步)?)$/).props.children as string;
 }
 
 function openDialog() {
@@ -87,6 +87,61 @@ describe('connection card', () => {
     expect(screen.getAllByText('未配置识别模型')).toHaveLength(1);
     expect(screen.getByText('本机账户 · 已自动创建')).toBeOnTheScreen();
     expect(openDialog()).toHaveDisplayValue(server.url);
+  });
+});
+
+describe('changes still queued', () => {
+  it('are counted beside "已连接" while the replay sends them', async () => {
+    const { controller } = await renderConnection([proxy.url]);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held: () => void = () => undefined;
+    const answerHeld = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    proxy.fail({
+      method: 'POST',
+      path: '/api/v1/water',
+      action: { holdAnswer: { onHeld: () => held(), release: released } },
+    });
+    await act(async () => {
+      await controller.addWater();
+      await answerHeld;
+    });
+    expect(cardStatus()).toBe('已连接 · 未配置识别模型 · 1 项待同步');
+    release();
+    await act(async () => {
+      await controller.whenIdle();
+    });
+    expect(cardStatus()).toBe('已连接 · 未配置识别模型');
+  });
+
+  it('a server whose replay stops: the dialog shows why and stays; the card is not connected', async () => {
+    const { controller } = await renderConnection();
+    await act(async () => {
+      await controller.addWater();
+      await controller.whenIdle();
+    });
+    expect(cardStatus()).toBe('未连接 · 1 项待同步');
+    proxy.fail({
+      method: 'POST',
+      path: '/api/v1/water',
+      action: { respond: { status: 500, body: '{"error":{"message":"服务器暂时不可用"}}' } },
+    });
+    openDialog();
+    typeAddress(proxy.url);
+    await connect(controller);
+    expect(screen.getByText('服务器暂时不可用')).toBeOnTheScreen();
+    expect(dialogShown()).toBe(true);
+    expectUsable();
+    expect(screen.queryByText(`已连接 ${proxy.url}`)).toBeNull();
+    // the cup and the profile the new server is told of wait for the next replay
+    expect(cardStatus()).toBe('未连接 · 2 项待同步');
+    expect(glyphShown('cloud-off-outline')).toBe(true);
+    // the server answered its check: its address is the one in use
+    expect(screen.getByText(proxy.url)).toBeOnTheScreen();
   });
 });
 

@@ -5,6 +5,17 @@ import type { ApiClient } from '../api_client';
 import type { LocalStore } from '../local_store';
 import type { UserProfile } from '../models';
 
+/**
+ * How a request for a replay ended: the queue emptied, a failure stopped the run (its row
+ * stays at the head), another run was under way (it sends the new rows too), or there was no
+ * session or server to send to.
+ */
+export type ReplayEnd =
+  | { kind: 'emptied' }
+  | { kind: 'stopped'; failure: unknown }
+  | { kind: 'busy' }
+  | { kind: 'no-session' };
+
 export interface SyncHost {
   readonly api: ApiClient;
   readonly store: LocalStore;
@@ -24,7 +35,7 @@ export interface SyncHost {
   _notify(): void;
   _rebuildLocal(options: { notify: boolean }): Promise<void>;
   _importRemoteDay(): Promise<void>;
-  _scheduleSync(): Promise<void>;
+  _scheduleSync(): Promise<ReplayEnd>;
   _startSession(): Promise<void>;
 }
 

@@ -3,7 +3,7 @@
 import { ApiException, type FoodValues } from '../api_client';
 import type { FoodEntry, PendingEvent } from '../models';
 import { foodValuesOf, readEvent, sameFoodValues, eventLocalId } from '../outbox_events';
-import type { SyncHost } from './host';
+import type { ReplayEnd, SyncHost } from './host';
 import { idempotencyHeaders } from './idempotency';
 import { isFoodCreation, UnansweredCreation } from './unanswered_creation';
 import { replayVerdict } from './verdict';
@@ -21,24 +21,24 @@ export class Replay {
     this.unanswered = new UnansweredCreation(_host);
   }
 
-  async scheduleSync(): Promise<void> {
+  async scheduleSync(): Promise<ReplayEnd> {
     const host = this._host;
     // the running replay reads the queue again after every row, so it sends new rows too
-    if (host.syncing) return;
+    if (host.syncing) return { kind: 'busy' };
     if (host.api.token === null || host.baseUrl === '') {
       host.offline = true;
       host._notify();
-      return;
+      return { kind: 'no-session' };
     }
     host.syncing = true;
     try {
-      await this.syncPending();
+      return await this.syncPending();
     } finally {
       host.syncing = false;
     }
   }
 
-  async syncPending(): Promise<void> {
+  async syncPending(): Promise<ReplayEnd> {
     const host = this._host;
     let renewed = false;
     for (;;) {
@@ -60,13 +60,14 @@ export class Replay {
         } else {
           host.offline = true;
           host._notify();
-          return;
+          return { kind: 'stopped', failure: error };
         }
       }
     }
     host.offline = false;
     host.pendingSync = 0;
     host._notify();
+    return { kind: 'emptied' };
   }
 
   async applyEvent(event: PendingEvent): Promise<EventOutcome> {

@@ -75,7 +75,9 @@ export class ServerLink {
       await prefsOf(host).setString('api_base', base);
       await this.resumeOrStartSession();
       await host.store.saveProfile(profileOf(host), { queueSync: true });
-      await host._scheduleSync();
+      const replay = await host._scheduleSync();
+      // the server answers but took not every change: still out of step, and the user is told why
+      if (replay.kind === 'stopped') throw replay.failure;
       host.offline = false;
     } catch (error) {
       host.offline = true;

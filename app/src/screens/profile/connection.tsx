@@ -51,9 +51,13 @@ export function modelLabel(model: string): string {
   return name === '' ? '识别模型' : name;
 }
 
-/** "已连接 · <model>" while connected, else "未连接". */
-export function connectionStatus(offline: boolean, model: string): string {
-  return offline ? '未连接' : `已连接 · ${modelLabel(model)}`;
+/**
+ * "已连接 · <model>" while connected, else "未连接"; followed by the changes still queued, so
+ * a replay that stopped (or is still under way) does not read as all sent.
+ */
+export function connectionStatus(offline: boolean, model: string, pending = 0): string {
+  const state = offline ? '未连接' : `已连接 · ${modelLabel(model)}`;
+  return pending > 0 ? `${state} · ${pending} 项待同步` : state;
 }
 
 // named apart from its export, so hook rules see a component
@@ -66,6 +70,7 @@ export const _ConnectionCard = function ConnectionCard({
   const offline = PeluScope.select((state) => state.offline);
   const model = PeluScope.select((state) => state.model);
   const baseUrl = PeluScope.select((state) => state.baseUrl);
+  const pending = PeluScope.select((state) => state.pendingSync);
   return (
     <PeluCard padding={18} backgroundColor={white}>
       <View style={styles.row}>
@@ -77,7 +82,7 @@ export const _ConnectionCard = function ConnectionCard({
         />
         <View style={styles.text}>
           <Text style={styles.title}>服务连接</Text>
-          <Text style={theme.type.caption}>{connectionStatus(offline, model)}</Text>
+          <Text style={theme.type.caption}>{connectionStatus(offline, model, pending)}</Text>
         </View>
         <PeluTextButton
           label="配置"
