@@ -77,9 +77,9 @@ export async function holdToTalk(
   whileHeld?: () => Promise<void>,
 ): Promise<void> {
   const pill = page.getByRole('button', { name: captureTexts.pill, exact: true });
-  const box = await pill.boundingBox();
-  if (!box) throw new Error('the input pill is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // onto the pill once it has come to rest: a press where the page was still sliding in lands
+  // beside it and never starts a recording
+  await pill.hover();
   await page.mouse.down();
   // the recording card shows once the recorder has started, however long the microphone took
   // to open on a busy machine; only from then on does the count run
