@@ -339,9 +339,19 @@ export class ApiClient {
     return AnalyzeResult.fromJson(requireObject(value, '识别应答'));
   }
 
-  async chat(messages: readonly ChatMessage[]): Promise<ChatAnswer> {
+  /**
+   * `date` is the day whose totals the answer may use, the phone's today; without it the
+   * server takes its own today, which just after midnight may still be yesterday here.
+   */
+  async chat(
+    messages: readonly ChatMessage[],
+    options: { date?: string } = {},
+  ): Promise<ChatAnswer> {
     const value = await this._call('POST', '/api/v1/ai/chat', {
-      body: { messages: messages.map(({ role, content }) => ({ role, content })) },
+      body: {
+        messages: messages.map(({ role, content }) => ({ role, content })),
+        ...(options.date === undefined ? {} : { date: options.date }),
+      },
       ms: this.timeouts.chat,
     });
     return chatAnswerFromJson(requireObject(value, '问答应答'));

@@ -1,6 +1,10 @@
 // The one object that owns the state every screen shows: it runs start-up, rebuilds the local
 // view after each change and notifies the views. Keeping the server in step is `sync/`'s job,
 // reached through the steps below under their own names.
+import {
+  onAppForeground as platformOnAppForeground,
+  wakeAfter as platformWakeAfter,
+} from '../platform/app_lifecycle';
 import { now as platformNow } from '../platform/clock';
 import { diaryFiles as platformDiaryFiles } from '../platform/diary_files';
 import { fileSystem as platformFileSystem } from '../platform/files';
@@ -14,10 +18,12 @@ import type {
   DiaryFiles,
   FileSystem,
   HoldTabLock,
+  OnAppForeground,
   OpenPreferences,
   Preferences,
   RandomBytes,
   ShellCopies,
+  WakeAfter,
 } from '../platform/types';
 import {
   ApiClient,
@@ -78,6 +84,10 @@ export interface AppControllerDeps {
   files?: FileSystem;
   /** Where the copy of the shell's first frame is kept between starts; defaults to the platform's. */
   shellCopies?: ShellCopies;
+  /** Tells when the app is back in the foreground; defaults to the platform's. */
+  onAppForeground?: OnAppForeground;
+  /** The timer that wakes the controller at midnight; defaults to the platform's. */
+  wakeAfter?: WakeAfter;
 }
 
 type Listener = () => void;
@@ -95,6 +105,23 @@ function settleLater<T>(): { promise: Promise<T>; resolve: (value: T) => void } 
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
+}
+
+/** Local midnight of the calendar day of `ms`. */
+function startOfDay(ms: number): Date {
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+/**
+ * The next local midnight after `ms`, from the calendar: a day that gains or loses an hour to
+ * daylight saving is 25 or 23 hours long.
+ */
+function nextMidnight(ms: number): number {
+  const next = startOfDay(ms);
+  next.setDate(next.getDate() + 1);
+  return next.getTime();
 }
 
 export class AppController implements ScopeController, SyncHost {
@@ -124,6 +151,15 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _files: FileSystem;
   private readonly _holdTabLock: HoldTabLock;
   private readonly _shellCopies: ShellCopies;
+  private readonly _onAppForeground: OnAppForeground;
+  private readonly _wakeAfter: WakeAfter;
+  // Until the user picks another day the selected date is today, and moves on at midnight.
+  private _followsClock = true;
+  // today's key as of the last look at the clock
+  private _todayKey: string;
+  private _cancelMidnight: (() => void) | null = null;
+  private _stopForeground: (() => void) | null = null;
+  private _disposed = false;
   private _startup: Promise<void> | null = null;
   private readonly _firstScreen = settleLater<FirstScreen>();
   private readonly _listeners = new Set<Listener>();
@@ -144,9 +180,12 @@ export class AppController implements ScopeController, SyncHost {
     this._files = deps.files ?? platformFileSystem;
     this._holdTabLock = deps.holdTabLock ?? platformHoldTabLock;
     this._shellCopies = deps.shellCopies ?? platformShellCopies;
+    this._onAppForeground = deps.onAppForeground ?? platformOnAppForeground;
+    this._wakeAfter = deps.wakeAfter ?? platformWakeAfter;
     const loopbackOnly = deps.loopbackOnly ?? buildSettings.loopbackOnly;
     const candidates = deps.candidates ?? builtInCandidates(buildSettings, pageOrigin());
-    this.selectedDate = new Date(this._now());
+    this.selectedDate = startOfDay(this._now());
+    this._todayKey = ymd(this.selectedDate);
     this._snapshot = this._takeSnapshot();
     this._link = new ServerLink(
       this,
@@ -270,10 +309,77 @@ export class AppController implements ScopeController, SyncHost {
     this.baseUrl = (await prefs.getString('api_base')) ?? '';
     if (this.baseUrl !== '') this.api.baseUrl = this.baseUrl;
 
+    // start-up may have run across midnight
+    this._catchUpWithClock();
     await this._rebuildLocal();
     this.loading = false;
     this._notify();
+    this._watchTheDay();
     this._runInBackground(this._connectAndSync());
+  }
+
+  /** Releases the midnight timer and the foreground listener. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelMidnight?.();
+    this._cancelMidnight = null;
+    this._stopForeground?.();
+    this._stopForeground = null;
+  }
+
+  // ---- the day ----
+
+  private _watchTheDay(): void {
+    if (this._disposed) return;
+    // timers may not run while the app is in the background: look again when it is back
+    this._stopForeground = this._onAppForeground(() => this._followTheClock());
+    this._armMidnight();
+  }
+
+  private _armMidnight(): void {
+    this._cancelMidnight?.();
+    this._cancelMidnight = null;
+    if (this._disposed) return;
+    const now = this._now();
+    this._cancelMidnight = this._wakeAfter(nextMidnight(now) - now, () => {
+      this._cancelMidnight = null;
+      this._followTheClock();
+    });
+  }
+
+  /** At midnight and on coming back: a new day rebuilds the view; the timer is armed anew. */
+  private _followTheClock(): void {
+    if (this._disposed) return;
+    // from the clock now, whether the timer was early, late or the zone changed meanwhile
+    this._armMidnight();
+    if (this._catchUpWithClock()) this._runInBackground(this._rebuildForNewDay());
+  }
+
+  private async _rebuildForNewDay(): Promise<void> {
+    try {
+      await this._rebuildLocal();
+    } catch {
+      // a rebuild that failed leaves the last view; the next change or refresh builds it again
+    }
+  }
+
+  /**
+   * Moves today on when the clock has passed midnight since the last look, and the selected
+   * date with it unless the user picked another day. True when the day changed.
+   */
+  private _catchUpWithClock(): boolean {
+    const today = startOfDay(this._now());
+    const key = ymd(today);
+    if (key === this._todayKey) return false;
+    this._todayKey = key;
+    if (this._followsClock) this.selectedDate = today;
+    return true;
+  }
+
+  /** The day a new record goes on: the selected one, which is today after midnight too. */
+  private _dayToLog(): string {
+    this._catchUpWithClock();
+    return ymd(this.selectedDate);
   }
 
   /**
@@ -339,7 +445,10 @@ export class AppController implements ScopeController, SyncHost {
 
   async selectDate(date: Date): Promise<void> {
     await this._started();
+    this._catchUpWithClock();
     this.selectedDate = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    // picking today means following the clock again
+    this._followsClock = ymd(this.selectedDate) === this._todayKey;
     await this._rebuildLocal();
   }
 
@@ -372,6 +481,7 @@ export class AppController implements ScopeController, SyncHost {
     if (!silent) this._notify();
     try {
       await this._started();
+      this._catchUpWithClock();
       if (this.api.token !== null) await this._importRemoteDay();
       await this._rebuildLocal({ notify: false });
       if (this.api.token === null) {
@@ -416,7 +526,7 @@ export class AppController implements ScopeController, SyncHost {
   async addMealRecord(record: MealRecord): Promise<FoodEntry> {
     await this._started();
     const entry = await this.store.addFood({
-      date: ymd(this.selectedDate),
+      date: this._dayToLog(),
       // the meal follows the hour of logging, whichever day is selected
       meal: currentMeal(this._now),
       name: record.name,
@@ -456,13 +566,13 @@ export class AppController implements ScopeController, SyncHost {
 
   async addWater(): Promise<void> {
     await this._started();
-    await this.store.addWater(ymd(this.selectedDate));
+    await this.store.addWater(this._dayToLog());
     await this._afterLocalChange();
   }
 
   async addWeight(kg: number): Promise<void> {
     await this._started();
-    await this.store.addWeight(ymd(this.selectedDate), kg);
+    await this.store.addWeight(this._dayToLog(), kg);
     // the profile follows the latest logged weight, also for a past day
     const profile = this._recalculate(this._profile.copyWith({ weightKg: kg }));
     await this.store.saveProfile(profile, { queueSync: true });
@@ -603,7 +713,8 @@ export class AppController implements ScopeController, SyncHost {
 
   async askNutrition(messages: readonly ChatMessage[]): Promise<ChatAnswer> {
     if (this.api.token === null) throw new ApiException('当前离线，食物问答需要联网');
-    return this.api.chat(messages);
+    // "today" in the answer is the phone's day, whichever day the screens show
+    return this.api.chat(messages, { date: ymd(new Date(this._now())) });
   }
 
   async transcribeAudio(audioBase64: string): Promise<string> {

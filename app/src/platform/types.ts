@@ -79,6 +79,15 @@ export type RandomBytes = (count: number) => Uint8Array;
 /** Wall clock in milliseconds since the Unix epoch. */
 export type Clock = () => number;
 
+/** Calls `listener` once after `delayMs` milliseconds; returns the cancel. */
+export type WakeAfter = (delayMs: number, listener: () => void) => () => void;
+
+/**
+ * Calls `listener` whenever the app comes back to the foreground (a page: becomes visible
+ * again); returns the unsubscribe.
+ */
+export type OnAppForeground = (listener: () => void) => () => void;
+
 /** Which way a camera looks. */
 export type CameraLens = 'back' | 'front' | 'external';
 
