@@ -46,7 +46,7 @@ export function liveCameraTracks(page: Page): Promise<number> {
 }
 
 // the capture journeys reach the session through here as well
-export { guestToken, onboardOnline } from './seed';
+export { guestToken, onboardOnline, pageDateKey } from './seed';
 
 export interface ServerEntry {
   id: number;
@@ -70,11 +70,6 @@ export async function serverEntries(
   return ((await answer.json()) as { entries: ServerEntry[] }).entries;
 }
 
-/** Today in the users' time zone, as the app's date key. */
-export function todayKey(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
-
 /** Holds the input pill until the recording has counted `seconds`, then lets go. */
 export async function holdToTalk(
   page: Page,
@@ -82,10 +77,13 @@ export async function holdToTalk(
   whileHeld?: () => Promise<void>,
 ): Promise<void> {
   const pill = page.getByRole('button', { name: captureTexts.pill, exact: true });
-  const box = await pill.boundingBox();
-  if (!box) throw new Error('the input pill is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // onto the pill once it has come to rest: a press where the page was still sliding in lands
+  // beside it and never starts a recording
+  await pill.hover();
   await page.mouse.down();
+  // the recording card shows once the recorder has started, however long the microphone took
+  // to open on a busy machine; only from then on does the count run
+  await expect(page.getByText(/^\d+s · 正在听$/)).toBeVisible({ timeout: 45_000 });
   await expect(page.getByText(`${seconds}s · 正在听`)).toBeVisible();
   await whileHeld?.();
   await page.mouse.up();

@@ -4,7 +4,7 @@
 // Content-Security-Policy.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { fakeMediaArgs } from './chromium';
 import { repoRoot } from './processes';
@@ -17,6 +17,15 @@ export type Shot = (name: string, options?: { doc?: string }) => Promise<void>;
  * the same answer on any day at any hour. Time still passes from there.
  */
 export const pinnedStart = process.env.PELU_E2E_NOW ?? '2026-06-10T12:30:00+08:00';
+
+/**
+ * Starts the context's clock at `clockAt` (null leaves the real wall clock). Every context a
+ * journey opens goes through here, the fixture's own and any it makes with
+ * `browser.newContext()`, so all its pages share one day.
+ */
+export async function installClock(context: BrowserContext, clockAt: string | null): Promise<void> {
+  if (clockAt !== null) await context.clock.install({ time: new Date(clockAt) });
+}
 
 function isLoopback(url: string): boolean {
   let parsed: URL;
@@ -54,7 +63,7 @@ export const test = base.extend<{
   // where the browser's clock starts (null: the real wall clock, said where a journey needs it)
   clockAt: [pinnedStart, { option: true }],
   context: async ({ context, clockAt }, use) => {
-    if (clockAt !== null) await context.clock.install({ time: new Date(clockAt) });
+    await installClock(context, clockAt);
     await use(context);
   },
   launchOptions: [

@@ -2,6 +2,7 @@
 // under the page's own guest session, which the app's day import then brings in.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { pageToday, shiftKey } from './calendar';
 import { completeOnboarding } from './pelu';
 
 export interface SeedEntry {
@@ -29,13 +30,12 @@ export async function onboardOnline(page: Page): Promise<string> {
   return guestToken(page);
 }
 
-/** The page's local date key `daysBack` days ago (the browser's time zone, not the runner's). */
-export function pageDateKey(page: Page, daysBack = 0): Promise<string> {
-  return page.evaluate((back) => {
-    const d = new Date(Date.now() - back * 24 * 3600 * 1000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  }, daysBack);
+/**
+ * The page's local date key `daysBack` calendar days ago (the browser's clock and zone, not the
+ * runner's).
+ */
+export async function pageDateKey(page: Page, daysBack = 0): Promise<string> {
+  return shiftKey(await pageToday(page), -daysBack);
 }
 
 /** Creates the entries on the server for `date`; returns the server's ids. */

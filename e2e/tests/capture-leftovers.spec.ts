@@ -9,7 +9,7 @@ import {
   onboardOnline,
   openCapture,
   serverEntries,
-  todayKey,
+  pageDateKey,
 } from '../support/capture';
 
 // The provider double recognises every photo as the same 520 kcal plate; the leftover photo's
@@ -61,7 +61,7 @@ test('the leftovers of a logged meal reduce it to what was eaten', async ({
   const token = await guestToken(page);
   await expect
     .poll(async () => {
-      const [entry] = await serverEntries(request, token, todayKey());
+      const [entry] = await serverEntries(request, token, await pageDateKey(page));
       if (!entry) return 'no entry';
       const note = JSON.parse(entry.note ?? '{}') as {
         before?: { calories: number };

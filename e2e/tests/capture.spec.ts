@@ -11,7 +11,7 @@ import {
   onboardOnline,
   openCapture,
   serverEntries,
-  todayKey,
+  pageDateKey,
 } from '../support/capture';
 
 test.describe('capturing a meal', () => {
@@ -56,7 +56,7 @@ test.describe('capturing a meal', () => {
     const token = await guestToken(page);
     await expect
       .poll(async () => {
-        const [entry] = await serverEntries(request, token, todayKey());
+        const [entry] = await serverEntries(request, token, await pageDateKey(page));
         if (!entry) return 'no entry';
         const note = JSON.parse(entry.note ?? '{}') as Record<string, unknown>;
         return [

@@ -3,13 +3,7 @@
 // by hand while the server is down that reaches it once it is back.
 import type { Locator, Page } from '@playwright/test';
 
-import {
-  captureTexts,
-  expectLiveCamera,
-  openCapture,
-  serverEntries,
-  todayKey,
-} from '../support/capture';
+import { captureTexts, expectLiveCamera, openCapture, serverEntries } from '../support/capture';
 import { expect, test } from '../support/journey';
 import { ownServerTest } from '../support/own_server';
 import { button, completeOnboarding, expectShell } from '../support/pelu';
@@ -64,7 +58,7 @@ test.describe('correcting a meal', () => {
 
     await expect
       .poll(async () => {
-        const [entry] = await serverEntries(request, token, todayKey());
+        const [entry] = await serverEntries(request, token, await pageDateKey(page));
         if (!entry) return 'no entry';
         const note = JSON.parse(entry.note ?? '{}') as {
           before?: { calories: number };

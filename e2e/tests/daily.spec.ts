@@ -2,6 +2,7 @@
 // under the page's guest session and brought in by the app's day import; water and weight
 // logged through the screen.
 import type { Locator, Page } from '@playwright/test';
+import { dayNames, type DayNames } from '../support/calendar';
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding, tab, texts } from '../support/pelu';
 import {
@@ -27,15 +28,8 @@ function labelled(page: Page, name: string | RegExp): Locator {
 }
 
 /** "周三 12日", "5月12日 · 周一" of the page's day `back` days ago. */
-function dayTexts(page: Page, back: number): Promise<{ chip: string; pill: string }> {
-  return page.evaluate((daysBack) => {
-    const d = new Date(Date.now() - daysBack * 24 * 3600 * 1000);
-    const week = `周${'日一二三四五六'[d.getDay()]}`;
-    return {
-      chip: `${week} ${d.getDate()}日`,
-      pill: `${d.getMonth() + 1}月${d.getDate()}日 · ${week}`,
-    };
-  }, back);
+async function dayTexts(page: Page, back: number): Promise<DayNames> {
+  return dayNames(await pageDateKey(page, back));
 }
 
 const breakfast = {

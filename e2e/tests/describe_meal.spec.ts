@@ -12,7 +12,7 @@ import {
   onboardOnline,
   openCapture,
   serverEntries,
-  todayKey,
+  pageDateKey,
 } from '../support/capture';
 
 const describeAction = '按描述记录';
@@ -28,7 +28,7 @@ function shown(locator: Locator): Locator {
 /** What the server holds for today, as one line per entry. */
 async function serverLines(page: Page, request: Parameters<typeof serverEntries>[0]) {
   const token = await guestToken(page);
-  const entries = await serverEntries(request, token, todayKey());
+  const entries = await serverEntries(request, token, await pageDateKey(page));
   return entries.map((entry) => {
     const note = JSON.parse(entry.note ?? '{}') as Record<string, unknown>;
     return [entry.name, entry.calories, note.beforeImageUrl, note.beforeLocalPath].join('|');

@@ -2,6 +2,7 @@
 // and nothing reaches the server twice.
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
+import { pageToday } from '../support/calendar';
 import { expect, test } from '../support/journey';
 import { button, completeOnboarding } from '../support/pelu';
 
@@ -14,11 +15,7 @@ const waterShown = (page: Page, ml: number) =>
 async function serverWater(page: Page, request: APIRequestContext): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('guest_token') ?? '');
   if (token === '') return 'no session';
-  const date = await page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
+  const date = await pageToday(page);
   const answer = await request.get('/api/v1/dashboard', {
     params: { date },
     headers: { Authorization: `Bearer ${token}` },

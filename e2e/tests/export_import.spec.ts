@@ -2,7 +2,8 @@
 // and exported as a download, imported in a fresh context, shown there day by day, and sent
 // to the server under the new guest session once.
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/journey';
+import { dayNames } from '../support/calendar';
+import { expect, installClock, test } from '../support/journey';
 import { button, completeOnboarding, tab } from '../support/pelu';
 import { profileRow } from '../support/profile';
 import {
@@ -22,11 +23,8 @@ function mealRows(page: Page, name: string): Locator {
 }
 
 /** "周三 12日" of the page's day `back` days ago, as the date strip names it. */
-function dayChip(page: Page, back: number): Promise<string> {
-  return page.evaluate((daysBack) => {
-    const d = new Date(Date.now() - daysBack * 24 * 3600 * 1000);
-    return `周${'日一二三四五六'[d.getDay()]} ${d.getDate()}日`;
-  }, back);
+async function dayChip(page: Page, back: number): Promise<string> {
+  return dayNames(await pageDateKey(page, back)).chip;
 }
 
 async function serverWater(request: APIRequestContext, token: string, date: string) {
@@ -38,10 +36,14 @@ async function serverWater(request: APIRequestContext, token: string, date: stri
   return ((await answer.json()) as { waterMl: number }).waterMl;
 }
 
-/** A second phone-sized context like the journeys' own, held to loopback as they are. */
+/**
+ * A second phone-sized context like the journeys' own, on the same clock and held to loopback
+ * as they are.
+ */
 async function otherContext(
   browser: import('@playwright/test').Browser,
   baseURL: string,
+  clockAt: string | null,
   outside: string[],
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -54,6 +56,7 @@ async function otherContext(
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
   });
+  await installClock(context, clockAt);
   context.on('request', (request) => {
     const host = new URL(request.url()).hostname;
     if (
@@ -77,12 +80,13 @@ const yesterday = [
 test('a diary exported in one browser is imported in a fresh one and reaches its server once', async ({
   browser,
   baseURL,
+  clockAt,
   page,
   request,
   shot,
 }, testInfo) => {
   const outside: string[] = [];
-  const first = await otherContext(browser, baseURL!, outside);
+  const first = await otherContext(browser, baseURL!, clockAt, outside);
   const old = await first.newPage();
 
   // two days in the first browser: meals from its server session, a cup of water on each

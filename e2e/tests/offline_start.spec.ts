@@ -62,13 +62,22 @@ ownServerTest.describe('the web app without its server', () => {
       await page.reload();
       await expectShell(page);
       // it asked for the shell's code with the main bundle, and that is the chunk it ran
-      const shellChunks = await page.evaluate(() => ({
+      const shellChunks = await page.evaluate(async () => ({
         hinted: Array.from(
           document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]'),
           (link) => new URL(link.href).pathname,
         ),
-        loaded: performance
-          .getEntriesByType('resource')
+        // read by an observer: the journeys' pinned clock stands in for the page's
+        // `performance`, whose entry lists then read empty
+        loaded: (
+          await new Promise<PerformanceEntryList>((resolve) => {
+            const observer = new PerformanceObserver((list) => {
+              observer.disconnect();
+              resolve(list.getEntries());
+            });
+            observer.observe({ type: 'resource', buffered: true });
+          })
+        )
           .map((entry) => new URL(entry.name).pathname)
           .filter((path) => /\/shell-[0-9a-f]+\.js$/.test(path)),
       }));

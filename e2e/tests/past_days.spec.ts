@@ -2,6 +2,7 @@
 // come in from the server and show on the records and today tabs, the month view marks it,
 // and the insights tab looks back thirty days.
 import type { Locator, Page } from '@playwright/test';
+import { dayNames, monthsBetween } from '../support/calendar';
 import { expect, nextFrame, test } from '../support/journey';
 import { layoutProblems } from '../support/layout';
 import { button, completeOnboarding, tab } from '../support/pelu';
@@ -15,31 +16,21 @@ function shown(locator: Locator): Locator {
 const back = 20;
 
 /** What the month view and the records tab call the page's day `daysBack` days ago. */
-function dayNames(page: Page, daysBack: number) {
-  return page.evaluate((n) => {
-    const d = new Date(Date.now() - n * 24 * 3600 * 1000);
-    const now = new Date();
-    return {
-      cell: `${d.getMonth() + 1}月${d.getDate()}日 周${'日一二三四五六'[d.getDay()]}`,
-      title: `${d.getMonth() + 1}月${d.getDate()}日的记录`,
-      month: `${d.getFullYear()}年${d.getMonth() + 1}月`,
-      // the today tab's date pill
-      pill: `${d.getMonth() + 1}月${d.getDate()}日 · 周${'日一二三四五六'[d.getDay()]}`,
-      // how many months the view pages back from today's month
-      pages: (now.getFullYear() - d.getFullYear()) * 12 + now.getMonth() - d.getMonth(),
-    };
-  }, daysBack);
+async function dayNamesBack(page: Page, daysBack: number) {
+  const names = dayNames(await pageDateKey(page, daysBack));
+  // how many months the view pages back from today's month
+  return { ...names, pages: monthsBetween(names.key, await pageDateKey(page)) };
 }
 
 const dinner = { name: '清蒸鲈鱼', calories: 520, protein: 40, carbs: 30, fat: 18, meal: 'dinner' };
 const snack = { name: '烤红薯', calories: 180, protein: 2, carbs: 40, fat: 1, meal: 'snack' };
 
-async function openMonthAt(page: Page, names: Awaited<ReturnType<typeof dayNames>>) {
+async function openMonthAt(page: Page, names: Awaited<ReturnType<typeof dayNamesBack>>) {
   await shown(button(page, '查看月历')).click();
   const sheet = page.getByTestId('month-sheet');
   await expect(sheet).toBeVisible();
   for (let i = 0; i < names.pages; i++) await button(page, '上个月').click();
-  await expect(sheet.getByText(names.month, { exact: true })).toBeVisible();
+  await expect(sheet.getByText(names.monthTitle, { exact: true })).toBeVisible();
   await expect(page.getByTestId('month-grid')).toHaveAttribute('aria-busy', 'false');
   return sheet;
 }
@@ -54,7 +45,7 @@ test.describe('any past day', () => {
     await completeOnboarding(page, { nickname: '小沛', weight: '55' });
     const token = await guestToken(page);
     await seedEntries(request, token, await pageDateKey(page, back), [dinner, snack]);
-    const names = await dayNames(page, back);
+    const names = await dayNamesBack(page, back);
 
     await tab(page, '记录').click();
     let sheet = await openMonthAt(page, names);
