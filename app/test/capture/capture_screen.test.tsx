@@ -1,4 +1,6 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
@@ -357,6 +359,13 @@ describe('photographing again', () => {
     (['refused', 'recognised', 'described'] as const).map((again) => ({ ...part, again })),
   );
 
+  // each case saves its photos in a folder of its own, so it can list them
+  let root = '';
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'pelu-capture-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
   function openComposer() {
     act(() => {
       fireEvent(screen.getByLabelText('按住说话，轻点打字'), 'touchStart', {
@@ -369,7 +378,7 @@ describe('photographing again', () => {
   it.each(cases)(
     '$part, second attempt $again: the note keeps the photo of its result, no other file stays',
     async ({ role, tracked, shutter, retake, confirm, described, again }) => {
-      const files = createNodeFileSystem();
+      const files = createNodeFileSystem(root);
       const folder = `${await files.appSupportDirectory()}/entry_images`;
       const photos = () =>
         existsSync(folder) ? readdirSync(folder).map((name) => `${folder}/${name}`) : [];
