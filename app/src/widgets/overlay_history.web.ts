@@ -2,6 +2,7 @@
 // top overlay (as Android's back does) instead of leaving the page. Entries carry their depth;
 // the app keeps history's depth equal to the number of open overlays: an overlay closed by its
 // own button consumes its entry, and one that stays open after a Back gets its entry again.
+// Escape is the same back action, as it closes a modal dialog on the web.
 import type { BindOverlayHistory } from './overlay_history_types';
 
 const DEPTH_KEY = 'peluOverlayDepth';
@@ -58,10 +59,32 @@ export const bindOverlayHistory = ((binding) => {
     sync();
   };
 
+  // Escape is answered on its way down, before anything on the page (a focused text field
+  // included) sees it: one press, one back action on the top overlay. An Escape that cancels an
+  // input method's composition belongs to the composition, and a held key's repeats close no
+  // further layers.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.isComposing || binding.depth() === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (!event.repeat) binding.back();
+  };
+  // React Native Web's modal closes itself on the release, and only once its opening animation
+  // has ended; with the press answered above, the release would close the layer under it too.
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && binding.depth() > 0) event.stopPropagation();
+  };
+
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keyup', onKeyUp, true);
   sync();
   return {
     sync,
-    unbind: () => window.removeEventListener('popstate', onPopState),
+    unbind: () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
+    },
   };
 }) satisfies BindOverlayHistory;

@@ -1,4 +1,4 @@
-/** What the overlay stack lends the browser's history. */
+/** What the overlay stack lends the browser's history and its Escape key. */
 export interface OverlayHistoryBinding {
   /** How many overlays are open. */
   depth(): number;

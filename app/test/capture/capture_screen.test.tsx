@@ -1,3 +1,7 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -5,6 +9,7 @@ import type { AppController } from '../../src/core/app_controller';
 import { FoodEntry } from '../../src/core/models';
 import { CameraFailure } from '../../src/platform/camera_failure';
 import { FakeCamera } from '../../src/platform/camera.node';
+import { createNodeFileSystem } from '../../src/platform/files.node';
 import {
   connectedController,
   pressShutter,
@@ -324,6 +329,124 @@ describe('photographing the leftovers', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '确认补拍 · 80 kcal' })).toBeOnTheScreen();
   });
+});
+
+describe('photographing again', () => {
+  // the provider double recognises every photo alike and estimates the words at 640 kcal;
+  // the leftovers are measured against a logged meal of 800 kcal
+  const parts = [
+    {
+      part: 'the whole portion',
+      role: 'before',
+      tracked: false,
+      shutter: '拍下这一餐',
+      retake: '重拍',
+      confirm: '记录这一餐 · 520 kcal',
+      described: '记录这一餐 · 640 kcal',
+    },
+    {
+      part: 'the leftovers',
+      role: 'after',
+      tracked: true,
+      shutter: '拍下剩余食物',
+      retake: '重新补拍',
+      confirm: '确认补拍 · 280 kcal',
+      described: '确认补拍 · 160 kcal',
+    },
+  ] as const;
+  // what becomes of the second attempt after the first photo was recognised
+  const cases = parts.flatMap((part) =>
+    (['refused', 'recognised', 'described'] as const).map((again) => ({ ...part, again })),
+  );
+
+  // each case saves its photos in a folder of its own, so it can list them
+  let root = '';
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'pelu-capture-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  function openComposer() {
+    act(() => {
+      fireEvent(screen.getByLabelText('按住说话，轻点打字'), 'touchStart', {
+        nativeEvent: { pageX: 10, pageY: 10 },
+      });
+      fireEvent(screen.getByTestId('capture-screen'), 'touchEnd');
+    });
+  }
+
+  it.each(cases)(
+    '$part, second attempt $again: the note keeps the photo of its result, no other file stays',
+    async ({ role, tracked, shutter, retake, confirm, described, again }) => {
+      const files = createNodeFileSystem(root);
+      const folder = `${await files.appSupportDirectory()}/entry_images`;
+      const photos = () =>
+        existsSync(folder) ? readdirSync(folder).map((name) => `${folder}/${name}`) : [];
+      const trackEntry = tracked
+        ? await controller.addMealRecord({
+            name: '牛肉面',
+            portion: '吃前记录',
+            calories: 800,
+            protein: 30,
+            carbs: 100,
+            fat: 20,
+            note: null,
+          })
+        : null;
+      const { onClose } = renderCapture(controller, { trackEntry, files });
+      await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
+      await act(async () => {
+        fireEvent.press(pressShutter(shutter));
+      });
+      await screen.findByRole('button', { name: confirm }, { timeout: 20_000 });
+      const [first] = photos();
+      expect(first).toMatch(new RegExp(`-${role}\\.jpg$`));
+      fireEvent.press(screen.getByRole('button', { name: retake }));
+
+      let saved: string = confirm;
+      let photo: string | null = first;
+      if (again === 'described') {
+        openComposer();
+        fireEvent.changeText(
+          screen.getByLabelText('问热量或营养，长按说话'),
+          '一碗牛肉面加一个卤蛋',
+        );
+        await act(async () => {
+          fireEvent.press(screen.getByRole('button', { name: '按描述记录' }));
+        });
+        await screen.findByRole('button', { name: described }, { timeout: 20_000 });
+        saved = described;
+        photo = null;
+        await waitFor(() => expect(photos()).toEqual([]));
+      } else if (again === 'refused') {
+        jest.spyOn(controller, 'analyze').mockRejectedValueOnce(new Error('服务繁忙'));
+        await act(async () => {
+          fireEvent.press(pressShutter(shutter));
+        });
+        expect(await screen.findByText('服务繁忙')).toBeOnTheScreen();
+        // the earlier result is still the one to save, beside its own photo
+        await waitFor(() => expect(photos()).toEqual([first]));
+        openComposer();
+      } else {
+        await act(async () => {
+          fireEvent.press(pressShutter(shutter));
+        });
+        await screen.findByRole('button', { name: confirm }, { timeout: 20_000 });
+        await waitFor(() => expect(photos()).toHaveLength(1));
+        [photo] = photos();
+        expect(photo).not.toBe(first);
+      }
+
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: saved }));
+      });
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+      const [entry] = controller.dashboard!.entries;
+      const note = JSON.parse(entry.note!) as Record<string, unknown>;
+      expect(note[`${role}LocalPath`]).toBe(photo);
+      expect(photos()).toEqual(photo === null ? [] : [photo]);
+    },
+  );
 });
 
 describe('describing a meal', () => {

@@ -9,6 +9,7 @@ import type { AppController } from '../../src/core/app_controller';
 import type { FoodEntry } from '../../src/core/models';
 import { FakeCamera } from '../../src/platform/camera.node';
 import { FakeRecorder } from '../../src/platform/recorder.node';
+import type { FileSystem } from '../../src/platform/types';
 import { CaptureScreen } from '../../src/screens/capture/capture_screen';
 import { makeController } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
@@ -82,7 +83,14 @@ export function renderCapture(
     trackEntry = null,
     camera = new FakeCamera(),
     recorder = new FakeRecorder(),
-  }: { trackEntry?: FoodEntry | null; camera?: FakeCamera; recorder?: FakeRecorder } = {},
+    files,
+  }: {
+    trackEntry?: FoodEntry | null;
+    camera?: FakeCamera;
+    recorder?: FakeRecorder;
+    /** Where photos are saved; the shared temporary folder when not given. */
+    files?: FileSystem;
+  } = {},
 ): CaptureFixture & { unmount: () => void } {
   const onClose = jest.fn();
   const view = renderWithHost(
@@ -91,6 +99,7 @@ export function renderCapture(
       onClose={onClose}
       camera={camera}
       createRecorder={() => recorder}
+      files={files}
     />,
     { controller },
   );

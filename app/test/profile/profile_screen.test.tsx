@@ -183,17 +183,24 @@ describe('profile tab: option sheets', () => {
     },
   );
 
-  it.each<[string, string, Record<string, unknown>, string, number]>([
-    ['减脂', 'no target', {}, '53.0 kg', 53],
-    ['增肌', 'no target', {}, '61.0 kg', 61],
-    ['减脂', 'a lower target', { targetWeightKg: 50 }, '50.0 kg', 50],
-    ['增肌', 'a higher target', { targetWeightKg: 65 }, '65.0 kg', 65],
-    // a target behind the weight would give the new direction nothing to aim at
-    ['增肌', 'a lower target', { targetWeightKg: 50 }, '61.0 kg', 61],
-    ['减脂', 'a higher target', { targetWeightKg: 65 }, '53.0 kg', 53],
+  // weight 58 unless the profile names another; `planned` says whether the target is on the
+  // side the direction heads for, so that a number of weeks is shown
+  it.each<[string, string, Record<string, unknown>, string, number, boolean]>([
+    ['减脂', 'no target', {}, '53.0 kg', 53, true],
+    ['增肌', 'no target', {}, '61.0 kg', 61, true],
+    // the proposal is the weight − 5 or + 3 as it is, neither rounded nor held to 20–300
+    ['减脂', 'no target', { weightKg: 58.25 }, '53.3 kg', 53.25, true],
+    ['减脂', 'no target', { weightKg: 22 }, '17.0 kg', 17, true],
+    ['增肌', 'no target', { weightKg: 298.5 }, '301.5 kg', 301.5, true],
+    ['减脂', 'a lower target', { targetWeightKg: 50 }, '50.0 kg', 50, true],
+    ['增肌', 'a higher target', { targetWeightKg: 65 }, '65.0 kg', 65, true],
+    // a target the user set stays even behind the weight: it plans no change until edited
+    ['增肌', 'a lower target', { targetWeightKg: 50 }, '50.0 kg', 50, false],
+    ['减脂', 'a higher target', { targetWeightKg: 65 }, '65.0 kg', 65, false],
+    ['减脂', 'a target at the weight', { targetWeightKg: 58 }, '58.0 kg', 58, false],
   ])(
     'switching to %s with %s %j shows the target %j',
-    async (goal, _case, profile, shown, target) => {
+    async (goal, _case, profile, shown, target, planned) => {
       const { controller } = await renderProfile({}, profile);
       fireEvent.press(row('目标方向'));
       choose(goal);
@@ -201,7 +208,7 @@ describe('profile tab: option sheets', () => {
       expect(rowValue('目标方向')).toBe(goal);
       expect(rowValue('目标体重')).toBe(shown);
       expect(rowValue('减重速度')).toBe('0.50 kg/周');
-      expect(rowValue('预计周期')).not.toBeNull();
+      expect(rowValue('预计周期') !== null).toBe(planned);
     },
   );
 

@@ -366,20 +366,11 @@ export class CaptureSession {
       } catch {
         // the photo is still analysed and can be confirmed; its note then has no local path
       }
-      if (!this._shown) return;
-      if (tracking) {
-        this._set({ afterBytes: bytes, afterPath: path });
-      } else {
-        this._set({
-          beforeBytes: bytes,
-          beforePath: path,
-          afterBytes: null,
-          afterPath: null,
-          afterResult: null,
-          afterRows: null,
-        });
+      if (!this._shown) {
+        this._dropPhotos([path]);
+        return;
       }
-      await this.analyzeImage(bytes, tracking);
+      await this.analyzeImage(bytes, tracking, path);
     } catch (error) {
       this._set({ error: `拍照失败：${errorText(error)}`, analyzing: false });
     } finally {
@@ -387,26 +378,65 @@ export class CaptureSession {
     }
   }
 
-  async analyzeImage(bytes: Uint8Array, isAfter: boolean): Promise<void> {
+  /**
+   * Recognises a photo saved at `path`. The photo joins the state only together with its
+   * result: until then the earlier photo stays beside the earlier result, which is still the
+   * one a confirmation saves, so a note never pairs one photo with another's amounts.
+   */
+  async analyzeImage(bytes: Uint8Array, isAfter: boolean, path: string | null = null) {
     this._set({ analyzing: true, error: null });
+    let kept = false;
     try {
       if (bytes.length > maxPhotoBytes) throw new Error(texts.photoTooLarge);
       const result = await this._deps.controller.analyze(fromByteArray(bytes));
       if (!this._shown) return;
+      const { beforePath, afterPath } = this._state;
       this._set({
-        // a new recognition replaces the corrections of the one before it
+        // a new recognition replaces the corrections of the one before it; a new whole
+        // portion also drops the leftovers measured against the old one
         ...(isAfter
-          ? { afterResult: result, afterRows: null }
-          : { beforeResult: result, beforeRows: null, portionFactor: 1 }),
+          ? { afterResult: result, afterRows: null, afterBytes: bytes, afterPath: path }
+          : {
+              beforeResult: result,
+              beforeRows: null,
+              portionFactor: 1,
+              beforeBytes: bytes,
+              beforePath: path,
+              afterResult: null,
+              afterRows: null,
+              afterBytes: null,
+              afterPath: null,
+            }),
         showCamera: false,
         inputExpanded: false,
         recognitionFailed: false,
       });
+      kept = true;
+      this._dropReplaced(isAfter ? [afterPath] : [beforePath, afterPath]);
       this._view.blurInput();
     } catch (error) {
       this._set({ error: analysisErrorText(error), recognitionFailed: true });
     } finally {
+      // a photo that was not recognised, or came back after the page closed, has no result
+      if (!kept) this._dropPhotos([path]);
       this._set({ analyzing: false });
+    }
+  }
+
+  /** Deletes the photos a new result replaced, unless a save under way still writes them. */
+  private _dropReplaced(paths: readonly (string | null)[]): void {
+    // the save read the paths of its note when it began
+    if (!this._state.saving) this._dropPhotos(paths);
+  }
+
+  /**
+   * Deletes photo files this screen took that no longer belong to any result. The tracked
+   * entry's own files are never passed here: its stored note still refers to them.
+   */
+  private _dropPhotos(paths: readonly (string | null)[]): void {
+    for (const path of paths) {
+      // a file that cannot be removed only takes room; nothing refers to it any more
+      if (path !== null) this._deps.files.delete(path).catch(() => undefined);
     }
   }
 
@@ -712,6 +742,7 @@ export class CaptureSession {
     try {
       const result = await this._deps.controller.analyzeText(text);
       if (!this._shown) return;
+      const { beforePath, afterPath } = this._state;
       this._set({
         // a described whole portion replaces any photo, and with it the leftovers measured
         // and, like a new recognition, the corrections made to the one before it
@@ -733,6 +764,7 @@ export class CaptureSession {
         inputExpanded: false,
         recognitionFailed: false,
       });
+      this._dropReplaced(tracking ? [afterPath] : [beforePath, afterPath]);
     } catch (error) {
       this._set({ error: describeErrorText(error) });
     } finally {

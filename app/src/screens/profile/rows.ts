@@ -2,7 +2,7 @@
 // section's rows with the edit a tap starts. No React here, so the tables can be read
 // and tested on their own.
 import { UserProfile } from '../../core/models';
-import { round1, roundHalfAway } from '../../core/rounding';
+import { roundHalfAway } from '../../core/rounding';
 
 /** An ordered list of stored key → shown label. */
 export type SheetOptions = readonly (readonly [key: string, label: string])[];
@@ -111,23 +111,15 @@ export const fallbackProfile = UserProfile.fromJson({});
 const weightMin = 20;
 const weightMax = 300;
 
-/** A target weight on the side of the current weight that the direction heads for. */
-function fitsDirection(goal: string, weightKg: number, targetKg: number | null): boolean {
-  if (targetKg === null) return false;
-  return goal === 'lose' ? targetKg < weightKg : targetKg > weightKg;
-}
-
 /**
- * The update for a new goal direction. Losing or gaining without a target that lies in that
- * direction also sets one (5 kg below or 3 kg above the weight); "maintain" keeps the stored
- * target for a later switch back.
+ * The update for a new goal direction. Losing or gaining without any target yet also
+ * proposes one, 5 kg below or 3 kg above the weight. A target the user set stays, even on
+ * the other side of the weight: it then starts no deficit or surplus, and only the user
+ * changes it. "maintain" keeps the stored target for a later switch back.
  */
 export function goalChanges(profile: UserProfile, goal: string): ProfileChanges {
-  if (goal === 'maintain' || fitsDirection(goal, profile.weightKg, profile.targetWeightKg)) {
-    return { goalType: goal };
-  }
-  const proposed = goal === 'lose' ? profile.weightKg - 5 : profile.weightKg + 3;
-  const targetWeightKg = Math.min(weightMax, Math.max(weightMin, round1(proposed)));
+  if (goal === 'maintain' || profile.targetWeightKg !== null) return { goalType: goal };
+  const targetWeightKg = goal === 'lose' ? profile.weightKg - 5 : profile.weightKg + 3;
   return { goalType: goal, targetWeightKg };
 }
 
