@@ -67,15 +67,18 @@ describe('snack bar host', () => {
 });
 
 describe('snack bar over an overlay', () => {
-  const withFooter = (name: string) => () => (
-    <View>
-      <Text>{name}</Text>
-      <View testID={`${name}-footer`}>
-        <SnackAnchor />
-        <PeluButton label={`${name}的按钮`} onPress={() => undefined} />
+  // a sheet whose footer holds its actions, as the receipt's does
+  function SheetWithFooter({ name }: { name: string }) {
+    return (
+      <View>
+        <Text>{name}</Text>
+        <View testID={`${name}-footer`}>
+          <SnackAnchor />
+          <PeluButton label={`${name}的按钮`} onPress={() => undefined} />
+        </View>
       </View>
-    </View>
-  );
+    );
+  }
 
   it.each([
     { overlays: ['小票'], drawnIn: '小票-footer' },
@@ -87,7 +90,7 @@ describe('snack bar over an overlay', () => {
     act(() => {
       for (const name of overlays) {
         if (name === null) void showDialog(() => <Text>对话框</Text>);
-        else void showBottomSheet(withFooter(name));
+        else void showBottomSheet(() => <SheetWithFooter name={name} />);
       }
     });
     act(() => showPeluSnack('已保存修改'));
@@ -104,7 +107,7 @@ describe('snack bar over an overlay', () => {
   it('moves back above the sheet’s actions once the overlay over it closes', () => {
     renderWithHost(<Text>页面</Text>);
     act(() => {
-      void showBottomSheet(withFooter('小票'));
+      void showBottomSheet(() => <SheetWithFooter name="小票" />);
       void showBottomSheet((close) => <PeluButton label="完成" onPress={() => close()} />);
     });
     act(() => showPeluSnack('已保存修改'));
