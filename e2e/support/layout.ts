@@ -1,17 +1,74 @@
 // Checks for text that large type or zoom has pushed out of shape: text cut off by a box
 // that hides its overflow (without the ellipsis a one-line label asks for), text spilling
 // out of the card, button or dialog it is drawn on, text squeezed into a column a character
-// or two wide, text pushed past the window's sides, and texts drawn over each other.
+// or two wide, text pushed past the window's sides, texts drawn over each other, and a snack
+// bar lying over a button of the overlay it is shown on.
 import type { Page } from '@playwright/test';
 
 export interface LayoutProblem {
-  kind: 'clipped' | 'spilled' | 'squeezed' | 'overlap' | 'overflow';
+  kind: 'clipped' | 'spilled' | 'squeezed' | 'overlap' | 'overflow' | 'covered';
   text: string;
   detail: string;
 }
 
 /** What the page shows now; only text on top (not under the floating bar or a sheet) counts. */
 export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
+  const text = await textProblems(page);
+  const { snack, covers } = await snackCovers(page);
+  const covered = covers.map((name): LayoutProblem => ({
+    kind: 'covered',
+    text: snack ?? '',
+    detail: `lies over "${name}"`,
+  }));
+  return [...text, ...covered];
+}
+
+/**
+ * The snack bar on show, if any, and the names of the top-most overlay's buttons it lies
+ * over. A button in an area that scrolls does not count: it can be scrolled out from under.
+ */
+export async function snackCovers(page: Page): Promise<{ snack: string | null; covers: string[] }> {
+  return page.evaluate(() => {
+    const bar = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid="snack-bar"]'),
+    ).find((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    if (!bar) return { snack: null, covers: [] };
+    const snack = bar.textContent ?? '';
+    const overlays = document.querySelectorAll<HTMLElement>('[aria-modal="true"]');
+    const top = overlays[overlays.length - 1];
+    if (!top) return { snack, covers: [] };
+    const scrolls = (el: HTMLElement) => {
+      for (let box = el.parentElement; box && box !== top; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (/(auto|scroll)/.test(style.overflowY) && box.scrollHeight > box.clientHeight + 1) {
+          return true;
+        }
+      }
+      return false;
+    };
+    const area = bar.getBoundingClientRect();
+    const controls = top.querySelectorAll<HTMLElement>(
+      'button, input, textarea, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]',
+    );
+    const covers: string[] = [];
+    for (const control of Array.from(controls)) {
+      if (bar.contains(control) || control.contains(bar)) continue;
+      if (!control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (scrolls(control)) continue;
+      const rect = control.getBoundingClientRect();
+      const w = Math.min(rect.right, area.right) - Math.max(rect.left, area.left);
+      const h = Math.min(rect.bottom, area.bottom) - Math.max(rect.top, area.top);
+      if (w > 1 && h > 1) {
+        covers.push(
+          control.getAttribute('aria-label') || control.textContent?.trim() || control.tagName,
+        );
+      }
+    }
+    return { snack, covers };
+  });
+}
+
+async function textProblems(page: Page): Promise<LayoutProblem[]> {
   return page.evaluate(() => {
     const problems: {
       kind: 'clipped' | 'spilled' | 'squeezed' | 'overlap' | 'overflow';

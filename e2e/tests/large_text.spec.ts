@@ -3,7 +3,8 @@
 // drawn 1.3 times larger in boxes of the usual size (Android's large font scale). Each
 // screen and overlay is read from top to bottom for text that is cut off, spills out of its
 // box, is pushed past the window's sides or is drawn over other text, and audited like
-// every other screen.
+// every other screen. The screens that show today's date and the receipt, whose line
+// carries the date and the meal of the hour, are read at a table of instants.
 import type { Page } from '@playwright/test';
 import { expect, nextFrame, test } from '../support/journey';
 import {
@@ -11,6 +12,7 @@ import {
   overlayAtRest,
   scaleText,
   scrollTopOverlay,
+  snackCovers,
   type LayoutProblem,
 } from '../support/layout';
 import {
@@ -39,6 +41,17 @@ interface LargeText {
 const modes: readonly LargeText[] = [
   { name: 'at 200 % zoom', zoom: 2, textScale: 1 },
   { name: 'with the font scale at 1.3', zoom: 1, textScale: 1.3 },
+];
+
+/**
+ * Instants in the journeys' zone, with the receipt's date line a meal recorded then gets:
+ * the shortest and the longest line, the year's first day and a leap day, one meal each.
+ */
+const instants: readonly { at: string; line: string }[] = [
+  { at: '2027-01-03T02:00:00+08:00', line: '1月3日 · 早餐' },
+  { at: '2026-12-31T22:00:00+08:00', line: '12月31日 · 加餐' },
+  { at: '2027-01-01T12:30:00+08:00', line: '1月1日 · 午餐' },
+  { at: '2028-02-29T18:00:00+08:00', line: '2月29日 · 晚餐' },
 ];
 
 type Scroll = (top: number) => Promise<number>;
@@ -162,7 +175,7 @@ for (const mode of modes) {
       expect(Object.fromEntries(byTab)).toEqual({});
     });
 
-    test('the capture page, its chat, the result and the receipt keep their text whole', async ({
+    test('the capture page, its chat and the result keep their text whole', async ({
       page,
       shot,
     }) => {
@@ -190,20 +203,55 @@ for (const mode of modes) {
       await button(page, '记录这一餐 · 520 kcal').click();
       await expect(button(page, texts.closePage)).toHaveCount(0);
 
-      await tab(page, '记录').click();
-      await page
-        // the row's photo speaks first
-        .getByRole('button', { name: /番茄炒蛋盖饭.*520 kcal$/ })
-        .filter({ visible: true })
-        .click();
-      const receipt = page.getByTestId('record-receipt');
-      await expect(receipt.getByText('PELU RECEIPT')).toBeVisible();
-      await overlays.read('receipt');
-      await button(page, '关闭小票').click();
-      await expect(receipt).toHaveCount(0);
-
       expect(overlays.found()).toEqual({});
     });
+
+    for (const instant of instants) {
+      test.describe(`on ${instant.line}`, () => {
+        test.use({ clockAt: instant.at });
+
+        test('the dated tabs and the receipt keep their text whole', async ({ page, shot }) => {
+          const overlays = overlayReader(page, shot);
+          await onboardOnline(page);
+          // the provider double recognises 番茄炒蛋盖饭, 520 kcal; its meal is the hour's
+          await openCapture(page);
+          await expectLiveCamera(page);
+          await button(page, captureTexts.shutter).click();
+          await button(page, '记录这一餐 · 520 kcal').click();
+          await expect(button(page, texts.closePage)).toHaveCount(0);
+          // the snack bar floats over the cards for its four seconds
+          await expect(page.getByText('已记录 520 kcal')).toBeVisible();
+          await expect(page.getByText('已记录 520 kcal')).toHaveCount(0);
+
+          const byTab = new Map<string, string>();
+          for (const label of ['今天', '记录'] as const) {
+            await tab(page, label).click();
+            await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+            const problems = await readList(page, `dated-${label}`);
+            await shot(`large-dated-${label}`);
+            if (problems.length > 0) byTab.set(label, describe(problems));
+          }
+          expect(Object.fromEntries(byTab)).toEqual({});
+
+          // the row's photo speaks first
+          await mealRow(page, '番茄炒蛋盖饭', '520 kcal').click();
+          const receipt = page.getByTestId('record-receipt');
+          await expect(receipt.getByText(instant.line, { exact: true })).toBeVisible();
+          await overlays.read('receipt');
+          expect(overlays.found()).toEqual({});
+
+          // a snack shown while the receipt is open keeps clear of its buttons
+          await receipt.getByRole('button', { name: '编辑', exact: true }).click();
+          await expect(page.getByText('编辑这一餐')).toBeVisible();
+          await button(page, '保存').click();
+          await expect(page.getByText('编辑这一餐')).toHaveCount(0);
+          await expect(page.getByTestId('snack-bar')).toHaveText('已保存修改');
+          await expect.poll(() => overlayAtRest(page)).toBe(true);
+          await scaleText(page, mode.textScale);
+          expect(await snackCovers(page)).toEqual({ snack: '已保存修改', covers: [] });
+        });
+      });
+    }
 
     test('the option sheets and the dialogs keep their text whole', async ({ page, shot }) => {
       const overlays = overlayReader(page, shot);

@@ -39,7 +39,7 @@ export {
   type CloseOverlay,
 } from './overlays';
 export { GradientFill, diagonal, horizontal, type GradientStop } from './gradient';
-export { dismissPeluSnack, showPeluSnack } from './snack';
+export { dismissPeluSnack, showPeluSnack, SnackAnchor } from './snack';
 export { PeluThemeContext, usePeluTheme } from './theme_context';
 
 const cardRadius = 24;
@@ -114,7 +114,7 @@ export function SectionTitle({ title, actionLabel, onAction, actionIcon }: Secti
   const theme = usePeluTheme();
   return (
     <View style={styles.sectionRow}>
-      <Text {...heading(2)} style={[theme.type.title, styles.grow]}>
+      <Text {...heading(2)} style={[theme.type.title, styles.lead]}>
         {title}
       </Text>
       {actionLabel !== undefined ? (
@@ -214,7 +214,14 @@ const styles = StyleSheet.create({
   cardPressed: { opacity: 0.94 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
-  sectionRow: { flexDirection: 'row', alignItems: 'center' },
+  // under large text or zoom the action moves below the title rather than squeeze it
+  sectionRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  lead: { flexGrow: 1, flexShrink: 1 },
   sectionAction: {
     flexDirection: 'row',
     alignItems: 'center',

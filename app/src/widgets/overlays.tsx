@@ -26,7 +26,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { maxContentWidth } from '../core/theme';
 import { heading } from './a11y';
 import { bindOverlayHistory } from './overlay_history';
-import { SnackLayer, useSnackCleanup } from './snack';
+import { OverlaySnack, SnackLayer, useSnackCleanup } from './snack';
 import { usePeluTheme } from './theme_context';
 
 export type OverlayKind = 'dialog' | 'sheet' | 'page';
@@ -262,10 +262,13 @@ function OverlayView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       onRequestClose={onBack}
       {...overlayName(entry.label, titleId, top)}
     >
-      {entry.kind === 'dialog' ? <DialogFrame onScrimPress={dismiss}>{content}</DialogFrame> : null}
-      {entry.kind === 'sheet' ? <SheetFrame onScrimPress={dismiss}>{content}</SheetFrame> : null}
-      {entry.kind === 'page' ? <PageFrame>{content}</PageFrame> : null}
-      {top ? <SnackLayer bottom={16} /> : null}
+      <OverlaySnack top={top}>
+        {entry.kind === 'dialog' ? (
+          <DialogFrame onScrimPress={dismiss}>{content}</DialogFrame>
+        ) : null}
+        {entry.kind === 'sheet' ? <SheetFrame onScrimPress={dismiss}>{content}</SheetFrame> : null}
+        {entry.kind === 'page' ? <PageFrame>{content}</PageFrame> : null}
+      </OverlaySnack>
     </Modal>
   );
 }

@@ -1,8 +1,18 @@
 // The app-wide snack bar. Its state lives here, outside any screen, so a message
 // shown from a dialog survives the dialog's closing; the overlay host draws it on
 // the top-most layer (the root, or the top-most modal, which would otherwise
-// cover it on Android).
-import { useEffect, useSyncExternalStore } from 'react';
+// cover it on Android). An overlay with actions along its bottom edge marks them
+// with `SnackAnchor`, and the snack then sits just above them instead of over them.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -70,9 +80,13 @@ export function dismissPeluSnack(): void {
   }
 }
 
+function useSnack(): Snack | null {
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
 /** The snack bar on show; `bottom` lifts it clear of whatever sits at the layer's bottom edge. */
 export function SnackLayer({ bottom }: { bottom: number }) {
-  const snack = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const snack = useSnack();
   const insets = useSafeAreaInsets();
   if (snack === null) return null;
   return (
@@ -82,10 +96,64 @@ export function SnackLayer({ bottom }: { bottom: number }) {
   );
 }
 
+interface OverlaySnackPlace {
+  /** Whether this overlay is the top-most one, which alone draws the snack. */
+  top: boolean;
+  /** An anchor in the overlay's content has mounted (true) or gone (false). */
+  anchor: (mounted: boolean) => void;
+}
+
+const OverlaySnackContext = createContext<OverlaySnackPlace | null>(null);
+
+/**
+ * The snack layer of one overlay, around its frame: while it is the top-most overlay it
+ * draws the snack, above its content's `SnackAnchor` if it has one, else near its bottom.
+ */
+export function OverlaySnack({ top, children }: { top: boolean; children: ReactNode }) {
+  const [anchors, setAnchors] = useState(0);
+  const anchor = useCallback(
+    (mounted: boolean) => setAnchors((count) => count + (mounted ? 1 : -1)),
+    [],
+  );
+  const place = useMemo(() => ({ top, anchor }), [top, anchor]);
+  return (
+    <OverlaySnackContext.Provider value={place}>
+      {children}
+      {top && anchors === 0 ? <SnackLayer bottom={16} /> : null}
+    </OverlaySnackContext.Provider>
+  );
+}
+
+/**
+ * Marks the top edge of an overlay's fixed actions (a sheet's footer): put it first in the
+ * footer, whose own box it measures by. While the overlay is on top the snack is drawn just
+ * above it, so it never covers the buttons for its four seconds. Outside an overlay it does
+ * nothing (the root's layer keeps clear of the bottom bar by itself).
+ */
+export function SnackAnchor() {
+  const place = useContext(OverlaySnackContext);
+  const snack = useSnack();
+  const anchor = place?.anchor;
+  useEffect(() => {
+    if (!anchor) return;
+    anchor(true);
+    return () => anchor(false);
+  }, [anchor]);
+  if (place === null || !place.top || snack === null) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.anchor}>
+      <View pointerEvents="box-none" style={[styles.layer, styles.aboveAnchor]}>
+        <SnackBar key={snack.id} snack={snack} />
+      </View>
+    </View>
+  );
+}
+
 function SnackBar({ snack }: { snack: Snack }) {
   const theme = usePeluTheme();
   return (
     <View
+      testID="snack-bar"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[styles.bar, theme.snackBar.container, snack.error && theme.snackBar.error]}
@@ -101,6 +169,9 @@ export function useSnackCleanup(): void {
 }
 
 const styles = StyleSheet.create({
+  // a line of no height along the anchor's parent's top edge; the snack hangs above it
+  anchor: { position: 'absolute', left: 0, right: 0, top: 0, height: 0 },
+  aboveAnchor: { bottom: 8 },
   layer: {
     position: 'absolute',
     left: 0,

@@ -24,6 +24,7 @@ import {
   PeluPill,
   PeluTextButton,
   usePeluTheme,
+  SnackAnchor,
 } from '../../widgets/common';
 import type { CapturePart, CaptureViewState } from './capture_state';
 import {
@@ -60,7 +61,7 @@ function ResultCard({
   return (
     <View style={styles.card} testID="result-card">
       <View style={styles.cardTitleRow}>
-        <Text style={[theme.type.subtitle, styles.grow]}>这一餐实际摄入</Text>
+        <Text style={[theme.type.subtitle, styles.lead]}>这一餐实际摄入</Text>
         {after ? <PeluPill label="已扣除剩余" backgroundColor={limeWash} /> : null}
       </View>
       <Text style={styles.kcal}>{wholeKcal(actual.calories)}</Text>
@@ -257,6 +258,7 @@ function ResultView({
         ) : null}
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+        <SnackAnchor />
         <PeluButton
           label={_confirmLabel(actual, tracking)}
           icon="check"
@@ -370,7 +372,15 @@ const styles = StyleSheet.create({
     borderColor: hairline,
     backgroundColor: white,
   },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  // under large text or zoom the pill moves below the title rather than squeeze it
+  cardTitleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    rowGap: 4,
+  },
+  lead: { flexGrow: 1, flexShrink: 1 },
   kcal: { marginTop: 10, fontSize: 44, fontWeight: '800', color: ink, letterSpacing: -1.2 },
   kcalUnit: { color: inkMuted, fontSize: 13 },
   macros: { flexDirection: 'row', marginTop: 14 },
@@ -388,13 +398,15 @@ const styles = StyleSheet.create({
     borderTopColor: hairline,
     backgroundColor: canvas,
   },
+  // under large text or zoom the hint moves below the button rather than squeeze to a column
   footerRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: 6,
   },
-  hint: { color: inkMuted, fontSize: 12 },
+  hint: { flexShrink: 1, minWidth: 96, color: inkMuted, fontSize: 12 },
   pressed: { opacity: 0.7 },
   foodsHint: { marginTop: 2, color: inkMuted, fontSize: 12 },
   factors: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },

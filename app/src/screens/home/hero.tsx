@@ -181,7 +181,14 @@ export function ProgressBar({
 const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   hero: { borderRadius: 28, padding: 18, overflow: 'hidden' },
-  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // under large text or zoom a long date keeps its pill whole and the leaf moves below it
+  heroTop: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    rowGap: 6,
+  },
   heroRing: { alignItems: 'center', marginVertical: 12 },
   // under large text or zoom the figures wrap rather than run into each other
   heroStats: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 10 },

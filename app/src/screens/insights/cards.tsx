@@ -66,9 +66,11 @@ export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: nu
   return (
     <PeluCard padding={18} backgroundColor={white}>
       <View style={styles.headerRow}>
-        <Text style={[theme.type.title, styles.grow]}>热量节奏</Text>
-        <View style={styles.legendMark} />
-        <Text style={theme.type.caption}>{`目标 ${goal}`}</Text>
+        <Text style={[theme.type.title, styles.lead]}>热量节奏</Text>
+        <View style={styles.goalLegend}>
+          <View style={styles.legendMark} />
+          <Text style={theme.type.caption}>{`目标 ${goal}`}</Text>
+        </View>
       </View>
       <View style={styles.chart} testID="weekly-chart" {...(anyCalories ? summary : {})}>
         {anyCalories ? (
@@ -233,7 +235,7 @@ export function NutritionCard({
   return (
     <PeluCard padding={18} backgroundColor={white}>
       <View style={styles.headerRow}>
-        <Text style={[theme.type.title, styles.grow]}>营养结构</Text>
+        <Text style={[theme.type.title, styles.lead]}>营养结构</Text>
         <Text style={theme.type.caption}>
           {total === 0 ? '暂无数据' : `${roundHalfAway(total)} g 合计`}
         </Text>
@@ -303,7 +305,7 @@ export function WeightCard({
   return (
     <PeluCard padding={18} backgroundColor={white}>
       <View style={styles.headerRow}>
-        <Text style={[theme.type.title, styles.grow]}>体重趋势</Text>
+        <Text style={[theme.type.title, styles.lead]}>体重趋势</Text>
         <PeluPill
           label={trend.pill}
           backgroundColor={trend.rising ? risePill : fallPill}
@@ -382,7 +384,16 @@ export function SimpleStatCard({
 
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
-  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  // under large text or zoom what ends the line moves below the title rather than squeeze it
+  headerRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    rowGap: 4,
+  },
+  lead: { flexGrow: 1, flexShrink: 1 },
+  goalLegend: { flexDirection: 'row', alignItems: 'center' },
   legendMark: { width: 14, height: 2, backgroundColor: hairline, marginRight: 5 },
   chart: { height: chartHeight, marginTop: 20 },
   goalLine: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: goalLineColour },

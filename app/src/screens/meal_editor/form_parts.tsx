@@ -4,7 +4,13 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { danger, inkMuted } from '../../core/theme';
-import { PeluButton, PeluTextButton, PeluTextField, SheetHandle } from '../../widgets/common';
+import {
+  PeluButton,
+  PeluTextButton,
+  PeluTextField,
+  SheetHandle,
+  SnackAnchor,
+} from '../../widgets/common';
 import { amountFields, type AmountTexts } from './food_form';
 
 /**
@@ -31,8 +37,11 @@ export function FormSheet({
         {helper !== undefined ? <Text style={styles.helper}>{helper}</Text> : null}
         {children}
       </ScrollView>
-      <FormError message={error} />
-      <View style={styles.actions}>{actions}</View>
+      <View>
+        <SnackAnchor />
+        <FormError message={error} />
+        <View style={styles.actions}>{actions}</View>
+      </View>
     </View>
   );
 }
