@@ -129,6 +129,20 @@ describe('the date strip', () => {
     expect(rowOf('燕麦粥，350 kcal')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['just after midnight', new Date(2027, 0, 12, 0, 0, 0, 1)],
+    ['just before midnight', new Date(2027, 0, 12, 23, 59, 59, 999)],
+    ['across a year end', new Date(2027, 0, 2, 12)],
+    ['across a leap day', new Date(2028, 2, 2, 12)],
+  ])('ends the seven chips on today, %s', async (_label, now) => {
+    jest.setSystemTime(now);
+    await recordsWith([]);
+    const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
+    expect(chips).toHaveLength(7);
+    chips.forEach((chip, i) => expect(chip).toHaveAccessibleName(chipName(daysFrom(now, i - 6))));
+    expect(chips[6]).toBeSelected();
+  });
+
   it('moves on to the new day with the first notification after midnight', async () => {
     const { controller } = await recordsWith([]);
     const today = TODAY;
