@@ -1,6 +1,6 @@
 // Once per run: build the web app (loopback-only servers) unless it is fresh, make the
 // camera and microphone fixtures, start the AI provider double and the real server on
-// free loopback ports with a throwaway data directory. The returned function stops
+// loopback ports of their own choosing with a throwaway data directory. The returned function stops
 // everything again.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { requireChromium } from './support/chromium';
 import { makeMediaFixtures } from './support/media';
 import {
-  freeLoopbackPort,
   repoRoot,
   startTsProcess,
   waitForHttp,
   waitForPrintedUrl,
+  waitForServerUrl,
   type RunningProcess,
 } from './support/processes';
 import { startStaticServer, type StaticServer } from './support/static_server';
@@ -69,14 +69,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     started.push(double);
     const doubleUrl = await waitForPrintedUrl(double);
 
-    const port = await freeLoopbackPort();
-    const baseUrl = `http://127.0.0.1:${port}`;
     const server = startTsProcess(
       'server',
       serverMain,
       {
         HOST: '127.0.0.1',
-        PORT: String(port),
+        // a port of its own choosing, read back from its listening line
+        PORT: '0',
         PELU_DATA_DIR: join(workDir, 'data'),
         PELU_WEB_DIR: distDir,
         // SQLite in the throwaway data directory, whatever database the shell points at
@@ -93,6 +92,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       join(repoRoot, 'server'),
     );
     started.push(server);
+    const baseUrl = await waitForServerUrl(server);
     await waitForHttp(`${baseUrl}/health`, server);
     process.env.PELU_E2E_BASE_URL = baseUrl;
     console.log(`[e2e] server ${baseUrl}, provider double ${doubleUrl}`);

@@ -7,14 +7,15 @@ import { join } from 'node:path';
 
 import { test } from './journey';
 import {
-  freeLoopbackPort,
   repoRoot,
   startTsProcess,
   waitForHttp,
+  waitForServerUrl,
   type RunningProcess,
 } from './processes';
 
 export interface OwnServer {
+  /** Set by the first start; the same across restarts. */
   url: string;
   /** The web build it serves, the journey's own copy. */
   webDir: string;
@@ -29,11 +30,13 @@ export const ownServerTest = test.extend<{ ownServer: OwnServer }>({
     const webDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-web-'));
     cpSync(dist, webDir, { recursive: true });
     const dataDir = mkdtempSync(join(tmpdir(), 'pelu-e2e-own-'));
-    const port = await freeLoopbackPort();
-    const url = `http://127.0.0.1:${port}`;
+    // the first start binds a port of its own; a restart asks for that one again, and its
+    // listening line (not a /health answer, which any server on the port could give) shows
+    // that it got it
+    let port = 0;
     let running: RunningProcess | undefined;
     const server: OwnServer = {
-      url,
+      url: '',
       webDir,
       async start() {
         running = startTsProcess(
@@ -49,6 +52,9 @@ export const ownServerTest = test.extend<{ ownServer: OwnServer }>({
           },
           join(repoRoot, 'server'),
         );
+        const url = await waitForServerUrl(running);
+        server.url = url;
+        port = Number(new URL(url).port);
         await waitForHttp(`${url}/health`, running);
       },
       async stop() {

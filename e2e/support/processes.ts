@@ -14,6 +14,11 @@ export interface RunningProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * A loopback port that was free a moment ago, for an address that nothing should answer. A
+ * server the journeys start binds port 0 instead and prints the port it got (another process
+ * may take a port between this check and a later bind).
+ */
 export async function freeLoopbackPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
@@ -65,15 +70,24 @@ export function stopProcess(child: ChildProcess, graceMs = 5_000): Promise<void>
   });
 }
 
-/** Resolves with the first loopback URL the process prints. */
-export function waitForPrintedUrl(proc: RunningProcess, timeoutMs = 30_000): Promise<string> {
-  const pattern = /https?:\/\/(?:127\.\d+\.\d+\.\d+|localhost|\[::1\]):\d+[^\s"']*/;
+const anyLoopbackUrl = /https?:\/\/(?:127\.\d+\.\d+\.\d+|localhost|\[::1\]):\d+[^\s"']*/;
+
+/**
+ * Resolves with the first loopback URL the process prints (the first group of `pattern` when it
+ * has one). Read from the process's own output, the URL is one that this process listens on,
+ * never another server that holds a reused port.
+ */
+export function waitForPrintedUrl(
+  proc: RunningProcess,
+  timeoutMs = 30_000,
+  pattern: RegExp = anyLoopbackUrl,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const match = pattern.exec(proc.log());
       if (match) {
         finish();
-        resolve(match[0].replace(/\/+$/, ''));
+        resolve((match[1] ?? match[0]).replace(/\/+$/, ''));
       }
     };
     const onExit = () => {
@@ -95,6 +109,11 @@ export function waitForPrintedUrl(proc: RunningProcess, timeoutMs = 30_000): Pro
     proc.child.once('exit', onExit);
     check();
   });
+}
+
+/** The PELU server's own line once it listens, from its output (started with PORT=0 or a port). */
+export function waitForServerUrl(proc: RunningProcess, timeoutMs = 60_000): Promise<string> {
+  return waitForPrintedUrl(proc, timeoutMs, /PELU server listening on (http:\/\/127\.0\.0\.1:\d+)/);
 }
 
 /** Polls GET url until it answers 2xx. */

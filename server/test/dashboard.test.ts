@@ -221,17 +221,22 @@ forEachDatabase('dashboard', (kind) => {
     // a transaction that writes and then fails: a read meanwhile must not see its write
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
     const failing = app.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('water_logs')
         .values({ user_id: s.userId, log_date: '2025-01-15', amount_ml: 100, created_at: 1 })
         .execute();
+      wrote();
       await held;
       throw new Error('rolled back');
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const during = getDashboard(app, s);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await written;
+    // issued while the transaction is open: SQLite's one connection queues it behind the
+    // transaction, PostgreSQL answers it from another connection before the transaction ends
+    const during = Promise.resolve(buildDashboard(app.db, s.userId, '2025-01-15'));
+    if (kind === 'postgres') assert.deepEqual(await during, day);
     release();
     await assert.rejects(failing, /rolled back/);
     assert.deepEqual(await during, day);

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { databaseKinds, makeTestApp, openSession } from './support/harness.ts';
+import { waitFor } from './support/wait.ts';
 
 const DATE = '2025-01-15';
 
@@ -55,6 +56,7 @@ test('database failures that mean "not reachable now" answer 503 in the error bo
 if (databaseKinds.includes('postgres')) {
   test('a dropped PostgreSQL connection neither ends the server nor the next request', async (t) => {
     const { app, settings } = await makeTestApp({ kind: 'postgres', t });
+    const warnings = t.mock.method(app.log, 'warn');
     const session = await openSession(app);
     const water = () =>
       app.inject({
@@ -73,9 +75,18 @@ if (databaseKinds.includes('postgres')) {
       `select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
         where datname = current_database() and pid <> pg_backend_pid() and usename = current_user`,
     );
-    assert.ok((rows[0]?.n ?? 0) >= 1, 'the server had a connection to end');
-    // the pool hears of it on its idle connections; without a listener the process would exit
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const ended = rows[0]?.n ?? 0;
+    assert.ok(ended >= 1, 'the server had a connection to end');
+    // the pool hears of it on its idle connections; without a listener the process would exit.
+    // Each connection reports the database's "terminating connection" error once (to the pool
+    // and to the client's own listener, the same error object).
+    const heard = () =>
+      new Set(
+        warnings.mock.calls
+          .map((call) => (call.arguments[0] as { err?: { code?: string } } | undefined)?.err)
+          .filter((error) => error?.code === '57P01'),
+      ).size;
+    await waitFor(`the server to hear of all ${ended} ended connections`, () => heard() >= ended);
 
     assert.equal((await water()).statusCode, 201);
     const dashboard = await app.inject({

@@ -7,13 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { test, type TestContext } from 'node:test';
 
 import { forEachDatabase, freshPostgresSchema } from './support/harness.ts';
+import { exitWithin, waitFor } from './support/wait.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 interface Running {
   child: ChildProcess;
   output: () => string;
-  exited: Promise<number | null>;
+  /** The exit code; a server that has not exited within 30 s is killed and fails the test. */
+  exited: () => Promise<number | null>;
 }
 
 function start(env: Record<string, string>, { ownGroup = false } = {}): Running {
@@ -26,18 +28,25 @@ function start(env: Record<string, string>, { ownGroup = false } = {}): Running 
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const exited = () => exitWithin(child, 30_000, 'the server', () => output);
   return { child, output: () => output, exited };
 }
 
 async function listeningUrl(running: Running): Promise<string> {
-  for (let i = 0; i < 300; i++) {
-    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(running.output());
-    if (match) return match[1]!;
-    if (running.child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`server did not start:\n${running.output()}`);
+  const url = await waitFor(
+    'the server to print its address',
+    () => {
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(running.output());
+      if (match) return match[1]!;
+      if (running.child.exitCode !== null) return null;
+      return undefined;
+    },
+    { timeoutMs: 30_000, intervalMs: 20 },
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}\n${running.output()}`);
+  });
+  if (url === null) throw new Error(`server did not start:\n${running.output()}`);
+  return url;
 }
 
 async function tempDir(t: TestContext): Promise<string> {
@@ -49,7 +58,7 @@ async function tempDir(t: TestContext): Promise<string> {
 test('a bad setting stops the server with one line naming it', async (t) => {
   const dataDir = await tempDir(t);
   const running = start({ PELU_DATA_DIR: dataDir, PORT: '0', PELU_SESSION_TTL_DAYS: 'forever' });
-  assert.equal(await running.exited, 1);
+  assert.equal(await running.exited(), 1);
   assert.equal(running.output().trim().split('\n').length, 1);
   assert.match(running.output(), /PELU_SESSION_TTL_DAYS/);
 });
@@ -81,7 +90,7 @@ for (const [label, env, names, secret] of unusableStores) {
     const dir = await tempDir(t);
     await fs.writeFile(path.join(dir, 'file'), '');
     const running = start({ PORT: '0', ...env(dir) });
-    assert.equal(await running.exited, 1);
+    assert.equal(await running.exited(), 1);
     const output = running.output().trim();
     assert.equal(output.split('\n').length, 1, output);
     assert.match(output, names);
@@ -138,7 +147,7 @@ forEachDatabase('main', (kind) => {
     }
 
     running.child.kill('SIGTERM');
-    assert.equal(await running.exited, 0);
+    assert.equal(await running.exited(), 0);
     const log = running.output();
     assert.match(log, /request completed/, 'requests are logged');
     for (const secret of [token, installationId, photo]) {
@@ -177,7 +186,7 @@ test('Ctrl-C, signalled to the group and forwarded again, closes the database cl
   // and an impatient user presses it again: repeated signals must not cut the shutdown short
   process.kill(-running.child.pid!, 'SIGINT');
   const again = setInterval(() => running.child.kill('SIGINT'), 2);
-  const code = await running.exited;
+  const code = await running.exited();
   clearInterval(again);
   assert.equal(code, 0, running.output());
   assert.match(running.output(), /PELU server stopped/);

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { errorMessage, makeAiApp } from './ai/fixture.ts';
 import { openSession } from './support/harness.ts';
 import { hasProgram, startRedis, type RedisServer } from './support/processes.ts';
+import { waitFor } from './support/wait.ts';
 
 const CHAT = '/api/v1/ai/chat';
 const question = { messages: [{ role: 'user', content: '一个苹果多少卡？' }] };
@@ -110,12 +111,14 @@ describe('limits shared through Redis', { skip }, () => {
     const again = await startRedis(redis.port);
     t.after(() => again.stop());
     // the client reconnects by itself, within a few of its retries
-    let back = false;
-    for (let attempt = 0; attempt < 100 && !back; attempt++) {
-      back = (await ready()).statusCode === 200;
-      if (!back) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    assert.ok(back, 'ready again once Redis is back');
+    await waitFor(
+      'ready again once Redis is back',
+      async () => (await ready()).statusCode === 200,
+      {
+        timeoutMs: 10_000,
+        intervalMs: 100,
+      },
+    );
     assert.equal((await chat()).statusCode, 200);
   });
 });

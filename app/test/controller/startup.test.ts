@@ -1,5 +1,6 @@
 import type { AppController } from '../../src/core/app_controller';
 import { ymd } from '../../src/core/formatters';
+import { fixedClock, TODAY } from '../support/clock';
 import { makeController } from '../support/make_controller';
 import { copyAfter, memoryCopies } from '../support/shell_copies';
 import { slowStore } from '../support/store';
@@ -170,6 +171,11 @@ describe('AppController start-up', () => {
   });
 });
 
+// the run that kept the copy and the restart that reads it share one "today", and in each the
+// store and the controller count it by the same clock
+const clock = fixedClock(TODAY);
+const today = ymd(TODAY);
+
 /** The copy a run leaves behind after logging two cups of water and a meal today. */
 function keptCopy(): Promise<string> {
   return copyAfter(
@@ -186,14 +192,16 @@ function keptCopy(): Promise<string> {
       });
     },
     { guest_token: 'secret-token-of-the-session' },
+    clock,
   );
 }
 
 /** A restart of an onboarded person whose database opens only once `gate` settles. */
 async function restart(copy: string | null, gate: Promise<void>, lock?: Promise<void>) {
   const fixture = await makeController({
+    now: clock,
     prefs: { profile_onboarded: true },
-    store: await slowStore(gate),
+    store: await slowStore(gate, { now: clock }),
     shellCopies: memoryCopies(copy),
     ...(lock === undefined ? {} : { holdTabLock: () => lock }),
   });
@@ -212,7 +220,7 @@ describe('the shell drawn early from the last run', () => {
     expect(text).not.toContain('secret-token-of-the-session');
     const copy = JSON.parse(text) as Record<string, unknown>;
     expect(copy).toMatchObject({
-      dateKey: ymd(new Date()),
+      dateKey: today,
       statsRangeDays: 7,
       dashboard: { waterMl: 500, entries: [{ name: '番茄炒蛋' }] },
       // the meal and the cups have not reached any server
@@ -239,7 +247,6 @@ describe('the shell drawn early from the last run', () => {
     expect(controller.pendingSync).toBe(0);
   });
 
-  const today = ymd(new Date());
   it.each<[string, (kept: string) => string | null]>([
     ['no copy', () => null],
     ['a copy of another day', (kept) => kept.replaceAll(today, '2020-01-01')],
@@ -272,6 +279,7 @@ describe('the shell drawn early from the last run', () => {
   it('a tab waiting for another shows nothing from the copy until it holds the diary', async () => {
     const lock = deferred();
     const fixture = await makeController({
+      now: clock,
       prefs: { profile_onboarded: true },
       shellCopies: memoryCopies(await keptCopy()),
       holdTabLock: () => lock.promise,

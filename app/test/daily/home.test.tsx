@@ -3,10 +3,13 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { monthDay, weekLabel } from '../../src/core/formatters';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { chooseInsight } from '../../src/screens/home/home_values';
+import { daysFrom, pinDateForEachTest, TODAY } from '../support/clock';
 import { dailyController, meal, mealNote, renderDaily, step } from './support';
 
 // Icon fonts count as loaded, so icons do not re-render outside act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+pinDateForEachTest();
 
 async function homeWith(
   meals: { calories: number; protein?: number; fat?: number; note?: string; name?: string }[],
@@ -145,8 +148,8 @@ describe('the today tab', () => {
 
   it('shows yesterday when it is selected, with today in the header', async () => {
     const { controller } = await homeWith([{ calories: 500 }]);
-    const today = new Date();
-    const yesterday = new Date(today.getTime() - 24 * 3600 * 1000);
+    const today = TODAY;
+    const yesterday = daysFrom(today, -1);
     await step(() => controller.selectDate(yesterday));
     const hero = within(screen.getByTestId('home-hero'));
     expect(hero.getByText(`${monthDay(yesterday)} · ${weekLabel(yesterday)}`)).toBeOnTheScreen();

@@ -5,17 +5,18 @@ import type { AppController } from '../../src/core/app_controller';
 import { brandGreen, coral, danger, deepGreen } from '../../src/core/theme';
 import { InsightsScreen } from '../../src/screens/insights_screen';
 import { axisTicks, sparkPoints } from '../../src/screens/insights/insight_figures';
+import { daysFrom, pinDateForEachTest, TODAY } from '../support/clock';
 import { dailyController, meal, renderDaily, step } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const dayMs = 24 * 3600 * 1000;
+pinDateForEachTest();
 
 /** Logs on the day `back` days before today, then returns to today. */
 async function on(controller: AppController, back: number, work: () => Promise<unknown>) {
-  await controller.selectDate(new Date(Date.now() - back * dayMs));
+  await controller.selectDate(daysFrom(TODAY, -back));
   await work();
-  await controller.selectDate(new Date());
+  await controller.selectDate(TODAY);
 }
 
 async function insightsAfter(

@@ -4,33 +4,14 @@ import type { AppController } from '../../src/core/app_controller';
 import { ymd } from '../../src/core/formatters';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { RecordsScreen } from '../../src/screens/records_screen';
+import { pinDateForEachTest } from '../support/clock';
 import { dailyController, meal, renderDaily, step } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-// A Wednesday in the middle of a month, so the month has days before and after today. Only the
-// clock is faked: the store's I/O keeps its real timers.
+// A Wednesday in the middle of a month, so the month has days before and after today.
 const today = new Date(2024, 2, 13, 12, 0);
-beforeEach(() => {
-  jest.useFakeTimers({
-    now: today,
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+pinDateForEachTest(today);
 
 /** Logs on `date`, then returns to today. */
 async function on(controller: AppController, date: Date, work: () => Promise<unknown>) {

@@ -3,11 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { weekLabel, ymd } from '../../src/core/formatters';
 import { brandGreen, coral } from '../../src/core/theme';
 import { RecordsScreen } from '../../src/screens/records_screen';
+import { daysFrom, pinDateForEachTest, TODAY } from '../support/clock';
 import { dailyController, meal, mealNote, renderDaily, step } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const dayMs = 24 * 3600 * 1000;
+pinDateForEachTest();
 
 function chipName(date: Date): string {
   return `${weekLabel(date)} ${date.getDate()}日`;
@@ -105,12 +106,12 @@ describe('the meal list', () => {
 describe('the date strip', () => {
   it('highlights the selected day and moves with a tap and 回到今天', async () => {
     const { controller } = await recordsWith([{ name: '燕麦粥', calories: 350 }]);
-    const today = new Date();
-    const yesterday = new Date(today.getTime() - dayMs);
+    const today = TODAY;
+    const yesterday = daysFrom(today, -1);
     const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
     expect(chips).toHaveLength(7);
     expect(chips[6]).toHaveAccessibleName(chipName(today));
-    expect(chips[0]).toHaveAccessibleName(chipName(new Date(today.getTime() - 6 * dayMs)));
+    expect(chips[0]).toHaveAccessibleName(chipName(daysFrom(today, -6)));
     expect(screen.getByRole('button', { name: chipName(today) })).toBeSelected();
 
     fireEvent.press(screen.getByRole('button', { name: chipName(yesterday) }));
@@ -128,40 +129,35 @@ describe('the date strip', () => {
     expect(rowOf('燕麦粥，350 kcal')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['just after midnight', new Date(2027, 0, 12, 0, 0, 0, 1)],
+    ['just before midnight', new Date(2027, 0, 12, 23, 59, 59, 999)],
+    ['across a year end', new Date(2027, 0, 2, 12)],
+    ['across a leap day', new Date(2028, 2, 2, 12)],
+  ])('ends the seven chips on today, %s', async (_label, now) => {
+    jest.setSystemTime(now);
+    await recordsWith([]);
+    const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
+    expect(chips).toHaveLength(7);
+    chips.forEach((chip, i) => expect(chip).toHaveAccessibleName(chipName(daysFrom(now, i - 6))));
+    expect(chips[6]).toBeSelected();
+  });
+
   it('moves on to the new day with the first notification after midnight', async () => {
     const { controller } = await recordsWith([]);
-    const today = new Date();
-    const tomorrow = new Date(today.getTime() + dayMs);
-    // only the clock is faked: the store's I/O keeps its real timers
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-      ],
-    });
-    try {
-      jest.setSystemTime(tomorrow);
-      await step(async () => controller.selectTab(1));
-      const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
-      expect(chips[6]).toHaveAccessibleName(chipName(tomorrow));
-      expect(screen.getByRole('button', { name: chipName(today) })).toBeSelected();
-      expect(chips[6]).not.toBeSelected();
-    } finally {
-      jest.useRealTimers();
-    }
+    const today = TODAY;
+    const tomorrow = daysFrom(today, 1);
+    jest.setSystemTime(tomorrow);
+    await step(async () => controller.selectTab(1));
+    const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
+    expect(chips[6]).toHaveAccessibleName(chipName(tomorrow));
+    expect(screen.getByRole('button', { name: chipName(today) })).toBeSelected();
+    expect(chips[6]).not.toBeSelected();
   });
 
   it('leaves every chip plain for a day outside the seven', async () => {
     const { controller } = await recordsWith([]);
-    await step(() => controller.selectDate(new Date(Date.now() - 9 * dayMs)));
+    await step(() => controller.selectDate(daysFrom(TODAY, -9)));
     const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
     for (const chip of chips) expect(chip).not.toBeSelected();
   });

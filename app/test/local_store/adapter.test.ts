@@ -8,7 +8,12 @@ import type { OpenDatabaseOptions, SqlDatabase } from '../../src/platform/types'
 let counter = 0;
 const uniqueName = () => `adapter-${process.pid}-${Date.now()}-${++counter}.db`;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A promise and its resolve, for holding a step back until the test lets it go. */
+function settleable() {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((res) => (resolve = res));
+  return { promise, resolve };
+}
 
 const withTable: OpenDatabaseOptions = {
   version: 1,
@@ -32,16 +37,20 @@ describe('the statement queue', () => {
 
   it('runs a query issued during a transaction after it, not inside it', async () => {
     const order: string[] = [];
+    const inserted = settleable();
+    const held = settleable();
     const tx = db.transaction(async (t) => {
       await t.run('INSERT INTO t (v) VALUES (?)', ['in-tx']);
-      await pause(20);
+      inserted.resolve();
+      await held.promise;
       order.push('tx-end');
       throw new Error('undo');
     });
-    await pause(5);
+    await inserted.promise;
     const outside = db.run('INSERT INTO t (v) VALUES (?)', ['outside']).then(() => {
       order.push('outside');
     });
+    held.resolve();
     await expect(tx).rejects.toThrow('undo');
     await outside;
     // Had the insert joined the transaction, the rollback would have taken it too.

@@ -37,7 +37,8 @@ export async function makeController(
   const {
     prefs = {},
     preferences = createMemoryPreferences(prefs),
-    store = await newTestStore({ open: false }),
+    // the store counts "today" for the statistics by the same clock as the controller
+    store = await newTestStore({ open: false, ...(options.now ? { now: options.now } : {}) }),
     fetch,
     api = new ApiClient({ fetch }),
     initialize = false,

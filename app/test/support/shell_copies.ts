@@ -1,5 +1,5 @@
 // The page's storage of the shell's first frame, in memory, and a copy as a run leaves it.
-import type { ShellCopies } from '../../src/platform/types';
+import type { Clock, ShellCopies } from '../../src/platform/types';
 import { makeController } from './make_controller';
 
 export function memoryCopies(text: string | null = null): ShellCopies & { text: string | null } {
@@ -17,11 +17,13 @@ export function memoryCopies(text: string | null = null): ShellCopies & { text: 
 export async function copyAfter(
   work: (controller: Awaited<ReturnType<typeof makeController>>['controller']) => Promise<void>,
   prefs: Record<string, string | boolean> = {},
+  now?: Clock,
 ): Promise<string> {
   const copies = memoryCopies();
   const { controller } = await makeController({
     prefs: { profile_onboarded: true, ...prefs },
     shellCopies: copies,
+    ...(now === undefined ? {} : { now }),
   });
   await controller.initialize();
   await work(controller);

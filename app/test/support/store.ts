@@ -21,8 +21,11 @@ export async function newTestStore(options: TestStoreOptions = {}): Promise<Loca
 }
 
 /** A closed store whose open waits for `gate`, as the browser's SQLite worker is slow to start. */
-export async function slowStore(gate: Promise<void>): Promise<LocalStore> {
-  const store = await newTestStore({ open: false });
+export async function slowStore(
+  gate: Promise<void>,
+  options: LocalStoreOptions = {},
+): Promise<LocalStore> {
+  const store = await newTestStore({ ...options, open: false });
   const open = store.open.bind(store);
   jest.spyOn(store, 'open').mockImplementation(() => gate.then(open));
   return store;

@@ -13,6 +13,7 @@ import { startDeployment, type Deployment } from '../support/deployment.ts';
 import { freshPostgresSchema } from '../support/harness.ts';
 import { hasProgram } from '../support/processes.ts';
 import { startProviderDouble, type ProviderDouble } from '../support/provider_double.ts';
+import { waitFor } from '../support/wait.ts';
 
 const missing = [
   !hasProgram('nginx') && 'nginx',
@@ -181,9 +182,10 @@ describe('three replicas behind nginx', { skip }, () => {
     };
     const replays = phones.map((_, p) => replay(p));
 
-    const until = async (count: number) => {
-      while (total < count) await sleep(10);
-    };
+    const until = (count: number) =>
+      waitFor(`${count} acknowledged writes (${phase})`, () => total >= count, {
+        timeoutMs: 60_000,
+      });
     await until(PHONES * 10);
     await deployment.replicas[1]!.kill();
     phase = 'down';
@@ -275,9 +277,11 @@ describe('three replicas behind nginx', { skip }, () => {
     const [first] = deployment.replicas;
     assert.equal((await call(first!.url, 'DELETE', '/api/v1/session', { token })).status, 204);
     assert.equal(await dashboard(first!.url), 401);
-    await sleep(AUTH_CACHE_MS + 100);
-    for (const base of [deployment.url, ...deployment.replicas.map((r) => r.url)]) {
-      assert.equal(await dashboard(base), 401, base);
-    }
+    const bases = [deployment.url, ...deployment.replicas.map((r) => r.url)];
+    await waitFor(
+      'every replica to refuse the ended session',
+      async () => (await Promise.all(bases.map(dashboard))).every((status) => status === 401),
+      { timeoutMs: AUTH_CACHE_MS + 100, intervalMs: 200 },
+    );
   });
 });

@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { databaseKinds, makeTestApp, openSession } from '../support/harness.ts';
+import { waitFor } from '../support/wait.ts';
 
 const restartCommand = process.env.PELU_TEST_PG_RESTART;
 // the writes go to a month of days, so that a fast machine stays below a day's limit
@@ -50,7 +51,9 @@ test(
     };
     const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
     // let some writes land before the restart
-    while (acknowledged.size < WRITERS * 3) await new Promise((r) => setTimeout(r, 10));
+    await waitFor('some writes to land', () => acknowledged.size >= WRITERS * 3, {
+      timeoutMs: 60_000,
+    });
     await promisify(exec)(restartCommand!);
     restarted = true;
     await Promise.all(writers);

@@ -14,13 +14,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
-  freePort,
   killAtExit,
+  onFreePort,
+  PortTaken,
+  printed,
   startRedis,
   stopChild,
-  waitForPort,
   type RedisServer,
 } from './processes.ts';
+import { waitFor } from './wait.ts';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 export const NGINX_CONF = path.join(repoRoot, 'deploy', 'nginx.conf');
@@ -59,34 +61,45 @@ export interface Replica {
   stop: () => Promise<void>;
 }
 
-/** `PORT=<port> npm run -w server start`, in a process group of its own so all of it can end. */
+/**
+ * `PORT=<port> npm run -w server start`, in a process group of its own so all of it can end.
+ * With port 0 the replica binds a port of its own choosing; the port is read from its
+ * listening line, which also proves that the server answering there is this one.
+ */
 export async function startReplica(port: number, env: Record<string, string>): Promise<Replica> {
   const child = spawn('npm', ['run', '-w', 'server', 'start'], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-4000);
   });
   const exited = once(child, 'exit');
   const forget = killAtExit(() => process.kill(-child.pid!, 'SIGKILL'));
   void exited.then(forget);
-  const failed = exited.then(() => {
-    throw new Error(`replica on ${port} ended at start: ${stderr}`);
-  });
-  await Promise.race([waitForPort(port, 60_000), failed]);
-  failed.catch(() => undefined);
   const signalGroup = async (signal: NodeJS.Signals) => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     process.kill(-child.pid!, signal);
     await exited;
   };
+  let bound: number;
+  try {
+    const [, printedPort] = await printed(
+      child,
+      /PELU server listening on http:\/\/127\.0\.0\.1:(\d+)/,
+      `replica on port ${port}`,
+      60_000,
+    );
+    bound = Number(printedPort);
+  } catch (error) {
+    await signalGroup('SIGKILL');
+    throw error;
+  }
+  // its output is not read any more, but a full pipe would stall it
+  child.stdout!.resume();
+  child.stderr!.resume();
   return {
-    port,
-    url: `http://127.0.0.1:${port}`,
+    port: bound,
+    url: `http://127.0.0.1:${bound}`,
     kill: () => signalGroup('SIGKILL'),
     stop: () => signalGroup('SIGTERM'),
   };
@@ -114,8 +127,8 @@ export interface Nginx {
 /** Debian's nginx in the foreground, with its prefix, pid, logs and temp files in a temp dir. */
 export async function startNginx(replicaPorts: number[]): Promise<Nginx> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-nginx-'));
-  const port = await freePort();
-  await fs.writeFile(path.join(dir, 'pelu.conf'), await nginxSiteConf(port, replicaPorts));
+  const pidFile = path.join(dir, 'nginx.pid');
+  const errorLog = path.join(dir, 'error.log');
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((kind) => `    ${kind}_temp_path ${path.join(dir, kind)};`)
     .join('\n');
@@ -123,8 +136,8 @@ export async function startNginx(replicaPorts: number[]): Promise<Nginx> {
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   const main = `${user}daemon off;
 worker_processes 2;
-pid ${path.join(dir, 'nginx.pid')};
-error_log ${path.join(dir, 'error.log')} warn;
+pid ${pidFile};
+error_log ${errorLog} warn;
 events { worker_connections 4096; }
 http {
     access_log off;
@@ -133,27 +146,58 @@ ${temp}
 }
 `;
   await fs.writeFile(path.join(dir, 'nginx.conf'), main);
-  const child: ChildProcess = spawn(
-    'nginx',
-    ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const forget = killAtExit(() => {
-    child.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
-  });
-  const failed = once(child, 'exit').then(() => {
-    throw new Error(`nginx ended at start: ${stderr}`);
-  });
-  await Promise.race([waitForPort(port), failed]);
-  failed.catch(() => undefined);
+  // nginx cannot report a port of its own choosing; it writes its pid file only once it holds
+  // its listening socket, so that file naming this child proves the port is its own
+  const start = async (port: number) => {
+    await fs.writeFile(path.join(dir, 'pelu.conf'), await nginxSiteConf(port, replicaPorts));
+    const child: ChildProcess = spawn(
+      'nginx',
+      ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', errorLog],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const forget = killAtExit(() => child.kill('SIGTERM'));
+    const ownsPort = async () =>
+      (await fs.readFile(pidFile, 'utf8').catch(() => '')).trim() === String(child.pid);
+    let state: 'ready' | 'ended';
+    try {
+      state = await waitFor(
+        `nginx on ${port} to write its pid file`,
+        async () => {
+          if (child.exitCode !== null || child.signalCode !== null) return 'ended' as const;
+          return (await ownsPort()) && ('ready' as const);
+        },
+        { timeoutMs: 20_000, intervalMs: 20 },
+      );
+    } catch (error) {
+      await stopChild(child, 'SIGKILL');
+      forget();
+      throw error;
+    }
+    if (state === 'ended') {
+      forget();
+      const log = await fs.readFile(errorLog, 'utf8').catch(() => '');
+      const message = `nginx ended at start: ${stderr}${log}`;
+      throw /address already in use/i.test(message) ? new PortTaken(message) : new Error(message);
+    }
+    return { port, child, forget };
+  };
+  let started: Awaited<ReturnType<typeof start>>;
+  try {
+    started = await onFreePort(start);
+  } catch (error) {
+    await fs.rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const { port, child, forget } = started;
+  const forgetDir = killAtExit(() => rmSync(dir, { recursive: true, force: true }));
   return {
     url: `http://127.0.0.1:${port}`,
     stop: async () => {
       await stopChild(child, 'SIGQUIT');
       forget();
+      forgetDir();
       await fs.rm(dir, { recursive: true, force: true });
     },
   };
@@ -186,13 +230,15 @@ export async function startDeployment(options: {
     ai: options.ai,
     extra: options.extra,
   });
-  const ports: number[] = [];
-  for (let i = 0; i < options.replicas; i++) ports.push(await freePort());
-  // a part that fails to start takes down what had started, so nothing is left running
-  const starting = await Promise.allSettled(ports.map((port) => startReplica(port, env)));
+  // each replica binds a port of its own; a restart brings it back on the same one, which
+  // nginx's upstream names
+  const starting = await Promise.allSettled(
+    Array.from({ length: options.replicas }, () => startReplica(0, env)),
+  );
   const replicas = starting.flatMap((result) =>
     result.status === 'fulfilled' ? [result.value] : [],
   );
+  const ports = replicas.map((replica) => replica.port);
   let nginx: Nginx;
   try {
     const failure = starting.find((result) => result.status === 'rejected');

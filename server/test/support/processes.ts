@@ -23,7 +23,11 @@ export function killAtExit(kill: () => void): () => void {
   return () => started.delete(guarded);
 }
 
-/** A port on 127.0.0.1 that was free a moment ago. */
+/**
+ * A port on 127.0.0.1 that was free a moment ago. Only for what cannot bind port 0 and say
+ * which port it got: another process may take the port before it is bound again, so such a
+ * start goes through `onFreePort`.
+ */
 export async function freePort(): Promise<number> {
   const server = net.createServer();
   server.listen(0, '127.0.0.1');
@@ -34,6 +38,70 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** A start that failed because another process holds the port it was given. */
+export class PortTaken extends Error {}
+
+/**
+ * `start` on a free port, tried again on another when the port was taken in between (the
+ * start throws `PortTaken`); `port` given, only that one is tried.
+ */
+export async function onFreePort<T>(
+  start: (port: number) => Promise<T>,
+  port?: number,
+  attempts = 5,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(port ?? (await freePort()));
+    } catch (error) {
+      if (!(error instanceof PortTaken) || port !== undefined || attempt >= attempts) throw error;
+    }
+  }
+}
+
+/**
+ * Resolves with the first match of `pattern` in the child's own output (stdout and stderr
+ * piped), which no other process on the same port could have printed; rejects when the child
+ * exits first or after `ms`, with its output.
+ */
+export function printed(
+  child: ChildProcess,
+  pattern: RegExp,
+  what: string,
+  ms = 30_000,
+): Promise<RegExpExecArray> {
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const finish = () => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
+      child.off('exit', onExit);
+    };
+    const onData = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8000);
+      const match = pattern.exec(output);
+      if (match) {
+        finish();
+        resolve(match);
+      }
+    };
+    const onExit = () => {
+      finish();
+      const message = `${what} ended at start:\n${output}`;
+      reject(/address already in use/i.test(output) ? new PortTaken(message) : new Error(message));
+    };
+    const timer = setTimeout(() => {
+      finish();
+      child.kill('SIGKILL');
+      reject(new Error(`${what} did not start within ${ms} ms:\n${output}`));
+    }, ms);
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
 /** Whether a program is on PATH (or given by an absolute path). */
 export function hasProgram(name: string): boolean {
   try {
@@ -41,24 +109,6 @@ export function hasProgram(name: string): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-/** Resolves once something accepts connections on the port, or rejects after `ms`. */
-export async function waitForPort(port: number, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (open) return;
-    if (Date.now() > deadline) throw new Error(`nothing listens on 127.0.0.1:${port}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -77,21 +127,32 @@ export interface RedisServer {
 }
 
 /** Debian's redis-server on a free (or the given) loopback port, in memory only. */
-export async function startRedis(port?: number): Promise<RedisServer> {
-  port ??= await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
-  );
-  const forget = killAtExit(() => child.kill('SIGKILL'));
-  await waitForPort(port);
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    port,
-    stop: async () => {
-      await stopChild(child);
+export function startRedis(port?: number): Promise<RedisServer> {
+  // redis-server cannot pick a port itself (0 turns TCP off): its ready line proves that the
+  // port it was given is its own
+  return onFreePort(async (port) => {
+    const child = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const forget = killAtExit(() => child.kill('SIGKILL'));
+    try {
+      await printed(child, /Ready to accept connections/, `redis-server on ${port}`, 20_000);
+    } catch (error) {
       forget();
-    },
-  };
+      throw error;
+    }
+    // its log is not read any more, but a full pipe would stall it
+    child.stdout!.resume();
+    child.stderr!.resume();
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      port,
+      stop: async () => {
+        await stopChild(child);
+        forget();
+      },
+    };
+  }, port);
 }
