@@ -126,6 +126,11 @@ export const test = base.extend<{
     let count = 0;
     await use(async (name, options) => {
       count += 1;
+      // an overlay still opening is not yet the page's dialog (the web's modal gives it the
+      // role once its animation has shown it): photograph and audit it once it is
+      await expect
+        .poll(() => page.evaluate(topOverlayIsOpen), { message: `${name}: the overlay opens` })
+        .toBe(true);
       const file = testInfo.outputPath(`${String(count).padStart(2, '0')}-${name}.png`);
       await page.screenshot({ path: file, scale: 'css', animations: 'disabled' });
       await testInfo.attach(name, { path: file, contentType: 'image/png' });
@@ -141,6 +146,13 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+/** True when no overlay is shown, or the top-most one has opened as a dialog. */
+function topOverlayIsOpen(): boolean {
+  const overlays = document.querySelectorAll('[aria-modal="true"]');
+  const top = overlays[overlays.length - 1];
+  return top === undefined || top.getAttribute('role') === 'dialog';
+}
 
 /** Waits until the page has drawn at least one frame after the current one. */
 export async function nextFrame(page: Page): Promise<void> {
