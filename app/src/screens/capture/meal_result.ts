@@ -6,6 +6,7 @@ import { FOOD_LIMITS } from '@pelu/contract';
 import type { AnalyzeResult } from '../../core/analysis';
 import { ApiException } from '../../core/api_client';
 import type { EntryMedia } from '../../core/entry_media';
+import { BEFORE_PHOTO_PORTION, DESCRIBED_PORTION } from '../../core/entry_origin';
 import {
   amountKeys,
   amountsOf,
@@ -204,8 +205,8 @@ export function _mealName(names: readonly string[]): string {
 }
 
 export const resultTexts = {
-  beforePhoto: '吃前记录',
-  described: '按描述估算',
+  beforePhoto: BEFORE_PHOTO_PORTION,
+  described: DESCRIBED_PORTION,
   leftoversExceed: '剩余比整份还多，请检查',
 } as const;
 
