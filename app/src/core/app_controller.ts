@@ -529,8 +529,8 @@ export class AppController implements ScopeController, SyncHost {
     await this._started();
     const entry = await this.store.addFood({
       date: this._dayToLog(),
-      // the meal follows the hour of logging, whichever day is selected
-      meal: currentMeal(this._now),
+      // unless the user chose one, the meal follows the hour of logging, whichever day is selected
+      meal: record.meal ?? currentMeal(this._now),
       name: record.name,
       portion: record.portion,
       calories: clamp(record.calories, 0, 10000),
@@ -548,6 +548,7 @@ export class AppController implements ScopeController, SyncHost {
   async updateMealRecord(entry: FoodEntry, edit: MealEdit): Promise<void> {
     await this._started();
     await this.store.updateFood(entry.id, {
+      meal: edit.meal,
       name: edit.name,
       portion: edit.portion,
       calories: clamp(edit.calories, 0, 10000),

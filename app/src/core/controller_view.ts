@@ -5,6 +5,7 @@ import type { FoodAmounts } from '@pelu/contract';
 
 import type { AnalyzeResult, ChatAnswer, ChatMessage } from './api_client';
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
+import type { MealKind } from './formatters';
 import type { StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
 
@@ -34,12 +35,16 @@ export interface PeluSnapshot {
 export interface MealRecord extends FoodAmounts {
   /** How the meal was made: "ai" (recognised, the default) or "manual" (typed in by hand). */
   source?: string;
+  /** The meal slot the user chose; the slot of the hour of logging when absent. */
+  meal?: MealKind;
   confidence?: number | null;
   note?: string | null;
 }
 
 /** A logged meal's new values. */
 export interface MealEdit extends FoodAmounts {
+  /** The meal slot the user chose; the entry keeps its own when absent. */
+  meal?: MealKind;
   note?: string | null;
 }
 

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { entryImageExists, type EntryMedia } from '../core/entry_media';
+import { blankMacros, entryOrigin, type EntryOrigin } from '../core/entry_origin';
 import { compactNumber, mealLabel, monthDay, parseYmd } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
 import { roundHalfAway } from '../core/rounding';
@@ -31,6 +32,13 @@ const panelBorder = '#E2E8D9';
 const photoFill = '#EAF0E6';
 const wholePill = '#F0EADB';
 const macroBox = '#F2F5EA';
+
+// without a leftover estimate the footnote says what the whole portion was taken from
+const wholeFootnotes: Record<EntryOrigin, string> = {
+  photo: receiptTexts.footnoteWhole,
+  described: '按描述估算的整份计入；补拍剩余后才扣减。',
+  manual: '手动填写的数值按整份计入；补拍剩余后才扣减。',
+};
 
 /**
  * Opens the receipt of `entry`; resolves when the sheet closes. `isShown` tells whether the
@@ -220,6 +228,8 @@ function PhotoFallback({ text }: { text: string }) {
 }
 
 function ReceiptTotals({ entry, receipt }: { entry: FoodEntry; receipt: Receipt }) {
+  // a hand entry without macros shows none rather than three zeros
+  const blank = blankMacros(entry);
   return (
     <View style={styles.box}>
       {line('整份', `${roundHalfAway(receipt.wholeCalories)} kcal`)}
@@ -235,12 +245,14 @@ function ReceiptTotals({ entry, receipt }: { entry: FoodEntry; receipt: Receipt 
         </View>
       </View>
       <View style={styles.macros}>
-        {macro('蛋白质', entry.protein)}
-        {macro('碳水', entry.carbs)}
-        {macro('脂肪', entry.fat)}
+        {macro('蛋白质', entry.protein, blank)}
+        {macro('碳水', entry.carbs, blank)}
+        {macro('脂肪', entry.fat, blank)}
       </View>
       <Text style={[styles.muted, styles.centred]}>
-        {receipt.hasLeftoverEstimate ? receiptTexts.footnoteTracked : receiptTexts.footnoteWhole}
+        {receipt.hasLeftoverEstimate
+          ? receiptTexts.footnoteTracked
+          : wholeFootnotes[entryOrigin(entry, receipt.media)]}
       </Text>
     </View>
   );
@@ -256,10 +268,10 @@ function line(label: string, value: string, muted = false) {
   );
 }
 
-function macro(label: string, grams: number) {
+function macro(label: string, grams: number, blank = false) {
   return (
     <View style={styles.macro} key={label}>
-      <Text style={styles.macroValue}>{`${compactNumber(grams)}g`}</Text>
+      <Text style={styles.macroValue}>{blank ? '—' : `${compactNumber(grams)}g`}</Text>
       <Text style={styles.muted}>{label}</Text>
     </View>
   );

@@ -9,6 +9,7 @@ import ReanimatedSwipeable, {
 import Animated, { LinearTransition } from 'react-native-reanimated';
 
 import { EntryMedia } from '../core/entry_media';
+import { blankMacros, entryOrigin, macrosLine, portionLabel } from '../core/entry_origin';
 import { compactNumber } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
 import {
@@ -110,6 +111,7 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
   const [width, setWidth] = useState(0);
   const media = EntryMedia.fromNote(entry.note);
   const tracked = media.hasAfter;
+  const portion = portionLabel(entry, entryOrigin(entry, media));
 
   const askToDelete = useCallback(async () => {
     const yes = await confirmDelete(entry);
@@ -144,7 +146,9 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
           <Pressable
             accessibilityRole="button"
             // the browser names the row from its texts, block by block, as they are seen
-            accessibilityLabel={Platform.OS === 'web' ? undefined : rowLabel(entry, tracked)}
+            accessibilityLabel={
+              Platform.OS === 'web' ? undefined : rowLabel(entry, portion, tracked)
+            }
             accessibilityHint="打开小票；向左滑动可删除"
             accessibilityActions={[{ name: 'delete', label: '删除' }]}
             onAccessibilityAction={(event) => {
@@ -169,10 +173,8 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
                 </Text>
                 {tracked ? <PeluPill label="已扣减" backgroundColor={limeWash} /> : null}
               </View>
-              <Text style={styles.portion}>{entry.portion}</Text>
-              <Text style={styles.macros}>
-                {`蛋白 ${compactNumber(entry.protein)}g · 碳水 ${compactNumber(entry.carbs)}g · 脂肪 ${compactNumber(entry.fat)}g`}
-              </Text>
+              <Text style={styles.portion}>{portion}</Text>
+              <Text style={styles.macros}>{macrosLine(entry)}</Text>
             </View>
             <Text style={styles.calories}>{`${compactNumber(entry.calories)} kcal`}</Text>
             <PeluIcon name="chevron-right" size={20} color={inkMuted} />
@@ -207,12 +209,12 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
 });
 
 // Everything the row shows, in the order it shows it: what TalkBack reads for the row.
-function rowLabel(entry: FoodEntry, tracked: boolean): string {
+function rowLabel(entry: FoodEntry, portion: string, tracked: boolean): string {
   return [
     entry.name,
     ...(tracked ? ['已扣减'] : []),
-    entry.portion,
-    `蛋白 ${compactNumber(entry.protein)}g · 碳水 ${compactNumber(entry.carbs)}g · 脂肪 ${compactNumber(entry.fat)}g`,
+    portion,
+    blankMacros(entry) ? '未填营养素' : macrosLine(entry),
     `${compactNumber(entry.calories)} kcal`,
   ]
     .filter((part) => part !== '')

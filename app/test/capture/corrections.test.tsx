@@ -211,11 +211,21 @@ describe('entering a meal by hand', () => {
     ]);
   });
 
-  it('is not offered while recognition is available', async () => {
-    renderCapture(controller);
+  it('is offered beside the shutter while recognition is available, under the chosen slot', async () => {
+    const { onClose } = renderCapture(controller);
     await waitFor(() => expect(screen.getByTestId('camera-surface')).toBeOnTheScreen());
     await settle();
-    expect(screen.queryByRole('button', { name: '手动记录' })).toBeNull();
+    await press('手动记录');
+    type('名称', '燕麦奶');
+    type('热量', '130');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: '加餐' }));
+    });
+    await press('保存');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(controller.dashboard!.entries).toEqual([
+      expect.objectContaining({ name: '燕麦奶', meal: 'snack', source: 'manual' }),
+    ]);
   });
 
   it('is offered by a server without a recognition model', async () => {
@@ -230,7 +240,7 @@ describe('entering a meal by hand', () => {
     }
   });
 
-  it('is offered once a recognition failed, and gone after one succeeded', async () => {
+  it('is offered once a recognition failed, and still after one succeeded', async () => {
     jest
       .spyOn(controller, 'analyze')
       .mockRejectedValueOnce(new ApiException('识别服务暂时不可用', 503));
@@ -244,6 +254,6 @@ describe('entering a meal by hand', () => {
     fireEvent.press(pressShutter());
     expect(await screen.findByText('这一餐实际摄入', {}, { timeout: 20_000 })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '重拍' }));
-    expect(screen.queryByRole('button', { name: '手动记录' })).toBeNull();
+    expect(screen.getByRole('button', { name: '手动记录' })).toBeOnTheScreen();
   });
 });

@@ -40,6 +40,9 @@ function openReceipt(of: FoodEntry) {
   return within(screen.getByTestId('record-receipt'));
 }
 
+// the fixture's entries carry the contract's default source, "manual": typed in by hand
+const manualFootnote = '手动填写的数值按整份计入；补拍剩余后才扣减。';
+
 const tracked = mealNote({ before: { calories: 620 }, after: { calories: 180 } });
 const afterPathOnly = mealNote({ before: { calories: 440 }, afterLocalPath: afterFile });
 
@@ -51,7 +54,7 @@ describe('the receipt', () => {
       {
         pill: '整份计入',
         lines: [['整份', '440 kcal']],
-        footnote: receiptTexts.footnoteWhole,
+        footnote: manualFootnote,
         footer: receiptTexts.footerWhole,
       },
     ],
@@ -74,7 +77,7 @@ describe('the receipt', () => {
       {
         pill: '整份计入',
         lines: [['整份', '440 kcal']],
-        footnote: receiptTexts.footnoteWhole,
+        footnote: manualFootnote,
         footer: receiptTexts.footerWhole,
       },
     ],
@@ -84,7 +87,7 @@ describe('the receipt', () => {
       {
         pill: '整份计入',
         lines: [['整份', '440 kcal']],
-        footnote: receiptTexts.footnoteWhole,
+        footnote: manualFootnote,
         footer: receiptTexts.footerWhole,
       },
     ],
@@ -102,6 +105,37 @@ describe('the receipt', () => {
     expect(sheet.getByText('22.5g')).toBeOnTheScreen();
     expect(sheet.getByText(expected.footnote)).toBeOnTheScreen();
     expect(sheet.getByText(expected.footer)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'a photographed meal',
+      'ai',
+      mealNote({ before: { calories: 440 }, beforeLocalPath: afterFile }),
+      receiptTexts.footnoteWhole,
+    ],
+    [
+      'a described meal',
+      'describe',
+      mealNote({ before: { calories: 440 } }),
+      '按描述估算的整份计入；补拍剩余后才扣减。',
+    ],
+    [
+      'a meal described before its source was kept',
+      'ai',
+      mealNote({ before: { calories: 440 } }),
+      '按描述估算的整份计入；补拍剩余后才扣减。',
+    ],
+    ['a meal typed in by hand', 'manual', null, manualFootnote],
+  ])('says what the whole portion of %s was taken from', (_, source, note, footnote) => {
+    const sheet = openReceipt(entry({ source, note }));
+    expect(sheet.getByText(footnote)).toBeOnTheScreen();
+  });
+
+  it('shows a dash for each macro of an entry typed in without them', () => {
+    const sheet = openReceipt(entry({ protein: 0, carbs: 0, fat: 0 }));
+    expect(sheet.getAllByText('—')).toHaveLength(3);
+    expect(sheet.queryByText('0g')).toBeNull();
   });
 
   it('shows the no-photo panel for a meal without photos', () => {

@@ -63,6 +63,38 @@ describe('the meal list', () => {
     expect(within(screen.getByTestId('meal-row-1')).getByText('补拍剩余')).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      'a hand entry without macros',
+      { source: 'manual', portion: '1 份' },
+      { portion: '1 份', macros: '—' },
+    ],
+    [
+      'a recognised meal',
+      {
+        protein: 12,
+        carbs: 30.5,
+        fat: 8,
+        portion: '吃前记录',
+        note: mealNote({ before: { calories: 400 }, beforeLocalPath: '/gone/before.jpg' }),
+      },
+      { portion: '吃前记录', macros: '蛋白 12g · 碳水 30.5g · 脂肪 8g' },
+    ],
+    [
+      'a meal described before its wording was kept apart',
+      { protein: 5, portion: '吃前记录', note: mealNote({ before: { calories: 400 } }) },
+      { portion: '按描述估算', macros: '蛋白 5g · 碳水 0g · 脂肪 0g' },
+    ],
+  ])('says what %s is', async (_name, changes, expected) => {
+    const fixture = await dailyController();
+    await fixture.controller.addMealRecord(meal({ name: '这一餐', calories: 400, ...changes }));
+    renderDaily(<RecordsScreen />, fixture.controller);
+    const row = within(await screen.findByTestId('meal-row-1'));
+    expect(row.getByText(expected.portion)).toBeOnTheScreen();
+    expect(row.getByText(expected.macros)).toBeOnTheScreen();
+    expect(row.queryByText('蛋白 0g · 碳水 0g · 脂肪 0g')).toBeNull();
+  });
+
   it('deletes a row only after the confirmation, and the day falls back to the hint', async () => {
     const { controller } = await recordsWith([{ name: '燕麦粥', calories: 350 }]);
     const row = rowOf('燕麦粥，350 kcal');

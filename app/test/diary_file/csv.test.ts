@@ -46,7 +46,7 @@ describe('the meals table', () => {
     [
       'a plain name',
       { name: '豆浆' },
-      '2024-03-01,早餐,豆浆,1 杯,120,7,10,4.5,ai,,2024-03-01 07:05',
+      '2024-03-01,早餐,豆浆,1 杯,120,7,10,4.5,识别,,2024-03-01 07:05',
     ],
     ['a comma', { name: '豆浆, 无糖' }, '2024-03-01,早餐,"豆浆, 无糖",1 杯,'],
     ['quotes', { name: '"特浓"豆浆' }, '2024-03-01,早餐,"""特浓""豆浆",1 杯,'],
@@ -55,10 +55,24 @@ describe('the meals table', () => {
     [
       'an unknown meal',
       { meal: 'brunch', confidence: 0.9 },
-      '2024-03-01,加餐,豆浆,1 杯,120,7,10,4.5,ai,0.9,',
+      '2024-03-01,加餐,豆浆,1 杯,120,7,10,4.5,识别,0.9,',
     ],
   ])('%s', (_name, changes, start) => {
     expect(cells(entriesCsv(documentOf([entry(changes)])))).toContain(start);
+  });
+
+  it.each([
+    ['ai', '识别'],
+    ['describe', '描述'],
+    ['text', '描述'],
+    ['manual', '手动'],
+    ['repeat', '再记'],
+    // a source this version does not know is written as it is, still guarded as a text
+    ['scale', 'scale'],
+    ['=cmd', "'=cmd"],
+  ])('writes the source %s as %s', (source, label) => {
+    const row = cells(entriesCsv(documentOf([entry({ source })]))).split(',');
+    expect(row[8]).toBe(label);
   });
 
   it('starts with a byte-order mark and the headings', () => {

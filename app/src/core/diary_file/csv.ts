@@ -30,6 +30,20 @@ export function recordedAt(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+// The sources a meal is recorded with, as the spreadsheet says them; the diary's JSON keeps
+// the values themselves. An unknown source is written as it is.
+const SOURCE_LABELS: Readonly<Record<string, string>> = {
+  ai: '识别',
+  describe: '描述',
+  text: '描述',
+  manual: '手动',
+  repeat: '再记',
+};
+
+export function sourceLabel(source: string): string {
+  return Object.hasOwn(SOURCE_LABELS, source) ? SOURCE_LABELS[source]! : source;
+}
+
 export const ENTRY_HEADINGS = [
   '日期',
   '餐次',
@@ -58,7 +72,7 @@ export function entriesCsv(document: DiaryDocument): string {
       e.protein,
       e.carbs,
       e.fat,
-      e.source,
+      sourceLabel(e.source),
       e.confidence,
       recordedAt(e.createdAt),
     ]),

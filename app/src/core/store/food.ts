@@ -43,6 +43,8 @@ export interface NewFood extends FoodAmounts {
 }
 
 export interface FoodEdit extends FoodAmounts {
+  /** The meal slot the user chose; the entry keeps its own when absent. */
+  meal?: string;
   note?: string | null;
 }
 
@@ -87,7 +89,10 @@ export async function updateFood(
   localId: number,
   edit: FoodEdit,
 ): Promise<number | null> {
+  const row = await on.get('SELECT * FROM food_entries WHERE local_id = ? LIMIT 1', [localId]);
+  if (row === null) throw new StateError(MISSING_ENTRY_MESSAGE);
   const values: FoodRowEdit = {
+    meal: edit.meal === undefined ? text(row.meal) : requireText('meal', edit.meal),
     name: requireText('name', edit.name),
     portion: requireText('portion', edit.portion),
     calories: requireNumber('calories', edit.calories),
@@ -96,8 +101,6 @@ export async function updateFood(
     fat: requireNumber('fat', edit.fat),
     note: optionalText('note', edit.note),
   };
-  const row = await on.get('SELECT * FROM food_entries WHERE local_id = ? LIMIT 1', [localId]);
-  if (row === null) throw new StateError(MISSING_ENTRY_MESSAGE);
   const remoteId = intOrNull(row.remote_id);
   await on.run(UPDATE_FOOD, [...FOOD_EDIT_COLUMN_NAMES.map((c) => values[c]), localId]);
   const update = foodUpdateEvent(localId, rowToJson(row), values, remoteId);

@@ -214,10 +214,12 @@ export function foodRowValues(row: FoodRow): SqlValue[] {
 
 /** The editable columns of a food row, in their UPDATE order. */
 export interface FoodRowEdit extends FoodAmounts {
+  meal: string;
   note: string | null;
 }
 
 export const FOOD_EDIT_COLUMN_NAMES = [
+  'meal',
   'name',
   'portion',
   'calories',

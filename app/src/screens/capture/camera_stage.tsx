@@ -70,15 +70,12 @@ function CameraStage({
   tracking,
   onClose,
   onRetry,
-  onManual,
 }: {
   state: CaptureViewState;
   service: CameraService;
   tracking: boolean;
   onClose: () => void;
   onRetry: () => void;
-  /** Offered without a session or a recognition model: a meal typed in by hand. */
-  onManual?: () => void;
 }) {
   const insets = useSafeAreaInsets();
   // the starting camera keeps its surface when it becomes the open one
@@ -105,18 +102,10 @@ function CameraStage({
         <View style={[styles.overlay, { top: 120 }]}>
           <_ProcessingBanner />
         </View>
-      ) : (state.error !== null || onManual) && !state.inputExpanded ? (
+      ) : state.error !== null && !state.inputExpanded ? (
         // the expanded composer covers the stage and shows the error itself
-        <View style={[styles.overlay, styles.notices, { top: insets.top + 58 }]}>
-          {state.error !== null ? <_ErrorBox message={state.error} /> : null}
-          {onManual ? (
-            <PeluOutlinedButton
-              label="手动记录"
-              icon="pencil-outline"
-              onPress={onManual}
-              style={styles.manual}
-            />
-          ) : null}
+        <View style={[styles.overlay, { top: insets.top + 58 }]}>
+          <_ErrorBox message={state.error} />
         </View>
       ) : null}
     </View>
@@ -155,6 +144,4 @@ const styles = StyleSheet.create({
   },
   caption: { color: white, fontSize: 14, fontWeight: '600' },
   overlay: { position: 'absolute', left: 20, right: 20 },
-  notices: { gap: 10 },
-  manual: { alignSelf: 'flex-start', backgroundColor: white },
 });

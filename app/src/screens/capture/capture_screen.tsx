@@ -1,7 +1,6 @@
 // The full-screen capture page: the camera stage with its composer, or the result view.
 // The screen owns one CaptureSession for as long as it is shown; closing it releases the
 // camera, the recorder and the timers.
-import { NO_MODEL } from '@pelu/contract';
 import {
   useCallback,
   useEffect,
@@ -40,6 +39,7 @@ import { addCaptureFood, editCaptureFood, recordByHand } from './corrections';
 import { modelLabel } from './meal_result';
 import { stageBlack } from './palette';
 import { pressTrackingProps } from './press_events';
+import { confirmDiscard, confirmLeftovers } from './questions';
 import { _EmptyResultView, _ResultView } from './result_view';
 
 export interface CaptureScreenProps {
@@ -60,9 +60,6 @@ export function CaptureScreen({
 }: CaptureScreenProps) {
   const controller = PeluScope.read();
   const model = PeluScope.select((state) => state.model);
-  // without a session or a recognition model, or once recognition failed, a meal can still
-  // be typed in
-  const offline = PeluScope.select((state) => state.offline);
   const [session] = useState(
     () =>
       new CaptureSession({
@@ -73,6 +70,8 @@ export function CaptureScreen({
         saveImage: (bytes, kind) => saveEntryImage(bytes, kind, { files }),
         showSnack: (message) => showPeluSnack(message),
         close: onClose,
+        confirmDiscard,
+        confirmLeftovers,
         now,
         trackEntry,
       }),
@@ -102,11 +101,8 @@ export function CaptureScreen({
   const totals = session.totals();
   const { before, actual } = totals;
   const tracking = session.isTracking;
-  const recognition = !offline && model.trim() !== '' && model !== NO_MODEL;
-  const onManual =
-    !tracking && (!recognition || state.recognitionFailed)
-      ? () => void recordByHand(session)
-      : undefined;
+  // a meal can always be typed in, a nutrition label as much as a meal nobody recognised
+  const onManual = tracking ? undefined : () => void recordByHand(session);
   let stage;
   if (state.showCamera) {
     stage = (
@@ -116,7 +112,6 @@ export function CaptureScreen({
         tracking={tracking}
         onClose={session.close}
         onRetry={() => void session.initCamera()}
-        onManual={onManual}
       />
     );
   } else if (before !== null && actual !== null) {
@@ -132,6 +127,7 @@ export function CaptureScreen({
           onAddFood: (part) => void addCaptureFood(session, part),
           onFactor: (factor) => session.setPortionFactor(factor),
         }}
+        meal={tracking ? undefined : { value: session.meal, onChange: (m) => session.setMeal(m) }}
         onClose={session.close}
         onConfirm={() => void session.confirm()}
         onRetake={() => session.retake()}
@@ -161,7 +157,12 @@ export function CaptureScreen({
         <ComposerFrame expanded={state.inputExpanded} pageHeight={pageHeight}>
           {/* the bar stays mounted under the expanded layout: on the phone a touch ends
               only where it began, so the hold that expands the composer must keep its view */}
-          <_CollapsedComposer state={state} session={session} covered={state.inputExpanded} />
+          <_CollapsedComposer
+            state={state}
+            session={session}
+            covered={state.inputExpanded}
+            onManual={onManual}
+          />
           {state.inputExpanded ? (
             <_ExpandedComposer
               state={state}

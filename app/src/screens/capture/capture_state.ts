@@ -15,6 +15,7 @@ import {
   unscaleRow,
   type FoodRow,
 } from '../../core/meal_edits';
+import { currentMeal, type MealKind } from '../../core/formatters';
 import type { FoodEntry } from '../../core/models';
 import { CameraFailure, cameraAccessDenied, noCamera } from '../../platform/camera_failure';
 import { voiceFormat } from '../../platform/recorder_format';
@@ -43,6 +44,7 @@ import {
   captureRows,
   deriveTotals,
   errorText,
+  leftoversExceed,
   wholeKcal,
   type CaptureInput,
   type CaptureRows,
@@ -109,6 +111,8 @@ export interface CaptureViewState {
   readonly error: string | null;
   /** The last recognition failed: the meal can still be typed in by hand. */
   readonly recognitionFailed: boolean;
+  /** The meal slot a new meal is logged under; null while the user has not chosen one. */
+  readonly meal: MealKind | null;
 }
 
 const initialState: CaptureViewState = Object.freeze({
@@ -137,6 +141,7 @@ const initialState: CaptureViewState = Object.freeze({
   recordSeconds: 0,
   error: null,
   recognitionFailed: false,
+  meal: null,
 });
 
 export type CaptureController = Pick<
@@ -158,6 +163,10 @@ export interface CaptureDeps {
   showSnack: (message: string) => void;
   /** Closes the page. */
   close: () => void;
+  /** Asks whether a result that was never confirmed may be dropped; true drops it. */
+  confirmDiscard?: () => Promise<boolean>;
+  /** Asks whether leftovers larger than the whole portion are meant; true saves them. */
+  confirmLeftovers?: () => Promise<boolean>;
   now: Clock;
   trackEntry: FoodEntry | null;
 }
@@ -200,6 +209,8 @@ export class CaptureSession {
   private _recordTicker: ReturnType<typeof setInterval> | null = null;
   private _pressOrigin: { x: number; y: number } | null = null;
   private _holdActive = false;
+  /** A question to the user is open; the close and confirm it guards wait for its answer. */
+  private _asking = false;
   private _derivedFor: {
     state: CaptureViewState;
     rows: CaptureRows;
@@ -228,6 +239,16 @@ export class CaptureSession {
   };
 
   getState = (): CaptureViewState => this._state;
+
+  /** The slot a new meal is logged under: the user's choice, else the one of the hour. */
+  get meal(): MealKind {
+    return this._state.meal ?? currentMeal(this._deps.now);
+  }
+
+  setMeal(meal: MealKind): void {
+    if (this._state.saving) return;
+    this._set({ meal });
+  }
 
   attachView(hooks: CaptureViewHooks): void {
     this._view = hooks;
@@ -311,14 +332,41 @@ export class CaptureSession {
 
   /** The back action: collapses an expanded composer; false lets the page close. */
   handleBack(): boolean {
-    if (!this._shown || !this._state.inputExpanded) return false;
-    this.collapseInput();
+    if (!this._shown) return false;
+    if (this._state.inputExpanded) {
+      this.collapseInput();
+      return true;
+    }
+    if (!this.unconfirmed || this._deps.confirmDiscard === undefined) return false;
+    void this.requestClose();
     return true;
   }
 
+  /** A result is on hand that closing the page would drop. */
+  get unconfirmed(): boolean {
+    return this.totals().actual !== null;
+  }
+
+  /** The close buttons: a result never confirmed is dropped only once the user agrees. */
   close = (): void => {
-    if (this._shown) this._deps.close();
+    void this.requestClose();
   };
+
+  async requestClose(): Promise<void> {
+    if (!this._shown || this._asking) return;
+    const ask = this._deps.confirmDiscard;
+    if (this.unconfirmed && !this._state.saving && ask) {
+      this._asking = true;
+      let drop: boolean;
+      try {
+        drop = await ask();
+      } finally {
+        this._asking = false;
+      }
+      if (!drop) return;
+    }
+    if (this._shown) this._deps.close();
+  }
 
   // ---- camera ----
 
@@ -463,13 +511,27 @@ export class CaptureSession {
 
   async confirm(): Promise<void> {
     const { before, after, actual } = this.totals();
-    if (actual === null || before === null || this._state.saving) return;
+    if (actual === null || before === null || this._state.saving || this._asking) return;
+    const ask = this._deps.confirmLeftovers;
+    if (after !== null && leftoversExceed(before, after) && ask) {
+      this._asking = true;
+      let save: boolean;
+      try {
+        save = await ask();
+      } finally {
+        this._asking = false;
+      }
+      if (!save || !this._shown || this._state.saving) return;
+    }
     this._set({ saving: true });
     try {
       const entry = this.trackEntry;
-      const { beforeResult, afterResult, beforePath, afterPath } = this._state;
+      const state = this._state;
+      const { beforeResult, afterResult, beforePath, afterPath } = state;
       const media = entry ? EntryMedia.fromNote(entry.note, this._deps.files) : EntryMedia.empty;
-      const portion = _portionText(before, after);
+      const portion = _portionText(before, after, {
+        photo: state.beforeBytes !== null || entry !== null,
+      });
       const prior = entry ? priorRecognized(noteObject(entry.note)) : null;
       const note = _mealNote({
         before,
@@ -493,6 +555,9 @@ export class CaptureSession {
           name: _mealName(actual.names),
           portion,
           ...actual.amounts(),
+          // words stand in for the photo of a described meal
+          source: state.beforeBytes === null ? 'describe' : 'ai',
+          meal: this.meal,
           confidence: _confidence(beforeResult, afterResult),
           note,
         });
@@ -548,14 +613,19 @@ export class CaptureSession {
   }
 
   /**
-   * Logs a meal typed in by hand (no session, no recognition model, or a recognition that
-   * failed) and closes the page; a failure is left to the form, which shows it.
+   * Logs a meal typed in by hand (a nutrition label, or no recognition to be had) and closes
+   * the page; a failure is left to the form, which shows it.
    */
-  async recordByHand(row: FoodRow): Promise<void> {
+  async recordByHand(row: FoodRow, meal: MealKind = this.meal): Promise<void> {
     if (this._state.saving) return;
     this._set({ saving: true });
     try {
-      await this._deps.controller.addMealRecord({ ...row, source: 'manual', confidence: null });
+      await this._deps.controller.addMealRecord({
+        ...row,
+        source: 'manual',
+        meal,
+        confidence: null,
+      });
       if (!this._shown) return;
       this._deps.showSnack(`已记录 ${wholeKcal(row.calories)} kcal`);
       this._deps.close();

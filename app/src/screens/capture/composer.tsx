@@ -53,11 +53,14 @@ function CollapsedComposer({
   state,
   session,
   covered = false,
+  onManual,
 }: {
   state: CaptureViewState;
   session: CaptureSession;
   /** Under the expanded composer: kept, but neither seen nor reachable. */
   covered?: boolean;
+  /** "手动记录" beside the shutter: a new meal typed in, with or without recognition. */
+  onManual?: () => void;
 }) {
   const insets = useSafeAreaInsets();
   const tracking = session.isTracking;
@@ -84,6 +87,21 @@ function CollapsedComposer({
         <PeluIcon name="microphone" size={20} color={deepGreen} />
         <Text style={styles.pillText}>按住说话 · 轻点打字</Text>
       </View>
+      {onManual ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="手动记录"
+          aria-disabled={state.saving}
+          disabled={state.saving}
+          onPress={onManual}
+          style={({ pressed }) => [styles.manual, pressed && styles.manualPressed]}
+        >
+          <PeluIcon name="pencil-outline" size={20} color={white} />
+          <Text numberOfLines={1} style={styles.manualLabel}>
+            手动记录
+          </Text>
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={tracking ? '拍下剩余食物' : '拍下这一餐'}
@@ -287,6 +305,20 @@ const styles = StyleSheet.create({
     backgroundColor: deepGreen,
   },
   shutterBusy: { backgroundColor: shutterBusy },
+  manual: {
+    height: 55,
+    minWidth: 55,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: glassBorder,
+    backgroundColor: glassFill,
+  },
+  manualPressed: { opacity: 0.8 },
+  manualLabel: { color: white, fontSize: 11, fontWeight: '600' },
   expanded: { ...StyleSheet.absoluteFill, paddingHorizontal: 18 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerTitle: { color: white, fontSize: 20, fontWeight: '800' },

@@ -36,13 +36,14 @@ export async function addCaptureFood(session: CaptureSession, part: CapturePart)
   session.addFood(part, outcome.row);
 }
 
-/** The short form of a meal logged without recognition; saving closes the capture page. */
+/** The short form of a meal typed in by hand; saving closes the capture page. */
 export async function recordByHand(session: CaptureSession): Promise<void> {
   await showFoodEditor({
     title: correctionTexts.manualTitle,
     initial: null,
     helper: correctionTexts.manualHelper,
     defaultPortion: correctionTexts.manualPortion,
-    onSave: (row) => session.recordByHand(row),
+    meal: session.meal,
+    onSave: (row, meal) => session.recordByHand(row, meal),
   });
 }

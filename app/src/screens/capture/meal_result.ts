@@ -6,6 +6,7 @@ import { FOOD_LIMITS } from '@pelu/contract';
 import type { AnalyzeResult } from '../../core/analysis';
 import { ApiException } from '../../core/api_client';
 import type { EntryMedia } from '../../core/entry_media';
+import { BEFORE_PHOTO_PORTION, DESCRIBED_PORTION } from '../../core/entry_origin';
 import {
   amountKeys,
   amountsOf,
@@ -13,6 +14,7 @@ import {
   rowsOfResult,
   scaleRow,
   sumRows,
+  type Amounts,
   type FoodRow,
   type Recognized,
   type RecognizedPart,
@@ -202,15 +204,33 @@ export function _mealName(names: readonly string[]): string {
   return names.join('、');
 }
 
-/** The entry's portion: the subtraction when leftovers were measured. */
-export function _portionText(before: _Totals, after: _Totals | null): string {
-  if (!after) return '吃前记录';
+export const resultTexts = {
+  beforePhoto: BEFORE_PHOTO_PORTION,
+  described: DESCRIBED_PORTION,
+  leftoversExceed: '剩余比整份还多，请检查',
+} as const;
+
+/**
+ * The entry's portion: the subtraction when leftovers were measured; otherwise what the whole
+ * portion was taken from, a photo before eating or the user's words.
+ */
+export function _portionText(
+  before: _Totals,
+  after: _Totals | null,
+  { photo = true }: { photo?: boolean } = {},
+): string {
+  if (!after) return photo ? resultTexts.beforePhoto : resultTexts.described;
   return `整份 ${wholeKcal(before.calories)} kcal − 剩余 ${wholeKcal(after.calories)} kcal`;
 }
 
 /** The one-line sum of the result card: "整份 … kcal − 剩余 … kcal = 实际 … kcal". */
 export function _differenceLine(before: _Totals, after: _Totals, actual: _Totals): string {
   return `${_portionText(before, after)} = 实际 ${wholeKcal(actual.calories)} kcal`;
+}
+
+/** Leftovers said to hold more energy than the whole portion: most likely a slip. */
+export function leftoversExceed(before: Amounts, after: Amounts): boolean {
+  return after.calories > before.calories;
 }
 
 /** One decimal, as the result card shows grams. */

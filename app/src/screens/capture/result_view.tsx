@@ -6,6 +6,7 @@ import {
   brandGreen,
   canvas,
   closeButtonFill,
+  danger,
   deepGreen,
   hairline,
   ink,
@@ -13,6 +14,7 @@ import {
   limeWash,
   white,
 } from '../../core/theme';
+import type { MealKind } from '../../core/formatters';
 import { factorLabel, portionFactors, type FoodRow } from '../../core/meal_edits';
 import { keyboardScrollable } from '../../widgets/a11y';
 import {
@@ -26,6 +28,7 @@ import {
   usePeluTheme,
   SnackAnchor,
 } from '../../widgets/common';
+import { MealChoice } from '../meal_editor/form_parts';
 import type { CapturePart, CaptureViewState } from './capture_state';
 import {
   _Totals,
@@ -33,6 +36,8 @@ import {
   _differenceLine,
   _leftoverLine,
   grams,
+  leftoversExceed,
+  resultTexts,
   wholeKcal,
   type CaptureRows,
   type CaptureTotals,
@@ -75,6 +80,11 @@ function ResultCard({
         <View style={styles.difference}>
           <Text style={styles.differenceLine}>{_differenceLine(before, after, actual)}</Text>
           <Text style={styles.leftoverLine}>{_leftoverLine(after)}</Text>
+          {leftoversExceed(before, after) ? (
+            <Text role="alert" style={styles.exceed}>
+              {resultTexts.leftoversExceed}
+            </Text>
+          ) : null}
         </View>
       ) : null}
       {actual.names.length > 0 ? (
@@ -198,11 +208,18 @@ function Header({ title, onClose }: { title: string; onClose: () => void }) {
   );
 }
 
+/** The meal slot a new meal goes under, and how the user changes it. */
+export interface MealSlot {
+  value: MealKind;
+  onChange: (meal: MealKind) => void;
+}
+
 function ResultView({
   state,
   totals,
   tracking,
   corrections,
+  meal,
   onClose,
   onConfirm,
   onRetake,
@@ -211,12 +228,17 @@ function ResultView({
   totals: CaptureTotals & { before: _Totals; actual: _Totals };
   tracking: boolean;
   corrections: ResultCorrections;
+  /** Offered for a new meal; a tracked entry keeps its slot. */
+  meal?: MealSlot;
   onClose: () => void;
   onConfirm: () => void;
   onRetake: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const theme = usePeluTheme();
   const { before, after, actual } = totals;
+  // a meal estimated from words has no photo to take again: the camera is offered instead
+  const retakeLabel = tracking ? '重新补拍' : state.beforeBytes ? '重拍' : '改为拍照';
   return (
     <View
       style={[
@@ -241,6 +263,12 @@ function ResultView({
         <View style={styles.gap12}>
           <ResultCard before={before} after={after} actual={actual} />
         </View>
+        {meal ? (
+          <View style={[styles.card, styles.gap12]} testID="result-meal">
+            <Text style={theme.type.subtitle}>记为</Text>
+            <MealChoice value={meal.value} onChange={meal.onChange} disabled={state.saving} />
+          </View>
+        ) : null}
         {/* in tracking mode the whole portion is the logged entry; its leftovers are corrected */}
         {!tracking || after ? (
           <View style={styles.gap12}>
@@ -267,8 +295,8 @@ function ResultView({
         />
         <View style={styles.footerRow}>
           <PeluTextButton
-            label={tracking ? '重新补拍' : '重拍'}
-            icon="refresh"
+            label={retakeLabel}
+            icon={state.beforeBytes || tracking ? 'refresh' : 'camera'}
             disabled={state.analyzing || state.saving}
             onPress={onRetake}
           />
@@ -390,6 +418,7 @@ const styles = StyleSheet.create({
   difference: { marginTop: 14, padding: 12, gap: 6, borderRadius: 14, backgroundColor: limeWash },
   differenceLine: { color: deepGreen, fontSize: 13.5, fontWeight: '700' },
   leftoverLine: { color: inkMuted, fontSize: 12.5 },
+  exceed: { color: danger, fontSize: 13, fontWeight: '700' },
   names: { marginTop: 12, color: inkMuted, fontSize: 13, lineHeight: 19 },
   footer: {
     paddingHorizontal: 20,

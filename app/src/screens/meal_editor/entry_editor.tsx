@@ -5,13 +5,22 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScopeController } from '../../core/controller_view';
+import type { MealKind } from '../../core/formatters';
 import { eatenAmounts, editedEntry, entryParts, type Amounts } from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { ink, limeWash } from '../../core/theme';
 import { showBottomSheet, showPeluSnack, type CloseOverlay } from '../../widgets/common';
 import { _Totals, _portionText, errorText, wholeKcal } from '../capture/meal_result';
 import { formTexts, readAmounts, textsOfAmounts, type AmountTexts } from './food_form';
-import { AmountFields, FormActions, FormSheet, GroupTitle, NamePortionFields } from './form_parts';
+import {
+  AmountFields,
+  FormActions,
+  FormSheet,
+  GroupTitle,
+  MealChoice,
+  mealKinds,
+  NamePortionFields,
+} from './form_parts';
 
 export const entryEditorTexts = {
   title: '编辑这一餐',
@@ -29,6 +38,9 @@ export async function showEntryEditor(entry: FoodEntry, controller: Editing): Pr
   return saved === true;
 }
 
+// a slot this app does not know reads as 加餐, as everywhere
+const slotOf = (meal: string): MealKind => mealKinds.find((kind) => kind === meal) ?? 'snack';
+
 const portionTextOf = (whole: Amounts, leftovers: Amounts) =>
   _portionText(new _Totals(whole), new _Totals(leftovers));
 
@@ -44,6 +56,7 @@ function EntryEditor({
   const [{ tracked }] = useState(() => entryParts(entry));
   const [name, setName] = useState(entry.name);
   const [portion, setPortion] = useState(entry.portion);
+  const [meal, setMeal] = useState<MealKind>(() => slotOf(entry.meal));
   const [amounts, setAmounts] = useState<AmountTexts>(() => textsOfAmounts(entry));
   const [whole, setWhole] = useState<AmountTexts>(() => textsOfAmounts(tracked?.whole ?? null));
   const [leftovers, setLeftovers] = useState<AmountTexts>(() =>
@@ -89,7 +102,9 @@ function EntryEditor({
     setSaving(true);
     setFailure(null);
     try {
-      await controller.updateMealRecord(entry, values);
+      // an unknown slot stays as stored until the user picks one
+      const chosen = meal === slotOf(entry.meal) && meal !== entry.meal ? {} : { meal };
+      await controller.updateMealRecord(entry, { ...values, ...chosen });
     } catch (error) {
       setFailure(errorText(error));
       setSaving(false);
@@ -112,6 +127,8 @@ function EntryEditor({
         onName={editing(setName)}
         onPortion={tracked ? undefined : editing(setPortion)}
       />
+      <GroupTitle>餐次</GroupTitle>
+      <MealChoice value={meal} onChange={editing(setMeal)} disabled={saving} />
       {tracked ? (
         <>
           <GroupTitle>整份</GroupTitle>

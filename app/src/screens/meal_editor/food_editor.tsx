@@ -3,11 +3,19 @@
 // bad numbers get the number dialog's range message, shown above the actions.
 import { useState } from 'react';
 
+import type { MealKind } from '../../core/formatters';
 import type { FoodRow } from '../../core/meal_edits';
 import { showBottomSheet, type CloseOverlay } from '../../widgets/common';
 import { errorText } from '../capture/meal_result';
 import { readFoodForm, textsOfFood, type FoodFormText } from './food_form';
-import { AmountFields, FormActions, FormSheet, NamePortionFields } from './form_parts';
+import {
+  AmountFields,
+  FormActions,
+  FormSheet,
+  GroupTitle,
+  MealChoice,
+  NamePortionFields,
+} from './form_parts';
 
 export type FoodEditorOutcome = { kind: 'save'; row: FoodRow } | { kind: 'remove' };
 
@@ -20,8 +28,10 @@ export interface FoodEditorOptions {
   helper?: string;
   /** The portion text of a food saved without one. */
   defaultPortion?: string;
+  /** Offers the meal slot, starting from this one: a food that is a whole meal. */
+  meal?: MealKind;
   /** Writes the food while the sheet stays open; a failure is shown in the form. */
-  onSave?: (row: FoodRow) => Promise<void>;
+  onSave?: (row: FoodRow, meal: MealKind | undefined) => Promise<void>;
 }
 
 /** Resolves to the saved food, a removal, or undefined when the sheet was closed. */
@@ -40,6 +50,7 @@ function FoodEditor({
 }) {
   const { title, initial, removable = false, helper, defaultPortion, onSave } = options;
   const [texts, setTexts] = useState<FoodFormText>(() => textsOfFood(initial));
+  const [meal, setMeal] = useState(options.meal);
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -60,7 +71,7 @@ function FoodEditor({
     if (onSave) {
       setSaving(true);
       try {
-        await onSave(reading.value);
+        await onSave(reading.value, meal);
       } catch (error) {
         setFailure(errorText(error));
         setSaving(false);
@@ -91,6 +102,12 @@ function FoodEditor({
         onPortion={(portion) => edit({ portion })}
       />
       <AmountFields texts={texts} onChange={edit} />
+      {meal !== undefined ? (
+        <>
+          <GroupTitle>记为</GroupTitle>
+          <MealChoice value={meal} onChange={setMeal} disabled={saving} />
+        </>
+      ) : null}
     </FormSheet>
   );
 }

@@ -3,8 +3,11 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { mealLabel, type MealKind } from '../../core/formatters';
 import { danger, inkMuted } from '../../core/theme';
 import {
+  ChoiceChip,
+  ChoiceGroup,
   PeluButton,
   PeluTextButton,
   PeluTextField,
@@ -107,6 +110,34 @@ export function AmountFields({
   );
 }
 
+export const mealKinds: readonly MealKind[] = ['breakfast', 'lunch', 'dinner', 'snack'];
+
+/** The meal slot as a row of four chips: 早餐, 午餐, 晚餐, 加餐. */
+export function MealChoice({
+  value,
+  onChange,
+  disabled = false,
+}: {
+  value: MealKind;
+  onChange: (meal: MealKind) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <ChoiceGroup name="餐次" style={styles.meals}>
+      {mealKinds.map((meal) => (
+        <ChoiceChip
+          key={meal}
+          label={mealLabel(meal)}
+          selected={value === meal}
+          onPress={() => {
+            if (!disabled) onChange(meal);
+          }}
+        />
+      ))}
+    </ChoiceGroup>
+  );
+}
+
 export function GroupTitle({ children }: { children: string }) {
   return <Text style={styles.group}>{children}</Text>;
 }
@@ -166,4 +197,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   remove: { marginRight: 'auto' },
+  meals: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
 });
