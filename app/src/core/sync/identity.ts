@@ -72,8 +72,9 @@ export async function loadIdentity(
     await prefs.setString(IDENTITY_KEY, JSON.stringify({ legacy }));
     const oldToken = await prefs.getString(TOKEN_KEY);
     if (oldToken !== null && readBound(parseJson(oldToken), 'token') === null) {
-      if (legacy !== null && oldToken.length >= MIN_TOKEN_LENGTH) {
-        await writeToken(prefs, legacy.origin, oldToken);
+      // issued by the server "api_base" names: that one keeps it
+      if (origin !== null && oldToken.length >= MIN_TOKEN_LENGTH) {
+        await writeToken(prefs, origin, oldToken);
       } else {
         // a token whose server is unknown must not go to any server
         await prefs.remove(TOKEN_KEY);
