@@ -1,7 +1,6 @@
 import { ApiClient, type Fetch } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
 import type { LocalStore } from '../../src/core/local_store';
-import { readToken } from '../../src/core/sync/identity';
 import { startFaultProxy, type FaultProxy, type SeenRequest } from '../support/fault_proxy';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
@@ -213,7 +212,7 @@ describe('outbox replay', () => {
     await controller._scheduleSync();
     expect(sent()).toEqual(['POST /api/v1/water', 'POST /api/v1/session', 'POST /api/v1/water']);
     expect(api.token).not.toBe(oldToken);
-    expect(await readToken(preferences, proxy.url)).toBe(api.token);
+    expect(await preferences.getString('guest_token')).toBe(api.token);
     expect(controller.offline).toBe(false);
     expect(await store.pendingCount()).toBe(0);
   });

@@ -284,7 +284,8 @@ describe('changing servers', () => {
       prefs: {
         server_identity: '{"legacy":null}',
         api_base: second.url,
-        guest_token: JSON.stringify({ origin: originOf(first.url), token: 'f'.repeat(43) }),
+        guest_token: 'f'.repeat(43),
+        guest_token_origin: originOf(first.url)!,
       },
     });
     expect(controller.offline).toBe(false);

@@ -7,6 +7,8 @@ import { originOf, serverInstallationId } from '../installation_id';
 export const IDENTITY_KEY = 'server_identity';
 export const SECRET_KEY = 'installation_id';
 export const TOKEN_KEY = 'guest_token';
+/** The origin of the server that issued "guest_token"; the token goes nowhere else. */
+export const TOKEN_ORIGIN_KEY = 'guest_token_origin';
 export const SERVER_KEY = 'api_base';
 
 // stored ids shorter than this were replaced before any server saw them
@@ -71,10 +73,10 @@ export async function loadIdentity(
     // written first: until it is, the next start finds the old keys as they were
     await prefs.setString(IDENTITY_KEY, JSON.stringify({ legacy }));
     const oldToken = await prefs.getString(TOKEN_KEY);
-    if (oldToken !== null && readBound(parseJson(oldToken), 'token') === null) {
+    if (oldToken !== null) {
       // issued by the server "api_base" names: that one keeps it
       if (origin !== null && oldToken.length >= MIN_TOKEN_LENGTH) {
-        await writeToken(prefs, origin, oldToken);
+        await prefs.setString(TOKEN_ORIGIN_KEY, origin);
       } else {
         // a token whose server is unknown must not go to any server
         await prefs.remove(TOKEN_KEY);
@@ -99,13 +101,17 @@ export function installationIdFor(identity: Identity, base: string): string | nu
 /** The stored token when the server at `base` issued it; null otherwise. */
 export async function readToken(prefs: Preferences, base: string): Promise<string | null> {
   const origin = originOf(base);
-  const stored = readBound(parseJson(await prefs.getString(TOKEN_KEY)), 'token');
-  if (origin === null || stored === null || stored.origin !== origin) return null;
-  return stored.value.length >= MIN_TOKEN_LENGTH ? stored.value : null;
+  if (origin === null || (await prefs.getString(TOKEN_ORIGIN_KEY)) !== origin) return null;
+  const token = await prefs.getString(TOKEN_KEY);
+  return token !== null && token.length >= MIN_TOKEN_LENGTH ? token : null;
 }
 
 export async function writeToken(prefs: Preferences, base: string, token: string): Promise<void> {
   const origin = originOf(base);
   if (origin === null) throw new Error(`无效的服务器地址：${base}`);
-  await prefs.setString(TOKEN_KEY, JSON.stringify({ origin, token }));
+  // unbound first: a write cut off half-way leaves a token that goes nowhere, never one that
+  // goes to the wrong server
+  await prefs.setString(TOKEN_ORIGIN_KEY, '');
+  await prefs.setString(TOKEN_KEY, token);
+  await prefs.setString(TOKEN_ORIGIN_KEY, origin);
 }
