@@ -31,7 +31,7 @@ async function precached(page: Page): Promise<void> {
 ownServerTest(
   'a second server that answers health receives no token, id, profile or record',
   async ({ page, context, request, shot, ownServer }) => {
-    const status = page.getByText(/^(已连接 · .+|未连接)$/).filter({ visible: true });
+    const status = page.getByText(/^(已连接 · .+|未连接.*)$/).filter({ visible: true });
     await page.goto(ownServer.url);
     await completeOnboarding(page, { nickname: '认主小沛' });
     const storedToken = () => page.evaluate(() => localStorage.getItem('guest_token') ?? '');
@@ -70,7 +70,7 @@ ownServerTest(
     // the network comes back: the app tries again at once, its own server only
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await tab(page, '我的').click();
-    await expect(status).toHaveText('未连接');
+    await expect(status).toHaveText('未连接 · 1 项待同步');
     await expect(
       page.getByText(ownServer.url, { exact: true }).filter({ visible: true }),
     ).toBeVisible();
