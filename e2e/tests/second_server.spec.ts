@@ -3,6 +3,7 @@
 // cup logged meanwhile reaches the user's server once it is back, with no tap.
 import type { Page, Route } from '@playwright/test';
 
+import { pageToday } from '../support/calendar';
 import { expect } from '../support/journey';
 import { completeOnboarding, expectShell, tab } from '../support/pelu';
 import { ownServerTest } from '../support/own_server';
@@ -81,10 +82,11 @@ ownServerTest(
     await ownServer.start();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(status).toHaveText(/^已连接 · /);
+    const date = await pageToday(page);
     await expect
       .poll(async () => {
         const answer = await request.get(`${ownServer.url}/api/v1/dashboard`, {
-          params: { date: '2024-03-05' },
+          params: { date },
           headers: { Authorization: `Bearer ${(await storedToken()) || token}` },
         });
         if (!answer.ok()) return `status ${answer.status()}`;
