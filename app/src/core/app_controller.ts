@@ -3,6 +3,7 @@
 // reached through the steps below under their own names.
 import {
   onAppForeground as platformOnAppForeground,
+  onNetworkOnline as platformOnNetworkOnline,
   wakeAfter as platformWakeAfter,
 } from '../platform/app_lifecycle';
 import { now as platformNow } from '../platform/clock';
@@ -19,6 +20,7 @@ import type {
   FileSystem,
   HoldTabLock,
   OnAppForeground,
+  OnNetworkOnline,
   OpenPreferences,
   Preferences,
   RandomBytes,
@@ -62,6 +64,8 @@ import { round1 } from './rounding';
 import { readShellCopy, shellCopyText } from './shell_copy';
 import { DayImport } from './sync/day_import';
 import type { ReplayEnd, SyncHost } from './sync/host';
+import { loadIdentity } from './sync/identity';
+import { Reconnect } from './sync/reconnect';
 import { Replay, type EventOutcome } from './sync/replay';
 import { ServerLink } from './sync/server_link';
 
@@ -88,6 +92,10 @@ export interface AppControllerDeps {
   onAppForeground?: OnAppForeground;
   /** The timer that wakes the controller at midnight; defaults to the platform's. */
   wakeAfter?: WakeAfter;
+  /** The timer of the back-off between tries of an unreachable server; defaults to the platform's. */
+  retryAfter?: WakeAfter;
+  /** Tells when the network is back; defaults to the platform's. */
+  onNetworkOnline?: OnNetworkOnline;
 }
 
 type Listener = () => void;
@@ -135,6 +143,7 @@ export class AppController implements ScopeController, SyncHost {
   baseUrl = '';
   // empty until a server has reported the model it recognises with
   model = '';
+  // the phone's secret, from which the id each server knows is derived; never sent
   installationId: string | null = null;
   profile: UserProfile | null = null;
   dashboard: DashboardData | null = null;
@@ -159,6 +168,8 @@ export class AppController implements ScopeController, SyncHost {
   private _todayKey: string;
   private _cancelMidnight: (() => void) | null = null;
   private _stopForeground: (() => void) | null = null;
+  private _stopOnline: (() => void) | null = null;
+  private readonly _onNetworkOnline: OnNetworkOnline;
   private _disposed = false;
   private _startup: Promise<void> | null = null;
   private readonly _firstScreen = settleLater<FirstScreen>();
@@ -169,6 +180,7 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _link: ServerLink;
   private readonly _replay: Replay;
   private readonly _dayImport: DayImport;
+  private readonly _reconnect: Reconnect;
 
   constructor(api: ApiClient, deps: AppControllerDeps = {}) {
     this.api = api;
@@ -182,6 +194,7 @@ export class AppController implements ScopeController, SyncHost {
     this._shellCopies = deps.shellCopies ?? platformShellCopies;
     this._onAppForeground = deps.onAppForeground ?? platformOnAppForeground;
     this._wakeAfter = deps.wakeAfter ?? platformWakeAfter;
+    this._onNetworkOnline = deps.onNetworkOnline ?? platformOnNetworkOnline;
     const loopbackOnly = deps.loopbackOnly ?? buildSettings.loopbackOnly;
     const candidates = deps.candidates ?? builtInCandidates(buildSettings, pageOrigin());
     this.selectedDate = startOfDay(this._now());
@@ -194,6 +207,13 @@ export class AppController implements ScopeController, SyncHost {
     );
     this._replay = new Replay(this);
     this._dayImport = new DayImport(this, this._replay);
+    this._reconnect = new Reconnect({
+      retryAfter: deps.retryAfter ?? platformWakeAfter,
+      // without a server to try (none chosen, no built-in list) there is nothing to retry
+      isOffline: () =>
+        this.offline && (this.baseUrl !== '' || this._link.apiCandidates().length > 0),
+      attempt: () => this._tryServerAgain(),
+    });
   }
 
   // ---- change notification (for useSyncExternalStore) ----
@@ -214,6 +234,7 @@ export class AppController implements ScopeController, SyncHost {
     this._version += 1;
     this._snapshot = this._takeSnapshot();
     for (const listener of [...this._listeners]) listener();
+    this._reconnect.follow();
   }
 
   private _takeSnapshot(): PeluSnapshot {
@@ -271,14 +292,13 @@ export class AppController implements ScopeController, SyncHost {
     const prefs = await this._openPreferences();
     this.prefs = prefs;
 
-    const storedId = await prefs.getString('installation_id');
-    if (storedId === null || storedId.length < 12) {
-      const id = this._randomId();
-      this.installationId = id;
-      await prefs.setString('installation_id', id);
-    } else {
-      this.installationId = storedId;
-    }
+    const storedBase = await prefs.getString('api_base');
+    const identity = await loadIdentity(prefs, {
+      server: storedBase,
+      newId: () => this._randomId(),
+    });
+    this.installationId = identity.secret;
+    this._link.useIdentity(identity);
 
     // Whether anyone has onboarded is known before the database opens, so a first start shows
     // the first-run screen on the default profile at once; its save waits for start-up
@@ -306,7 +326,7 @@ export class AppController implements ScopeController, SyncHost {
     this.profile = profile;
     this.needsOnboarding = !onboarded;
 
-    this.baseUrl = (await prefs.getString('api_base')) ?? '';
+    this.baseUrl = storedBase ?? '';
     if (this.baseUrl !== '') this.api.baseUrl = this.baseUrl;
 
     // start-up may have run across midnight
@@ -316,23 +336,31 @@ export class AppController implements ScopeController, SyncHost {
     this._notify();
     this._watchTheDay();
     this._runInBackground(this._connectAndSync());
+    this._keepTryingTheServer();
   }
 
-  /** Releases the midnight timer and the foreground listener. */
+  /** Releases the midnight timer, the reconnect timer and the lifecycle listeners. */
   dispose(): void {
     this._disposed = true;
     this._cancelMidnight?.();
     this._cancelMidnight = null;
     this._stopForeground?.();
     this._stopForeground = null;
+    this._stopOnline?.();
+    this._stopOnline = null;
+    this._reconnect.stop();
   }
 
   // ---- the day ----
 
   private _watchTheDay(): void {
     if (this._disposed) return;
-    // timers may not run while the app is in the background: look again when it is back
-    this._stopForeground = this._onAppForeground(() => this._followTheClock());
+    // timers may not run while the app is in the background: look again when it is back, at
+    // the day and at the server
+    this._stopForeground = this._onAppForeground(() => {
+      this._followTheClock();
+      this._reconnect.wake();
+    });
     this._armMidnight();
   }
 
@@ -670,6 +698,20 @@ export class AppController implements ScopeController, SyncHost {
     return this._link.connectAndSync();
   }
 
+  private _keepTryingTheServer(): void {
+    if (this._disposed) return;
+    this._stopOnline = this._onNetworkOnline(() => this._reconnect.wake());
+    this._reconnect.start();
+  }
+
+  /** One try of the back-off: a new connection without a session, else a replay over it. */
+  private _tryServerAgain(): Promise<void> {
+    const attempt =
+      this.api.token === null ? this._connectAndSync() : this.refresh({ silent: true });
+    this._runInBackground(attempt);
+    return attempt;
+  }
+
   async setServer(address: string): Promise<void> {
     await this._started();
     return this._link.setServer(address);
@@ -681,6 +723,10 @@ export class AppController implements ScopeController, SyncHost {
 
   _startSession(): Promise<void> {
     return this._link.startSession();
+  }
+
+  _installationIdInUse(): string | null {
+    return this._link.installationIdInUse();
   }
 
   _scheduleSync(): Promise<ReplayEnd> {

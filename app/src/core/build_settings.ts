@@ -9,6 +9,11 @@ export interface BuildSettings {
   lanUrl: string;
   /** Test, e2e and demo builds: never contact anything but this machine. */
   loopbackOnly: boolean;
+  /**
+   * A release build (not loopback-only): it tries the hosted backend only, since the phone's
+   * own port, the LAN and the emulator address are open to whoever listens there.
+   */
+  release?: boolean;
 }
 
 // `.invalid` can never resolve, so a build without a hosted address cannot send the diary to a stranger.
@@ -27,6 +32,8 @@ export const buildSettings: BuildSettings = {
   hostedUrl: setting(process.env.EXPO_PUBLIC_PELU_HOSTED_URL, defaultHostedUrl),
   lanUrl: setting(process.env.EXPO_PUBLIC_PELU_LAN_URL, defaultLanUrl),
   loopbackOnly: (process.env.EXPO_PUBLIC_PELU_LOOPBACK_ONLY ?? '').trim() === '1',
+  // Expo inlines NODE_ENV: "production" in exported and release builds
+  release: process.env.NODE_ENV === 'production',
 };
 
 /** True for http(s) URLs whose host is 127.0.0.0/8, localhost or [::1]. */
@@ -44,19 +51,14 @@ export function isLoopbackUrl(url: string): boolean {
 }
 
 /**
- * The servers tried in order when none is stored or the stored one fails: the page's own
- * origin on web, the build-time base, the hosted endpoint, the phone itself, the LAN
- * machine and the emulator's host.
+ * The servers tried in order while none has ever answered: the page's own origin on web, the
+ * build-time base, the hosted endpoint, and in development and loopback-only builds the phone
+ * itself, the LAN machine and the emulator's host.
  */
 export function builtInCandidates(settings: BuildSettings, origin: string | null): string[] {
-  const list = [
-    origin ?? '',
-    settings.apiBase,
-    settings.hostedUrl,
-    phoneUrl,
-    settings.lanUrl,
-    emulatorHostUrl,
-  ]
+  const local =
+    settings.release && !settings.loopbackOnly ? [] : [phoneUrl, settings.lanUrl, emulatorHostUrl];
+  const list = [origin ?? '', settings.apiBase, settings.hostedUrl, ...local]
     .map((url) => url.trim())
     .filter((url) => url !== '');
   const unique = [...new Set(list)];

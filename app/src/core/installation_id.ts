@@ -1,4 +1,10 @@
-// The random id of this installation, sent when a guest session is opened.
+// The random secret of this installation and the id each server knows it by. The secret never
+// leaves the phone; a server sees only an HMAC of its own origin under it, so what one server
+// learns cannot open a session as this user on another.
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
 import type { RandomBytes } from '../platform/types';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -16,4 +22,28 @@ export function randomInstallationId(randomBytes: RandomBytes): string {
     }
   }
   return id;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * The origin of an http(s) URL (scheme, host and any port other than the scheme's default, in
+ * lower case), or null for anything else. Parsed by hand: React Native's URL has no `origin`.
+ */
+export function originOf(url: string): string | null {
+  const match = /^(https?):\/\/(\[[0-9a-f:.]*\]|[^/:?#[\]@\s]+)(?::(\d*))?(?:[/?#]|$)/i.exec(
+    url.trim(),
+  );
+  if (!match) return null;
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase();
+  const port = (match[3] ?? '').replace(/^0+(?=\d)/, '');
+  return port === '' || port === DEFAULT_PORTS[scheme]
+    ? `${scheme}://${host}`
+    : `${scheme}://${host}:${port}`;
+}
+
+/** The id the server at `origin` knows this installation by: HMAC-SHA-256(secret, origin) in hex. */
+export function serverInstallationId(secret: string, origin: string): string {
+  return bytesToHex(hmac(sha256, utf8ToBytes(secret), utf8ToBytes(origin)));
 }

@@ -1,8 +1,10 @@
 // Node (tests, scripts) has no foreground to come back to; its timers must not keep the
 // process alive, since a controller waits up to a day for midnight.
-import type { OnAppForeground, WakeAfter } from './types';
+import type { OnAppForeground, OnNetworkOnline, WakeAfter } from './types';
 
 export const onAppForeground = (() => () => undefined) satisfies OnAppForeground;
+
+export const onNetworkOnline = (() => () => undefined) satisfies OnNetworkOnline;
 
 export const wakeAfter = ((delayMs, listener) => {
   const timer = setTimeout(listener, delayMs);

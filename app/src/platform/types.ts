@@ -88,6 +88,9 @@ export type WakeAfter = (delayMs: number, listener: () => void) => () => void;
  */
 export type OnAppForeground = (listener: () => void) => () => void;
 
+/** Calls `listener` whenever the device reports its network back; returns the unsubscribe. */
+export type OnNetworkOnline = (listener: () => void) => () => void;
+
 /** Which way a camera looks. */
 export type CameraLens = 'back' | 'front' | 'external';
 

@@ -76,7 +76,7 @@ describe('start-up preferences', () => {
     expect(controller.offline).toBe(true);
   });
 
-  it('a stored address that cannot be read again still lets the search try the built-in list', async () => {
+  it('a stored address that cannot be read again is still the only server tried', async () => {
     const memory = createMemoryPreferences({ api_base: 'http://127.0.0.1:9' });
     let reads = 0;
     const preferences: Preferences = {
@@ -91,7 +91,8 @@ describe('start-up preferences', () => {
       preferences,
       candidates: ['http://127.0.0.1:10'],
     });
-    expect(sent).toEqual(['http://127.0.0.1:10/health']);
+    // the choice read at start-up stands: the built-in list is not walked for a user who has a server
+    expect(sent).toEqual(['http://127.0.0.1:9/health']);
     expect(controller.offline).toBe(true);
     const before = notifications();
     await controller.refresh();

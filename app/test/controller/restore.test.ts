@@ -40,7 +40,7 @@ it('a restored diary without its token keeps its server user and history', async
 
   // what a restore brings back: every preference but the secure store's token
   const restored: Record<string, string | boolean> = {};
-  for (const key of ['installation_id', 'api_base']) {
+  for (const key of ['installation_id', 'server_identity', 'api_base']) {
     restored[key] = (await first.preferences.getString(key))!;
   }
   restored.profile_onboarded = true;

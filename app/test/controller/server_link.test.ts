@@ -1,4 +1,5 @@
 import { ApiClient, ApiException, type Fetch } from '../../src/core/api_client';
+import { readToken } from '../../src/core/sync/identity';
 import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
@@ -39,15 +40,31 @@ async function start(options: MakeControllerOptions) {
 }
 
 describe('finding a server', () => {
-  it('tries the stored address first and only once, then the built-in list in order', async () => {
+  it('while no server was ever remembered, tries the built-in list once each, in order', async () => {
+    const urls: string[] = [];
+    const { controller, preferences } = await start({
+      fetch: recordingFetch(urls),
+      candidates: closed,
+    });
+    expect(urls).toEqual(closed.map((base) => `${base}/health`));
+    expect(controller.offline).toBe(true);
+    expect(controller.baseUrl).toBe('');
+    expect(await preferences.getString('api_base')).toBeNull();
+  });
+
+  it('a remembered server that is down is the only one tried, on start and on refresh', async () => {
     const urls: string[] = [];
     const { controller } = await start({
       fetch: recordingFetch(urls),
       prefs: { api_base: closed[1] },
-      candidates: closed,
+      candidates: [...closed, proxy.url],
     });
-    expect(urls).toEqual([`${closed[1]}/health`, `${closed[0]}/health`, `${closed[2]}/health`]);
+    await controller.refresh();
+    await controller.whenIdle();
+    expect(urls).toEqual([`${closed[1]}/health`, `${closed[1]}/health`]);
+    expect(controller.baseUrl).toBe(closed[1]);
     expect(controller.offline).toBe(true);
+    expect(proxy.requests).toEqual([]);
   });
 
   it('connects to the first answering server, remembers it and reports its model', async () => {
@@ -59,7 +76,7 @@ describe('finding a server', () => {
     expect(await preferences.getString('api_base')).toBe(proxy.url);
     expect(controller.model).toBe('未配置识别模型');
     expect(controller.offline).toBe(false);
-    const token = await preferences.getString('guest_token');
+    const token = await readToken(preferences, proxy.url);
     expect(token).toBe(api.token);
     expect(token!.length).toBeGreaterThanOrEqual(24);
     // still onboarding: the profile is not sent yet
@@ -93,9 +110,9 @@ describe('finding a server', () => {
     }
   });
 
-  it('a stored token of 24 characters is sent without asking the server', async () => {
+  it('a stored token of 24 characters is sent to its server without asking it', async () => {
     const stored = 't'.repeat(24);
-    await start({ candidates: [proxy.url], prefs: { guest_token: stored } });
+    await start({ candidates: [proxy.url], prefs: { api_base: proxy.url, guest_token: stored } });
     expect(proxy.requests[1].headers.authorization).toBe(`Bearer ${stored}`);
   });
 
@@ -109,7 +126,7 @@ describe('finding a server', () => {
     ],
   ])('a stored token of %s characters', async (_label, length, expected) => {
     const stored = 't'.repeat(length);
-    await start({ candidates: [proxy.url], prefs: { guest_token: stored } });
+    await start({ candidates: [proxy.url], prefs: { api_base: proxy.url, guest_token: stored } });
     expect(paths()).toEqual(expected);
   });
 });
@@ -248,7 +265,12 @@ describe('importing the selected day', () => {
       candidates: [proxy.url],
       store,
       now: () => new Date(2024, 2, 5, 12).getTime(),
-      prefs: { installation_id: installationId, guest_token: 'x'.repeat(43) },
+      // paired before ids were per server: this server knows the id as stored
+      prefs: {
+        installation_id: installationId,
+        api_base: proxy.url,
+        guest_token: 'x'.repeat(43),
+      },
     });
     expect(paths()).toEqual([
       'GET /health',

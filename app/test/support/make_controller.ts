@@ -1,5 +1,6 @@
 // A controller on its own database file and in-memory preferences. The server list is
-// empty unless a test passes one, so a start-up never contacts anything.
+// empty unless a test passes one, so a start-up never contacts anything; and the reconnect
+// back-off never fires unless a test passes its own timer, so no try lands mid-test.
 import { ApiClient, type Fetch } from '../../src/core/api_client';
 import { AppController, type AppControllerDeps } from '../../src/core/app_controller';
 import type { LocalStore } from '../../src/core/local_store';
@@ -43,11 +44,13 @@ export async function makeController(
     api = new ApiClient({ fetch }),
     initialize = false,
     candidates = [],
+    retryAfter = () => () => undefined,
     ...deps
   } = options;
   const controller = new AppController(api, {
     ...deps,
     candidates,
+    retryAfter,
     store,
     openPreferences: async () => preferences,
   });

@@ -21,7 +21,6 @@ export interface SyncHost {
   readonly store: LocalStore;
   /** Null until start-up has opened them. */
   readonly prefs: Preferences | null;
-  readonly installationId: string | null;
   /** Null until start-up has loaded it. */
   readonly profile: UserProfile | null;
   readonly needsOnboarding: boolean;
@@ -37,6 +36,8 @@ export interface SyncHost {
   _importRemoteDay(): Promise<void>;
   _scheduleSync(): Promise<ReplayEnd>;
   _startSession(): Promise<void>;
+  /** The id the server in use knows this installation by; null before start-up or a server. */
+  _installationIdInUse(): string | null;
 }
 
 function notStarted(): Error {

@@ -2,8 +2,8 @@
 import { sha256Hex } from '../digest';
 
 /**
- * The same outbox row always carries the same key; hashed because the installation id is a
- * credential.
+ * The same outbox row always carries the same key at the same server; hashed because the
+ * installation id that server knows is a credential there.
  */
 export function idempotencyKey(installationId: string | null, eventId: number): string {
   return sha256Hex(`${installationId ?? ''}:outbox:${eventId}`);

@@ -133,7 +133,7 @@ export class Replay {
   }
 
   private _keyOf(event: PendingEvent): { headers: Record<string, string> } {
-    return { headers: idempotencyHeaders(this._host.installationId, event.id) };
+    return { headers: idempotencyHeaders(this._host._installationIdInUse(), event.id) };
   }
 
   private async createRemoteFood(

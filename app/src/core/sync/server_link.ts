@@ -1,15 +1,25 @@
-// Finding a server (the stored choice, then the built-in list, or an address the user typed)
-// and holding a guest session with it.
+// Finding a server (the one the user has, or while none ever answered the built-in list, or an
+// address the user typed) and holding a guest session with it. A token goes only to the origin
+// that issued it, and each server knows this installation by an id of its own.
 import { ApiException } from '../api_client';
 import { isLoopbackUrl } from '../build_settings';
+import { originOf } from '../installation_id';
 import { prefsOf, profileOf, type SyncHost } from './host';
+import { installationIdFor, readToken, SERVER_KEY, writeToken, type Identity } from './identity';
 
 export class ServerLink {
+  private _identity: Identity | null = null;
+
   constructor(
     private readonly _host: SyncHost,
     private readonly _candidates: readonly string[],
     private readonly _loopbackOnly: boolean,
   ) {}
+
+  /** Start-up hands over who this installation is once the preferences are read. */
+  useIdentity(identity: Identity): void {
+    this._identity = identity;
+  }
 
   apiCandidates(): string[] {
     return [...this._candidates];
@@ -19,39 +29,33 @@ export class ServerLink {
     return text.endsWith('/') ? text.slice(0, -1) : text;
   }
 
-  /** Tries servers until one works; never fails. */
+  /** The id the server in use knows this installation by; null before start-up or a server. */
+  installationIdInUse(): string | null {
+    if (this._identity === null) return null;
+    return installationIdFor(this._identity, this._host.api.baseUrl);
+  }
+
+  /**
+   * Connects to the server the user has; only while no server has ever been remembered are the
+   * built-in ones tried, in order. Never fails: a server that cannot be reached leaves the app
+   * offline with its changes queued.
+   */
   async connectAndSync(): Promise<void> {
     const host = this._host;
-    let stored = '';
+    const remembered = await this._rememberedServer();
     try {
-      stored = ((await prefsOf(host).getString('api_base')) ?? '').trim();
-    } catch {
-      // the search never fails: without the stored choice the built-in servers are still tried
-    }
-    const first = stored !== '' && (!this._loopbackOnly || isLoopbackUrl(stored)) ? [stored] : [];
-    const candidates = [...new Set([...first, ...this.apiCandidates()])];
-    for (const candidate of candidates) {
-      try {
-        const health = await host.api.health(candidate);
-        host.baseUrl = this.normalizeBase(candidate);
-        if (typeof health.model === 'string') host.model = health.model;
-        host.api.baseUrl = host.baseUrl;
-        await prefsOf(host).setString('api_base', host.baseUrl);
-        await this.resumeOrStartSession();
-        if ((await host.store.pendingCount()) === 0 && !host.needsOnboarding) {
-          // a fresh server learns the profile even when nothing else is queued
-          await host.store.saveProfile(profileOf(host), { queueSync: true });
-        }
-        await host._importRemoteDay();
-        await host._rebuildLocal({ notify: false });
-        host.offline = false;
-        host._notify();
-        await host._scheduleSync();
+      if (remembered !== null) {
+        await this._connect(remembered);
         return;
-      } catch {
-        // this server is unusable right now; the next candidate may answer
-        continue;
       }
+      for (const candidate of this.apiCandidates()) {
+        if (await this._pairWith(candidate)) {
+          await this._syncWithServer();
+          return;
+        }
+      }
+    } catch {
+      // the server the user has is out of reach or failed: changes stay queued for the next try
     }
     host.offline = true;
     host._notify();
@@ -69,10 +73,8 @@ export class ServerLink {
     host._notify();
     try {
       const health = await host.api.health(base);
-      host.baseUrl = base;
-      if (typeof health.model === 'string') host.model = health.model;
-      host.api.baseUrl = base;
-      await prefsOf(host).setString('api_base', base);
+      this._useServer(base, health);
+      await prefsOf(host).setString(SERVER_KEY, base);
       await this.resumeOrStartSession();
       await host.store.saveProfile(profileOf(host), { queueSync: true });
       const replay = await host._scheduleSync();
@@ -88,20 +90,90 @@ export class ServerLink {
   }
 
   async resumeOrStartSession(): Promise<void> {
-    const token = await prefsOf(this._host).getString('guest_token');
-    // tokens shorter than the server's minimum come from an older server: ask for a new one
-    if (token === null || token.length < 24) {
+    const { api } = this._host;
+    const base = api.baseUrl;
+    const token = await readToken(prefsOf(this._host), base);
+    if (token === null) {
       await this._host._startSession();
-    } else {
-      this._host.api.token = token;
+    } else if (api.baseUrl === base) {
+      api.token = token;
     }
   }
 
   async startSession(): Promise<void> {
-    const { api, installationId } = this._host;
+    const { api } = this._host;
+    const base = api.baseUrl;
+    const installationId = this.installationIdInUse();
     if (installationId === null) throw new Error('AppController 尚未初始化');
     const { token } = await api.createSession(installationId);
+    // the user changed servers while the session was opening: that token is not for the new one
+    if (originOf(api.baseUrl) !== originOf(base)) throw new Error('服务器已更换');
     api.token = token;
-    await prefsOf(this._host).setString('guest_token', token);
+    await writeToken(prefsOf(this._host), base, token);
+  }
+
+  /** The stored server choice, when this build may use it. */
+  private async _rememberedServer(): Promise<string | null> {
+    const host = this._host;
+    let stored: string;
+    try {
+      stored = (await prefsOf(host).getString(SERVER_KEY)) ?? '';
+    } catch {
+      // the choice read at start-up stands when the store cannot be read again
+      stored = host.baseUrl;
+    }
+    const base = this.normalizeBase(stored.trim());
+    if (originOf(base) === null) return null;
+    // a build that only talks to this machine never had that server: it counts as none
+    return this._loopbackOnly && !isLoopbackUrl(base) ? null : base;
+  }
+
+  private async _connect(base: string): Promise<void> {
+    const health = await this._host.api.health(base);
+    this._useServer(base, health);
+    await this.resumeOrStartSession();
+    await this._syncWithServer();
+  }
+
+  /**
+   * Tries a built-in server that may become the user's: it is remembered once it has opened a
+   * session. False when it cannot be used, which leaves no trace of it.
+   */
+  private async _pairWith(candidate: string): Promise<boolean> {
+    const host = this._host;
+    const base = this.normalizeBase(candidate);
+    try {
+      const health = await host.api.health(base);
+      this._useServer(base, health);
+      await this.resumeOrStartSession();
+    } catch {
+      // not this one: the next candidate may answer
+      this._useServer('', {});
+      return false;
+    }
+    await prefsOf(host).setString(SERVER_KEY, base);
+    return true;
+  }
+
+  private async _syncWithServer(): Promise<void> {
+    const host = this._host;
+    if ((await host.store.pendingCount()) === 0 && !host.needsOnboarding) {
+      // a fresh server learns the profile even when nothing else is queued
+      await host.store.saveProfile(profileOf(host), { queueSync: true });
+    }
+    await host._importRemoteDay();
+    await host._rebuildLocal({ notify: false });
+    host.offline = false;
+    host._notify();
+    await host._scheduleSync();
+  }
+
+  /** Points the client at `base`; a token of another origin is dropped on the way. */
+  private _useServer(base: string, health: Record<string, unknown>): void {
+    const { api } = this._host;
+    if (originOf(api.baseUrl) !== originOf(base)) api.token = null;
+    this._host.baseUrl = base;
+    api.baseUrl = base;
+    if (typeof health.model === 'string') this._host.model = health.model;
   }
 }
