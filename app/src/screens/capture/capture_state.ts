@@ -7,6 +7,7 @@ import { fromByteArray } from 'base64-js';
 import type { AnalyzeResult } from '../../core/analysis';
 import type { ScopeController } from '../../core/controller_view';
 import { EntryMedia, type EntryImageKind } from '../../core/entry_media';
+import { ymd } from '../../core/formatters';
 import {
   noteObject,
   priorRecognized,
@@ -16,6 +17,7 @@ import {
   type FoodRow,
 } from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
+import { loggedText } from '../logged_day';
 import { CameraFailure, cameraAccessDenied, noCamera } from '../../platform/camera_failure';
 import { voiceFormat } from '../../platform/recorder_format';
 import type {
@@ -481,6 +483,7 @@ export class CaptureSession {
         media,
         recognized: _recognized(this._input(), prior),
       });
+      let saved: FoodEntry | null = null;
       if (entry) {
         await this._deps.controller.updateMealRecord(entry, {
           name: entry.name,
@@ -489,7 +492,7 @@ export class CaptureSession {
           note,
         });
       } else {
-        await this._deps.controller.addMealRecord({
+        saved = await this._deps.controller.addMealRecord({
           name: _mealName(actual.names),
           portion,
           ...actual.amounts(),
@@ -498,7 +501,7 @@ export class CaptureSession {
         });
       }
       if (!this._shown) return;
-      this._deps.showSnack(_savedText(actual, entry !== null));
+      this._deps.showSnack(_savedText(actual, entry !== null, saved && this._loggedOn(saved)));
       this._deps.close();
     } catch (error) {
       this._set({ error: errorText(error) });
@@ -555,13 +558,23 @@ export class CaptureSession {
     if (this._state.saving) return;
     this._set({ saving: true });
     try {
-      await this._deps.controller.addMealRecord({ ...row, source: 'manual', confidence: null });
+      const saved = await this._deps.controller.addMealRecord({
+        ...row,
+        source: 'manual',
+        confidence: null,
+      });
       if (!this._shown) return;
-      this._deps.showSnack(`已记录 ${wholeKcal(row.calories)} kcal`);
+      const { dayKey, todayKey } = this._loggedOn(saved);
+      this._deps.showSnack(loggedText(`${wholeKcal(row.calories)} kcal`, dayKey, todayKey));
       this._deps.close();
     } finally {
       this._set({ saving: false });
     }
+  }
+
+  /** The day a new meal went on, against today by the screen's clock, for its snack. */
+  private _loggedOn(saved: FoodEntry): { dayKey: string; todayKey: string } {
+    return { dayKey: saved.date, todayKey: ymd(new Date(this._deps.now())) };
   }
 
   // ---- composer ----

@@ -19,6 +19,7 @@ import {
 } from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
+import { loggedText } from '../logged_day';
 
 /** Energy and macros of a meal with the foods' names, in order. */
 export class _Totals {
@@ -190,9 +191,18 @@ export function _confirmLabel(actual: _Totals, tracking: boolean): string {
   return `${tracking ? '确认补拍 · ' : '记录这一餐 · '}${wholeKcal(actual.calories)} kcal`;
 }
 
-/** The snack shown once a confirmation is written. */
-export function _savedText(actual: _Totals, tracking: boolean): string {
-  return `${tracking ? '已更新实际摄入 ' : '已记录 '}${wholeKcal(actual.calories)} kcal`;
+/**
+ * The snack shown once a confirmation is written; a new meal names its day when that is not
+ * `todayKey` (a past day picked on the records tab).
+ */
+export function _savedText(
+  actual: _Totals,
+  tracking: boolean,
+  day: { dayKey: string; todayKey: string } | null = null,
+): string {
+  const kcal = `${wholeKcal(actual.calories)} kcal`;
+  if (tracking) return `已更新实际摄入 ${kcal}`;
+  return day === null ? `已记录 ${kcal}` : loggedText(kcal, day.dayKey, day.todayKey);
 }
 
 /** The entry's name: up to three foods by name, more as "a、b等 n 项". */
