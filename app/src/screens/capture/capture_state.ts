@@ -18,6 +18,7 @@ import {
 } from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { loggedText } from '../logged_day';
+import { chatFailureText, chatTexts } from './chat_replies';
 import { CameraFailure, cameraAccessDenied, noCamera } from '../../platform/camera_failure';
 import { voiceFormat } from '../../platform/recorder_format';
 import type {
@@ -59,6 +60,8 @@ export interface _ChatTurn {
   readonly role: 'user' | 'assistant';
   readonly content: string;
   readonly restricted: boolean;
+  /** The app's notice that a question got no answer; labelled apart from a refusal. */
+  readonly failed?: boolean;
 }
 
 export const holdDelayMs = 320;
@@ -76,7 +79,7 @@ export const texts = {
   micDenied: '需要麦克风权限才能语音记录',
   voiceTooLong: '语音太长了，请控制在 60 秒以内',
   notHeard: '没有听清，请再说一次',
-  chatUnreachable: '现在没有连上服务。你可以稍后重试，拍照记录仍会先保存在本机。',
+  chatUnreachable: chatTexts.unreachable,
 } as const;
 
 export interface CaptureViewState {
@@ -721,9 +724,14 @@ export class CaptureSession {
         chat.map((turn) => ({ role: turn.role, content: turn.content })),
       );
       reply = { role: 'assistant', content: answer.answer, restricted: !answer.allowed };
-    } catch {
-      // the failure's own text stays out of the chat: the notice says what to do
-      reply = { role: 'assistant', content: texts.chatUnreachable, restricted: true };
+    } catch (error) {
+      // the notice names the cause and what to do, never the engine's own words
+      reply = {
+        role: 'assistant',
+        content: chatFailureText(error),
+        restricted: true,
+        failed: true,
+      };
     }
     if (!this._shown) return;
     this._set({ chat: [...this._state.chat, reply], chatThinking: false });

@@ -4,7 +4,6 @@
 import { FOOD_LIMITS } from '@pelu/contract';
 
 import type { AnalyzeResult } from '../../core/analysis';
-import { ApiException } from '../../core/api_client';
 import type { EntryMedia } from '../../core/entry_media';
 import {
   amountKeys,
@@ -19,6 +18,7 @@ import {
 } from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
+import { failureText } from '../../core/sync/verdict';
 import { loggedText } from '../logged_day';
 
 /** Energy and macros of a meal with the foods' names, in order. */
@@ -277,12 +277,6 @@ function withoutItems(recognized: Recognized): Recognized {
 export function _confidence(...results: (AnalyzeResult | null)[]): number | null {
   const present = results.filter((r): r is AnalyzeResult => r !== null).map((r) => r.confidence);
   return present.length === 0 ? null : Math.min(...present);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
 }
 
 /** A failed analysis as the error box says it. */
