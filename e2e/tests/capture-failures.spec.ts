@@ -43,9 +43,7 @@ test.describe('the capture page without what it needs', () => {
       await expectLiveCamera(page);
 
       await button(page, captureTexts.shutter).click();
-      await expect(
-        page.getByText('当前离线，拍照识别需要联网；文字和手动记录仍可使用'),
-      ).toBeVisible();
+      await expect(page.getByText('当前离线，拍照识别需要联网；手动记录仍可使用')).toBeVisible();
       // still on the camera, which works: the shutter is there again
       await expect(button(page, captureTexts.shutter)).toBeVisible();
       await expectLiveCamera(page);
@@ -58,9 +56,9 @@ test.describe('the capture page without what it needs', () => {
       await field.fill('米饭多少卡？');
       await button(page, captureTexts.send).click();
       await expect(
-        page.getByText('现在没有连上服务。你可以稍后重试，拍照记录仍会先保存在本机。'),
+        page.getByText('现在没有连上服务。你可以稍后重试，也可以先手动记录这一餐。'),
       ).toBeVisible();
-      await expect(page.getByText('仅限饮食问题')).toBeVisible();
+      await expect(page.getByText('暂时无法回答')).toBeVisible();
       await shot('capture-offline-chat');
     },
   );

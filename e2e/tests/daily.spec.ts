@@ -228,12 +228,14 @@ test.describe('the daily views', () => {
         shown(page.getByText('点记录看小票；吃完后点“补拍剩余”自动扣减。')),
       ).toBeVisible();
     }
-    // a weight three days ago and one today make a trend
+    // a weight three days ago and one today make a trend; the tab names the day it shows
+    const { month, day } = await dayTexts(page, 3);
     await tab(page, '今天').click();
-    await shown(button(page, '记体重，今日未记')).click();
+    await expect(shown(page.getByText(`正在查看 ${month}月${day}日`))).toBeVisible();
+    await shown(button(page, `记体重，${month}月${day}日未记`)).click();
     await page.getByRole('textbox', { name: '记录体重', exact: true }).fill('61.2');
     await button(page, '保存').click();
-    await expect(shown(page.getByText('已记录 61.2 kg'))).toBeVisible();
+    await expect(shown(page.getByText(`已记录到 ${month}月${day}日：61.2 kg`))).toBeVisible();
     await tab(page, '记录').click();
     await shown(button(page, '回到今天')).click();
     await tab(page, '今天').click();

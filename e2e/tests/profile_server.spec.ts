@@ -41,7 +41,12 @@ test('the server dialog: a closed port, then the server by another name, kept af
 
   await address.fill(closed);
   await exactButton(page, '连接').click();
-  await expect(page.getByText(/^无法连接到该服务器：/).filter({ visible: true })).toBeVisible();
+  await expect(
+    page
+      .getByText('无法连接到该服务器：连接被拒绝或网络不通，请检查服务器地址、端口和网络')
+      .filter({ visible: true }),
+  ).toBeVisible();
+  await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
   await expect(status).toHaveText('未连接');
   await expect(page.getByText(offlineGlyph).filter({ visible: true })).toBeVisible();
   await expect(page.getByText('本机账户 · 当前离线').filter({ visible: true })).toBeVisible();

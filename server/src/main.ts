@@ -1,11 +1,27 @@
 import { buildApp } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
 function oneLine(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // a failed connection to every address of a host is an AggregateError without a message
   const text = error.message || (error as NodeJS.ErrnoException).code || error.name;
   return text.replace(/\s+/g, ' ').trim();
+}
+
+/** What the start-up says about the recognition model: which one, or what to set for one. */
+function modelLine(ai: Settings['ai']): string {
+  if (ai === null) {
+    return (
+      'recognition, describing meals, transcription and chat are off: set PELU_AI_API_KEY, ' +
+      'PELU_AI_BASE_URL and the models PELU_AI_VISION_MODEL, PELU_AI_CHAT_MODEL, ' +
+      'PELU_AI_TRANSCRIBE_MODEL (docs/recognition-model.md)'
+    );
+  }
+  // never the key itself
+  return (
+    `recognition model ${ai.visionModel}, chat ${ai.chatModel}, transcription ` +
+    `${ai.transcribeModel}, at ${ai.baseUrl ?? "the provider's default URL"}`
+  );
 }
 
 let settings;
@@ -51,6 +67,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`PELU server listening on ${address}`);
+  console.log(modelLine(settings.ai));
 } catch (error) {
   console.error(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
   await app.close();

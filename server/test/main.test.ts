@@ -156,6 +156,44 @@ forEachDatabase('main', (kind) => {
   });
 });
 
+// [the AI settings, what the start-up must say, what it must not]
+const modelLines: [string, Record<string, string>, RegExp[], string?][] = [
+  [
+    'without a model it names what to set',
+    {},
+    [
+      /are off: set PELU_AI_API_KEY, PELU_AI_BASE_URL and the models PELU_AI_VISION_MODEL, PELU_AI_CHAT_MODEL, PELU_AI_TRANSCRIBE_MODEL/,
+    ],
+  ],
+  [
+    'with a local model it names the models and the address, not the key',
+    {
+      PELU_AI_API_KEY: 'sk-local-not-to-be-logged',
+      PELU_AI_BASE_URL: 'http://127.0.0.1:11434/v1',
+      PELU_AI_VISION_MODEL: 'local-vision',
+    },
+    [/recognition model local-vision, chat gpt-4o-mini, .* at http:\/\/127\.0\.0\.1:11434\/v1/],
+    'sk-local-not-to-be-logged',
+  ],
+];
+for (const [label, ai, lines, secret] of modelLines) {
+  test(`the start-up line about the model: ${label}`, async (t) => {
+    const dataDir = await tempDir(t);
+    const running = start({ PELU_DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ...ai });
+    t.after(() => {
+      if (running.child.exitCode === null) running.child.kill('SIGKILL');
+    });
+    await listeningUrl(running);
+    for (let i = 0; i < 100 && !/recognition/.test(running.output()); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    for (const line of lines) assert.match(running.output(), line);
+    if (secret) assert.ok(!running.output().includes(secret), 'the key is logged');
+    running.child.kill('SIGTERM');
+    await running.exited;
+  });
+}
+
 test('Ctrl-C, signalled to the group and forwarded again, closes the database cleanly', async (t) => {
   const dataDir = await tempDir(t);
   const running = start(

@@ -125,6 +125,20 @@ export function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promis
   });
 }
 
+// Rejections of the HTTP client itself (refused, closed port, no network, a name that does not
+// resolve): they pass through unchanged, and are remembered so that one place can say them in
+// Chinese instead of the engine's "Failed to fetch".
+const connectionFailures = new WeakSet<object>();
+
+function noteConnectionFailure(error: unknown): void {
+  if (typeof error === 'object' && error !== null) connectionFailures.add(error);
+}
+
+/** Whether `error` is the HTTP client's own failure to reach the server (no answer at all). */
+export function isConnectionFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && connectionFailures.has(error);
+}
+
 function stripOneSlash(text: string): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
@@ -192,7 +206,13 @@ export class ApiClient {
     return withTimeout(ms, (signal) => {
       const init: HttpRequestInit = { method, headers, signal };
       if (body !== undefined) init.body = JSON.stringify(body);
-      return this._fetch(url, init).then((response) => this._decode(response));
+      return this._fetch(url, init).then(
+        (response) => this._decode(response),
+        (error: unknown) => {
+          noteConnectionFailure(error);
+          throw error;
+        },
+      );
     });
   }
 

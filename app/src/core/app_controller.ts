@@ -750,7 +750,7 @@ export class AppController implements ScopeController, SyncHost {
 
   async analyze(imageBase64: string): Promise<AnalyzeResult> {
     if (this.api.token === null) {
-      throw new ApiException('当前离线，拍照识别需要联网；文字和手动记录仍可使用');
+      throw new ApiException('当前离线，拍照识别需要联网；手动记录仍可使用');
     }
     return this.api.analyze(imageBase64);
   }

@@ -1,7 +1,10 @@
 // Logging a body weight through the number dialog.
 import type { ScopeController } from '../core/controller_view';
+import { monthDay, ymd } from '../core/formatters';
 import { showPeluSnack } from '../widgets/common';
 import { showNumberInputDialog } from '../widgets/number_entry';
+import { loggedText } from './logged_day';
+import { todayKey } from './selectors';
 
 /**
  * Asks for today's weight and logs it on the selected date. `isShown` tells whether
@@ -13,16 +16,18 @@ export async function showWeightDialog(
   isShown: () => boolean = () => true,
 ): Promise<void> {
   const current = (controller.profile?.weightKg ?? 58).toFixed(1);
+  const shown = controller.selectedDate;
+  const day = ymd(shown) === todayKey() ? '今天' : monthDay(shown);
   const value = await showNumberInputDialog({
     current,
     title: '记录体重',
     unit: 'kg',
     min: 20,
     max: 300,
-    helper: '直接输入今天的体重，保存后立即写入本机。',
+    helper: `直接输入${day}的体重，保存后立即写入本机。`,
   });
   if (value === undefined || !isShown()) return;
   await controller.addWeight(value);
   if (!isShown()) return;
-  showPeluSnack(`已记录 ${value.toFixed(1)} kg`);
+  showPeluSnack(loggedText(`${value.toFixed(1)} kg`, ymd(controller.selectedDate), todayKey()));
 }

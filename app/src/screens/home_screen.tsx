@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ymd } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
 import { inkMuted, tabBottomPadding } from '../core/theme';
 import { PeluScope } from '../scope';
@@ -15,11 +16,14 @@ import {
   InsightCard,
   LastMealCard,
   OfflineBanner,
+  OtherDayBanner,
   QuickCards,
   WaterCard,
 } from './home/parts';
 import { showRecordDetailSheet } from './record_detail_sheet';
+import { loggedText } from './logged_day';
 import { RefreshableScroll, useRefresh } from './refresh';
+import { todayKey } from './selectors';
 
 export function HomeScreen() {
   const controller = PeluScope.read();
@@ -39,10 +43,16 @@ export function HomeScreen() {
   const addWater = () => {
     controller.addWater().then(
       () => {
-        if (isShown()) showPeluSnack('已记录 250 ml 水');
+        // the cup went on the selected day, which the write itself may have moved on at midnight
+        const day = ymd(controller.selectedDate);
+        if (isShown()) showPeluSnack(loggedText('250 ml 水', day, todayKey()));
       },
       () => undefined, // nothing to report: the cup is local, a failure leaves the day as it was
     );
+  };
+  const backToToday = () => {
+    // a rebuild that fails leaves the day shown; the banner stays to be tapped again
+    controller.selectDate(new Date()).catch(() => undefined);
   };
   const addWeight = () => {
     showWeightDialog(controller, isShown).catch(() => undefined);
@@ -56,6 +66,7 @@ export function HomeScreen() {
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 14 }]}
     >
       <Header onRefresh={refresh} refreshing={refreshing} />
+      <OtherDayBanner onToday={backToToday} />
       <OfflineBanner onRetry={refresh} />
       <HeroCard />
       <MacroCard />

@@ -45,17 +45,20 @@ export interface CalorieRingProps {
   remaining: number;
   goal: number;
   consumed: number;
+  /** How the progress pill names the shown day ("今日" unless another day is shown). */
+  dayName?: string;
 }
 
 export const CalorieRing = memo(function CalorieRing({
   remaining,
   goal,
   consumed,
+  dayName = '今日',
 }: CalorieRingProps) {
   const target = ringTarget(consumed, goal);
   const label = ringLabel(remaining);
   const figure = ringFigure(remaining);
-  const pill = ringPill(remaining, target);
+  const pill = ringPill(remaining, target, dayName);
   return (
     <View
       style={styles.ring}

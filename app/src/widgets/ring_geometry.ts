@@ -43,9 +43,10 @@ export function ringFigure(remaining: number): number {
   return value === 0 ? 0 : value;
 }
 
-export function ringPill(remaining: number, target: number): string {
+/** `day` names the shown day: "今日", or its date when another day is shown. */
+export function ringPill(remaining: number, target: number, day = '今日'): string {
   if (remaining < 0) return '超出目标';
-  return `今日进度 ${roundHalfAway(target * 100)}%`;
+  return `${day}进度 ${roundHalfAway(target * 100)}%`;
 }
 
 function channel(hex: string, index: number): number {

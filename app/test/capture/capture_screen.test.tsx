@@ -209,7 +209,7 @@ describe('photographing a meal', () => {
       fireEvent.press(pressShutter());
     });
     expect(
-      await screen.findByText('当前离线，拍照识别需要联网；文字和手动记录仍可使用'),
+      await screen.findByText('当前离线，拍照识别需要联网；手动记录仍可使用'),
     ).toBeOnTheScreen();
     expect(camera.live()).toHaveLength(1);
     expect(screen.getByRole('button', { name: '拍下这一餐' })).toBeOnTheScreen();

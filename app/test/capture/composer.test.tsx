@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
+import { ApiException } from '../../src/core/api_client';
 import { AnalyzeResult } from '../../src/core/analysis';
 import type { AppController } from '../../src/core/app_controller';
 import { FakeRecorder } from '../../src/platform/recorder.node';
@@ -229,7 +230,7 @@ describe('the chat', () => {
 
   it('sends the whole conversation, shows a failure as the notice and refocuses', async () => {
     const asked = jest.spyOn(controller, 'askNutrition');
-    asked.mockRejectedValueOnce(new Error('服务器错误'));
+    asked.mockRejectedValueOnce(new ApiException('当前离线，食物问答需要联网'));
     await opened();
     press();
     release();
@@ -239,9 +240,10 @@ describe('the chat', () => {
     await ask('  米饭多少卡  ');
     expect(asked).toHaveBeenLastCalledWith([{ role: 'user', content: '米饭多少卡' }]);
     expect(
-      screen.getByText('现在没有连上服务。你可以稍后重试，拍照记录仍会先保存在本机。'),
+      screen.getByText('现在没有连上服务。你可以稍后重试，也可以先手动记录这一餐。'),
     ).toBeOnTheScreen();
-    expect(screen.getByText('仅限饮食问题')).toBeOnTheScreen();
+    expect(screen.getByText('暂时无法回答')).toBeOnTheScreen();
+    expect(screen.queryByText('仅限饮食问题')).toBeNull();
     await advance(32);
     expect(focus).toHaveBeenCalled();
 
@@ -250,7 +252,7 @@ describe('the chat', () => {
       { role: 'user', content: '米饭多少卡' },
       {
         role: 'assistant',
-        content: '现在没有连上服务。你可以稍后重试，拍照记录仍会先保存在本机。',
+        content: '现在没有连上服务。你可以稍后重试，也可以先手动记录这一餐。',
       },
       { role: 'user', content: '鸡蛋呢' },
     ]);

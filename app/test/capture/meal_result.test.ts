@@ -280,8 +280,8 @@ describe('what a confirmation writes', () => {
 describe('failure texts and labels', () => {
   it.each([
     [
-      new ApiException('当前离线，拍照识别需要联网；文字和手动记录仍可使用'),
-      '当前离线，拍照识别需要联网；文字和手动记录仍可使用',
+      new ApiException('当前离线，拍照识别需要联网；手动记录仍可使用'),
+      '当前离线，拍照识别需要联网；手动记录仍可使用',
     ],
     [
       new ApiException('没有识别出食物，请换个角度重拍'),

@@ -436,7 +436,7 @@ describe('recognition and chat without a session', () => {
     [
       'analyze',
       (c: Awaited<ReturnType<typeof started>>['controller']) => c.analyze('AA=='),
-      '当前离线，拍照识别需要联网；文字和手动记录仍可使用',
+      '当前离线，拍照识别需要联网；手动记录仍可使用',
     ],
     [
       'analyzeText',

@@ -155,7 +155,7 @@ describe('the today tab', () => {
     expect(hero.getByText(`${monthDay(yesterday)} · ${weekLabel(yesterday)}`)).toBeOnTheScreen();
     expect(screen.getByText(`${monthDay(today)} · ${weekLabel(today)}`)).toBeOnTheScreen();
     expect(
-      hero.getByRole('progressbar', { name: '还可以吃 1800 kcal，今日进度 0%' }),
+      hero.getByRole('progressbar', { name: `还可以吃 1800 kcal，${monthDay(yesterday)}进度 0%` }),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '喝一杯，+250 ml' }));
     await waitFor(() => expect(screen.getByText('250 / 2000 ml')).toBeOnTheScreen());

@@ -211,7 +211,11 @@ describe('server dialog', () => {
     openDialog();
     typeAddress(closedPort);
     await connect(controller);
-    expect(screen.getByText(`无法连接到该服务器：${reason}`)).toBeOnTheScreen();
+    // the cause in Chinese, not the HTTP client's own words
+    expect(
+      screen.getByText('无法连接到该服务器：连接被拒绝或网络不通，请检查服务器地址、端口和网络'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(new RegExp(reason))).toBeNull();
     expect(dialogShown()).toBe(true);
     expect(screen.getByLabelText('服务器地址')).toHaveDisplayValue(closedPort);
     expectUsable();

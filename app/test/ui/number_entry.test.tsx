@@ -149,6 +149,8 @@ describe('weight dialog', () => {
     const addWeight = jest.fn(async (_kg: number) => undefined);
     const controller = {
       profile: weightKg === null ? null : { weightKg },
+      // today selected: the dialog and its snack speak of today
+      selectedDate: new Date(),
       addWeight,
     } as unknown as AppController;
     return { controller, addWeight };

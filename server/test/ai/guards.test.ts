@@ -30,7 +30,18 @@ forEachDatabase('AI endpoint guards', (kind) => {
     for (const { url, payload } of calls) {
       const res = await app.inject({ method: 'POST', url, headers: session.headers, payload });
       assert.equal(res.statusCode, 503, url);
-      assert.equal(errorMessage(res), '服务器尚未配置识别模型', url);
+      const message = errorMessage(res);
+      assert.match(message, /^服务器尚未配置识别模型/, url);
+      // says what to set
+      for (const name of [
+        'PELU_AI_API_KEY',
+        'PELU_AI_BASE_URL',
+        'PELU_AI_VISION_MODEL',
+        'PELU_AI_CHAT_MODEL',
+        'PELU_AI_TRANSCRIBE_MODEL',
+      ]) {
+        assert.ok(message.includes(name), `${url}: ${message}`);
+      }
     }
     const dashboard = await app.inject({
       method: 'GET',

@@ -1,5 +1,6 @@
-// How the replay answers a failed row: the one place that judges a failure.
-import { ApiException } from '../api_client';
+// How the replay answers a failed row, and what a failure is called on screen: the one place
+// that judges a failure.
+import { ApiException, isConnectionFailure, RequestTimeoutError } from '../api_client';
 import type { PendingEvent } from '../models';
 
 /** renew: open a new session and send the row again; drop: delete it; stop: end the replay. */
@@ -18,4 +19,42 @@ export function replayVerdict(
     return 'drop';
   }
   return 'stop';
+}
+
+/**
+ * What went wrong with a server call, for the texts that name the cause:
+ * - unreachable: no answer at all (refused, closed port, no network);
+ * - timeout: no complete answer within the call's time limit;
+ * - no_session: the app did not send it, having no session (offline);
+ * - server: the server answered with an error, its own message in `message`;
+ * - other: anything else (an answer the app could not read), its text in `message`.
+ */
+export type FailureCause =
+  | { kind: 'unreachable' | 'timeout' | 'no_session' }
+  | { kind: 'server' | 'other'; message: string };
+
+export function failureCause(error: unknown): FailureCause {
+  if (error instanceof ApiException) {
+    return error.statusCode === null
+      ? { kind: 'no_session' }
+      : { kind: 'server', message: error.message };
+  }
+  if (error instanceof RequestTimeoutError) return { kind: 'timeout' };
+  if (isConnectionFailure(error)) return { kind: 'unreachable' };
+  if (error instanceof Error) return { kind: 'other', message: error.message || error.name };
+  return { kind: 'other', message: String(error) };
+}
+
+/** A server that gave no answer at all, in words a person can act on. */
+export const unreachableText = '连接被拒绝或网络不通，请检查服务器地址、端口和网络';
+
+/**
+ * The text of a failed call as screens show it: the app's and the server's own Chinese reasons
+ * as they are, a connection failure in Chinese rather than the engine's English.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException || error instanceof RequestTimeoutError) return error.message;
+  const cause = failureCause(error);
+  if (cause.kind === 'unreachable') return `无法连接到服务器：${unreachableText}`;
+  return cause.kind === 'other' ? cause.message : String(error);
 }

@@ -7,6 +7,7 @@ import { fromByteArray } from 'base64-js';
 import type { AnalyzeResult } from '../../core/analysis';
 import type { ScopeController } from '../../core/controller_view';
 import { EntryMedia, type EntryImageKind } from '../../core/entry_media';
+import { ymd } from '../../core/formatters';
 import {
   noteObject,
   priorRecognized,
@@ -17,6 +18,8 @@ import {
 } from '../../core/meal_edits';
 import { currentMeal, type MealKind } from '../../core/formatters';
 import type { FoodEntry } from '../../core/models';
+import { loggedText } from '../logged_day';
+import { chatFailureText, chatTexts } from './chat_replies';
 import { CameraFailure, cameraAccessDenied, noCamera } from '../../platform/camera_failure';
 import { voiceFormat } from '../../platform/recorder_format';
 import type {
@@ -59,6 +62,8 @@ export interface _ChatTurn {
   readonly role: 'user' | 'assistant';
   readonly content: string;
   readonly restricted: boolean;
+  /** The app's notice that a question got no answer; labelled apart from a refusal. */
+  readonly failed?: boolean;
 }
 
 export const holdDelayMs = 320;
@@ -76,7 +81,7 @@ export const texts = {
   micDenied: '需要麦克风权限才能语音记录',
   voiceTooLong: '语音太长了，请控制在 60 秒以内',
   notHeard: '没有听清，请再说一次',
-  chatUnreachable: '现在没有连上服务。你可以稍后重试，拍照记录仍会先保存在本机。',
+  chatUnreachable: chatTexts.unreachable,
 } as const;
 
 export interface CaptureViewState {
@@ -543,6 +548,7 @@ export class CaptureSession {
         media,
         recognized: _recognized(this._input(), prior),
       });
+      let saved: FoodEntry | null = null;
       if (entry) {
         await this._deps.controller.updateMealRecord(entry, {
           name: entry.name,
@@ -551,7 +557,7 @@ export class CaptureSession {
           note,
         });
       } else {
-        await this._deps.controller.addMealRecord({
+        saved = await this._deps.controller.addMealRecord({
           name: _mealName(actual.names),
           portion,
           ...actual.amounts(),
@@ -563,7 +569,7 @@ export class CaptureSession {
         });
       }
       if (!this._shown) return;
-      this._deps.showSnack(_savedText(actual, entry !== null));
+      this._deps.showSnack(_savedText(actual, entry !== null, saved && this._loggedOn(saved)));
       this._deps.close();
     } catch (error) {
       this._set({ error: errorText(error) });
@@ -620,18 +626,24 @@ export class CaptureSession {
     if (this._state.saving) return;
     this._set({ saving: true });
     try {
-      await this._deps.controller.addMealRecord({
+      const saved = await this._deps.controller.addMealRecord({
         ...row,
         source: 'manual',
         meal,
         confidence: null,
       });
       if (!this._shown) return;
-      this._deps.showSnack(`已记录 ${wholeKcal(row.calories)} kcal`);
+      const { dayKey, todayKey } = this._loggedOn(saved);
+      this._deps.showSnack(loggedText(`${wholeKcal(row.calories)} kcal`, dayKey, todayKey));
       this._deps.close();
     } finally {
       this._set({ saving: false });
     }
+  }
+
+  /** The day a new meal went on, against today by the screen's clock, for its snack. */
+  private _loggedOn(saved: FoodEntry): { dayKey: string; todayKey: string } {
+    return { dayKey: saved.date, todayKey: ymd(new Date(this._deps.now())) };
   }
 
   // ---- composer ----
@@ -778,9 +790,14 @@ export class CaptureSession {
         chat.map((turn) => ({ role: turn.role, content: turn.content })),
       );
       reply = { role: 'assistant', content: answer.answer, restricted: !answer.allowed };
-    } catch {
-      // the failure's own text stays out of the chat: the notice says what to do
-      reply = { role: 'assistant', content: texts.chatUnreachable, restricted: true };
+    } catch (error) {
+      // the notice names the cause and what to do, never the engine's own words
+      reply = {
+        role: 'assistant',
+        content: chatFailureText(error),
+        restricted: true,
+        failed: true,
+      };
     }
     if (!this._shown) return;
     this._set({ chat: [...this._state.chat, reply], chatThinking: false });

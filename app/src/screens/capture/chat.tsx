@@ -54,6 +54,12 @@ function ChatIntro({ onPrompt }: { onPrompt: (text: string) => void }) {
   );
 }
 
+/** A refusal is "仅限饮食问题"; a question that got no answer is not a refusal. */
+function speakerLabel(turn: _ChatTurn): string {
+  if (turn.failed === true) return '暂时无法回答';
+  return turn.restricted ? '仅限饮食问题' : 'PELU';
+}
+
 function ChatBubble({ turn }: { turn: _ChatTurn }) {
   if (turn.role === 'user') {
     return (
@@ -67,7 +73,7 @@ function ChatBubble({ turn }: { turn: _ChatTurn }) {
       <View style={styles.speaker}>
         <PeluIcon name="leaf" size={13} color={turn.restricted ? restrictedInk : deepGreen} />
         <Text style={[styles.speakerName, turn.restricted && styles.restricted]}>
-          {turn.restricted ? '仅限饮食问题' : 'PELU'}
+          {speakerLabel(turn)}
         </Text>
       </View>
       <Text style={styles.otherText}>{turn.content}</Text>

@@ -4,7 +4,6 @@
 import { FOOD_LIMITS } from '@pelu/contract';
 
 import type { AnalyzeResult } from '../../core/analysis';
-import { ApiException } from '../../core/api_client';
 import type { EntryMedia } from '../../core/entry_media';
 import { BEFORE_PHOTO_PORTION, DESCRIBED_PORTION } from '../../core/entry_origin';
 import {
@@ -21,6 +20,8 @@ import {
 } from '../../core/meal_edits';
 import type { FoodEntry } from '../../core/models';
 import { roundHalfAway } from '../../core/rounding';
+import { failureText } from '../../core/sync/verdict';
+import { loggedText } from '../logged_day';
 
 /** Energy and macros of a meal with the foods' names, in order. */
 export class _Totals {
@@ -192,9 +193,18 @@ export function _confirmLabel(actual: _Totals, tracking: boolean): string {
   return `${tracking ? '确认补拍 · ' : '记录这一餐 · '}${wholeKcal(actual.calories)} kcal`;
 }
 
-/** The snack shown once a confirmation is written. */
-export function _savedText(actual: _Totals, tracking: boolean): string {
-  return `${tracking ? '已更新实际摄入 ' : '已记录 '}${wholeKcal(actual.calories)} kcal`;
+/**
+ * The snack shown once a confirmation is written; a new meal names its day when that is not
+ * `todayKey` (a past day picked on the records tab).
+ */
+export function _savedText(
+  actual: _Totals,
+  tracking: boolean,
+  day: { dayKey: string; todayKey: string } | null = null,
+): string {
+  const kcal = `${wholeKcal(actual.calories)} kcal`;
+  if (tracking) return `已更新实际摄入 ${kcal}`;
+  return day === null ? `已记录 ${kcal}` : loggedText(kcal, day.dayKey, day.todayKey);
 }
 
 /** The entry's name: up to three foods by name, more as "a、b等 n 项". */
@@ -287,12 +297,6 @@ function withoutItems(recognized: Recognized): Recognized {
 export function _confidence(...results: (AnalyzeResult | null)[]): number | null {
   const present = results.filter((r): r is AnalyzeResult => r !== null).map((r) => r.confidence);
   return present.length === 0 ? null : Math.min(...present);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message === '' ? error.name : error.message;
-  return String(error);
 }
 
 /** A failed analysis as the error box says it. */

@@ -15,7 +15,8 @@ import {
   diagonal,
   usePeluTheme,
 } from '../../widgets/common';
-import { shallowEqual } from '../selectors';
+import { dayName } from '../logged_day';
+import { shallowEqual, todayKey } from '../selectors';
 import { barFill, heroValues, macroValues } from './home_values';
 
 const heroGradient = ['#24684A', '#123826'] as const;
@@ -25,6 +26,7 @@ export function HeroCard() {
     (state) => heroValues(state, ymd(state.selectedDate)),
     shallowEqual,
   );
+  const today = PeluScope.select(todayKey);
   const shown = parseYmd(hero.dateKey);
   return (
     <View style={styles.hero} testID="home-hero">
@@ -44,7 +46,12 @@ export function HeroCard() {
         <PeluIcon name="leaf" size={22} color={lime} />
       </View>
       <View style={styles.heroRing}>
-        <CalorieRing remaining={hero.remaining} goal={hero.goal} consumed={hero.consumed} />
+        <CalorieRing
+          remaining={hero.remaining}
+          goal={hero.goal}
+          consumed={hero.consumed}
+          dayName={dayName(hero.dateKey, today)}
+        />
       </View>
       <View style={styles.heroStats}>
         <HeroStat label="已摄入" value={String(roundHalfAway(hero.consumed))} unit="kcal" />

@@ -66,9 +66,9 @@ export function waterValues(state: PeluSnapshot): WaterValues {
   return { waterMl: state.dashboard?.waterMl ?? 0, goalMl: profile?.waterGoalMl ?? 2000 };
 }
 
-/** The weight tile's subtitle: the day's weight, or 今日未记. */
-export function weightSubtitle(weightKg: number | null | undefined): string {
-  return weightKg === null || weightKg === undefined ? '今日未记' : `${weightKg.toFixed(1)} kg`;
+/** The weight tile's subtitle: the day's weight, or 今日未记 (1月2日未记 for another day). */
+export function weightSubtitle(weightKg: number | null | undefined, day = '今日'): string {
+  return weightKg === null || weightKg === undefined ? `${day}未记` : `${weightKg.toFixed(1)} kg`;
 }
 
 /** A bar's fill: value ÷ goal within 0…1, empty when the goal is not positive. */

@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EntryMedia } from '../../core/entry_media';
-import { greeting, mealLabel, monthDay, parseYmd, weekLabel } from '../../core/formatters';
+import { greeting, mealLabel, monthDay, parseYmd, weekLabel, ymd } from '../../core/formatters';
 import type { FoodEntry } from '../../core/models';
 import { DEFAULT_PROFILE } from '../../core/profile_changes';
 import { roundHalfAway } from '../../core/rounding';
@@ -36,6 +36,7 @@ import {
   type PeluIconName,
 } from '../../widgets/common';
 import { EntryPhoto, NoPhotoTile, photoLabel, thumbnailSources } from '../../widgets/entry_photo';
+import { dayName } from '../logged_day';
 import { sameEntry, shallowEqual, todayKey } from '../selectors';
 import { ProgressBar } from './hero';
 import {
@@ -89,6 +90,29 @@ export function Header({ onRefresh, refreshing }: { onRefresh: () => void; refre
       >
         <PeluIcon name="refresh" size={20} color={ink} />
       </Pressable>
+    </View>
+  );
+}
+
+/** How the cards name the shown day: "今日", or its date while another day is selected. */
+function useShownDayName(): string {
+  const shown = PeluScope.select((state) => ymd(state.selectedDate));
+  return dayName(shown, PeluScope.select(todayKey));
+}
+
+/**
+ * Says which day the tab shows while it is not today, so a cup or a weight logged now is not
+ * taken for today's; "回到今天" selects today, and the tab follows the clock again.
+ */
+export function OtherDayBanner({ onToday }: { onToday: () => void }) {
+  const shown = PeluScope.select((state) => ymd(state.selectedDate));
+  const today = PeluScope.select(todayKey);
+  if (shown === today) return null;
+  return (
+    <View style={styles.otherDay} testID="other-day-banner">
+      <PeluIcon name="calendar-today" size={18} color={deepGreen} />
+      <Text style={styles.otherDayText}>{`正在查看 ${monthDay(parseYmd(shown))}`}</Text>
+      <PeluTextButton label="回到今天" color={deepGreen} onPress={onToday} />
     </View>
   );
 }
@@ -273,6 +297,7 @@ export function QuickCards({
   onWeight: () => void;
 }) {
   const weightKg = PeluScope.select((state) => state.dashboard?.weightKg ?? null);
+  const day = useShownDayName();
   return (
     <View style={styles.quickRow}>
       <QuickCard
@@ -296,7 +321,7 @@ export function QuickCards({
         backgroundColor="#FFE1CB"
         foregroundColor="#8A573F"
         title="记体重"
-        subtitle={weightSubtitle(weightKg)}
+        subtitle={weightSubtitle(weightKg, day)}
         onPress={onWeight}
       />
     </View>
@@ -305,13 +330,14 @@ export function QuickCards({
 
 export function WaterCard({ onAdd }: { onAdd: () => void }) {
   const { waterMl, goalMl } = PeluScope.select(waterValues, shallowEqual);
+  const title = `${useShownDayName()}饮水`;
   return (
     <PeluCard padding={16} backgroundColor={waterCardFill}>
       <View style={styles.waterRow}>
         <RoundIcon icon="water" backgroundColor={white} iconColor={waterBlue} size={48} />
         <View style={styles.waterTexts}>
           <View style={styles.rowBetween}>
-            <Text style={styles.waterTitle}>今日饮水</Text>
+            <Text style={styles.waterTitle}>{title}</Text>
             <Text style={styles.waterFigure}>{`${waterMl} / ${goalMl} ml`}</Text>
           </View>
           <ProgressBar
@@ -319,7 +345,7 @@ export function WaterCard({ onAdd }: { onAdd: () => void }) {
             color={waterBlue}
             track={waterTrack}
             height={8}
-            label="今日饮水"
+            label={title}
           />
         </View>
         <Pressable
@@ -406,6 +432,17 @@ const styles = StyleSheet.create({
     backgroundColor: warningFill,
   },
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: ink },
+  otherDay: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 14,
+    paddingRight: 4,
+    paddingVertical: 6,
+    borderRadius: 18,
+    backgroundColor: limeWash,
+  },
+  otherDayText: { flex: 1, fontSize: 13, fontWeight: '700', lineHeight: 18, color: ink },
   // with large text or zoom what follows the texts wraps under them instead of squeezing them
   lastRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   lastTexts: { flex: 1, minWidth: 96 },

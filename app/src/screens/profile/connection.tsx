@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException, RequestTimeoutError } from '../../core/api_client';
 import type { ScopeController } from '../../core/controller_view';
+import { failureCause, unreachableText } from '../../core/sync/verdict';
 import {
   brandGreen,
   connectedTile,
@@ -36,13 +37,13 @@ import { messageOf } from './editors';
 export const serverAddressExample = 'http://192.168.1.8:8080';
 
 /**
- * What the dialog says about a failed attempt: the app's own reasons as they are; the HTTP
- * client's connection errors ("Failed to fetch", "ECONNREFUSED") under a plain Chinese lead.
+ * What the dialog says about a failed attempt: the app's own reasons as they are; a server that
+ * gave no answer, or anything else, under a plain Chinese lead, never the engine's English.
  */
 export function serverFailureText(error: unknown): string {
-  const message = messageOf(error);
-  if (error instanceof ApiException || error instanceof RequestTimeoutError) return message;
-  return `无法连接到该服务器：${message}`;
+  if (error instanceof ApiException || error instanceof RequestTimeoutError) return error.message;
+  const cause = failureCause(error);
+  return `无法连接到该服务器：${cause.kind === 'unreachable' ? unreachableText : messageOf(error)}`;
 }
 
 /** The recognition model the server reported, or a neutral name before any has. */

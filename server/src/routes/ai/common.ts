@@ -3,7 +3,10 @@ import type { FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } 
 import { ProviderError, type AiProvider } from '../../ai/provider.ts';
 import { httpError } from '../../errors.ts';
 
-export const NOT_CONFIGURED = '服务器尚未配置识别模型';
+// names what to set, so whoever runs the server (often the person reading the app) can act on it
+export const NOT_CONFIGURED =
+  '服务器尚未配置识别模型：启动服务器时设置 PELU_AI_API_KEY、PELU_AI_BASE_URL 和模型名 ' +
+  'PELU_AI_VISION_MODEL、PELU_AI_CHAT_MODEL、PELU_AI_TRANSCRIBE_MODEL';
 
 /** The onRequest hooks every AI route runs, in order, before its body is read. */
 export type AiGuard = Array<onRequestHookHandler | onRequestAsyncHookHandler>;
