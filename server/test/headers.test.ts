@@ -97,3 +97,10 @@ test('every API answer is no-store; every answer carries the permissions policy'
     assert.equal(res.headers['permissions-policy'], PERMISSIONS_POLICY, label);
   }
 });
+
+test('the nginx example sends the same permissions policy and HSTS where it serves TLS', async () => {
+  const conf = await fs.readFile(new URL('../../deploy/nginx.conf', import.meta.url), 'utf8');
+  const policy = /add_header Permissions-Policy "([^"]+)" always;/.exec(conf)?.[1];
+  assert.equal(policy, PERMISSIONS_POLICY);
+  assert.match(conf, /add_header Strict-Transport-Security "max-age=\d{8,}; includeSubDomains" always;/);
+});
