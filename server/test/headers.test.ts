@@ -102,5 +102,8 @@ test('the nginx example sends the same permissions policy and HSTS where it serv
   const conf = await fs.readFile(new URL('../../deploy/nginx.conf', import.meta.url), 'utf8');
   const policy = /add_header Permissions-Policy "([^"]+)" always;/.exec(conf)?.[1];
   assert.equal(policy, PERMISSIONS_POLICY);
-  assert.match(conf, /add_header Strict-Transport-Security "max-age=\d{8,}; includeSubDomains" always;/);
+  assert.match(
+    conf,
+    /add_header Strict-Transport-Security "max-age=\d{8,}; includeSubDomains" always;/,
+  );
 });
