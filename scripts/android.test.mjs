@@ -16,8 +16,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const offline = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
-// the files prebuild reads: the config, its plugins' assets and the package's dependencies
-const appFiles = ['app.json', 'package.json', 'index.ts', 'assets'];
+// the files prebuild reads: the config, its plugins (the app's own too) and their assets, and
+// the package's dependencies
+const appFiles = ['app.json', 'package.json', 'index.ts', 'assets', 'plugins'];
 
 let scratch;
 before(async () => {
@@ -96,8 +97,17 @@ test('prebuild writes the manifest, label and package the phone needs', async ()
     'WRITE_EXTERNAL_STORAGE',
   ]);
   const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
-  // LAN servers are typed as http:// addresses
+  // LAN servers are typed as http:// addresses, which Android cannot allow one by one: any
+  // address may be typed, and a network security config names its hosts at build time
   assert.match(application, /android:usesCleartextTraffic="true"/);
+  // a backup carries the diary but never the secure store (the session token)
+  assert.match(application, /android:allowBackup="true"/);
+  assert.match(application, /android:dataExtractionRules="@xml\/pelu_data_extraction_rules"/);
+  assert.match(application, /android:fullBackupContent="@xml\/pelu_backup_rules"/);
+  const rules = await readFile(join(main, 'res', 'xml', 'pelu_data_extraction_rules.xml'), 'utf8');
+  assert.match(rules, /<cloud-backup disableIfNoEncryptionCapabilities="true">/);
+  assert.equal(rules.match(/<exclude domain="sharedpref" path="SecureStore.xml"\/>/g)?.length, 2);
+  assert.doesNotMatch(rules, /<include /);
   assert.match(application, /android:label="@string\/app_name"/);
   const strings = await readFile(join(main, 'res', 'values', 'strings.xml'), 'utf8');
   assert.match(strings, /<string name="app_name">PELU 沛露<\/string>/);

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { userExists } from './repositories/account.ts';
 import { isSharedStoreUnavailable } from './shared_store.ts';
 
 /** An error whose message is fit to show to the user as it is. */
@@ -80,7 +81,7 @@ export function frameworkError(
 
 /** The one place where failures become the `{"error":{"message"}}` body. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       return reply.code(error.statusCode).send(errorBody(error.message));
@@ -107,6 +108,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send(errorBody(messages.databaseUnavailable));
+    }
+    // A session confirmed shortly before its user was erased (on another replica) outlives
+    // the user by at most the authentication cache's time: its writes and reads find no user
+    // and fail, which is an ended session, not a fault.
+    if (request.userId > 0 && !(await userExists(app.db, request.userId).catch(() => true))) {
+      return reply.code(401).send(errorBody(messages.unauthorized));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody(messages.internal));

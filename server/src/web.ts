@@ -15,13 +15,38 @@ const ISOLATION_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
+// The page photographs meals and records questions, so camera and microphone are its own
+// origin's (never a framed page's); the other powerful features it never uses are off.
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=(self)',
+  ...[
+    'accelerometer',
+    'display-capture',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'magnetometer',
+    'midi',
+    'payment',
+    'publickey-credentials-get',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
 // On every answer, page or API: no type guessing, no address leaked to other sites, and the
 // page is never framed by another; the page itself gets the full policy below.
 const SAFETY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'content-security-policy': BASE_POLICY,
+  'permissions-policy': PERMISSIONS_POLICY,
 };
+
+// API answers carry tokens and diary data: no browser or proxy keeps a copy of any of them.
+const API_CACHE_CONTROL = 'no-store';
 
 // Expo names the scripts and assets by their content, so a name never changes what it holds:
 // they are cached for good. Everything else (the page, the worker, the manifest, the icons)
@@ -48,8 +73,9 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
   const indexFile = path.join(webDir, 'index.html');
   const present = fs.existsSync(indexFile);
 
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SAFETY_HEADERS);
+    if (isApiPath(request.url)) reply.header('cache-control', API_CACHE_CONTROL);
     done();
   });
 

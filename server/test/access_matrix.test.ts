@@ -50,6 +50,11 @@ const endpoints: { method: Method; url: string; payload?: unknown }[] = [
   { method: 'POST', url: '/api/v1/ai/transcribe', payload: { audioBase64: 'AAAA', format: 'm4a' } },
 ];
 
+/** Endpoints that end the caller's own session, so each credential tries them last. */
+const endingEndpoints: { method: Method; url: string }[] = [
+  { method: 'DELETE', url: '/api/v1/account' },
+];
+
 // Every endpoint, asked without a token, with malformed and unknown ones, with an expired
 // session, and by another user aiming at the victim's ids: nothing of the victim's is read or
 // changed, and the refusals are 401s in the error body.
@@ -114,6 +119,23 @@ forEachDatabase('access matrix', (kind) => {
     // the intruder's own day holds only what the intruder wrote
     const own = await getDashboard(app, intruder);
     assert.ok(own.entries.every((e: { id: number }) => e.id !== victimEntry.id));
+
+    // erasing with another user's session erases that user alone
+    for (const { name, headers, refused } of credentials) {
+      for (const { method, url } of endingEndpoints) {
+        const res = await app.inject({ method, url, headers });
+        tried += 1;
+        const label = `${name}: ${method} ${url}`;
+        assert.equal(res.statusCode, refused ? 401 : 204, label);
+        if (refused) assert.equal(typeof res.json().error.message, 'string', label);
+      }
+    }
+    assert.deepEqual(await getDashboard(app, victim), before);
+    const erased = await app.inject({
+      url: '/api/v1/dashboard?date=2025-01-15',
+      headers: intruder.headers,
+    });
+    assert.equal(erased.statusCode, 401);
     process.stdout.write(
       `access matrix [${kind}]: ${tried} requests, 0 cross-user reads or writes\n`,
     );

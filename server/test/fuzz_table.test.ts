@@ -233,3 +233,94 @@ forEachDatabase('fuzzing every endpoint', (kind) => {
     );
   });
 });
+
+async function rowsOfUser(app: FastifyInstance, userId: number): Promise<string> {
+  const counts: Record<string, number> = {};
+  for (const table of ['food_entries', 'water_logs', 'profiles', 'sessions'] as const) {
+    counts[table] = (
+      await app.db
+        .selectFrom(table as 'sessions')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .execute()
+    ).length;
+  }
+  return JSON.stringify(counts);
+}
+
+/** The erase route bent: bodies it takes none of, other methods, paths and queries naming ids. */
+function eraseAttempts(victimId: number): Attempt[] {
+  const url = '/api/v1/account';
+  return [
+    ...rawBodies.map((raw) => ({
+      label: `DELETE account raw ${raw.body.slice(0, 30)}`,
+      method: 'DELETE' as const,
+      url,
+      ...raw,
+    })),
+    ...(['GET', 'POST', 'PATCH'] as const).map((method) => ({
+      label: `${method} account`,
+      method,
+      url,
+    })),
+    ...[
+      `${url}/${victimId}`,
+      `${url}?userId=${victimId}`,
+      `${url}?id=${victimId}&id=1`,
+      `${url}/`,
+      `${url}%00`,
+      `${url}/..%2F${victimId}`,
+      `/api/v1/accounts`,
+    ].map((target) => ({ label: `DELETE ${target}`, method: 'DELETE' as const, url: target })),
+  ];
+}
+
+// Erasing ends the caller's session, so every bent erase gets a caller of its own: a refusal
+// keeps everything of the caller, an accepted erase removes all of it, and another user's
+// rows never move.
+forEachDatabase('fuzzing the erase route', (kind) => {
+  test('a bent erase is refused cleanly or erases the caller alone', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const victim = await openSession(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/entries',
+      headers: victim.headers,
+      payload: entryBody(),
+    });
+    const victimRows = await rowsOfUser(app, victim.userId);
+    const attempts = eraseAttempts(victim.userId);
+    for (const attempt of attempts) {
+      const caller = await openSession(app);
+      await app.inject({
+        method: 'POST',
+        url: '/api/v1/water',
+        headers: caller.headers,
+        payload: { date: '2025-01-15', amountMl: 250 },
+      });
+      const callerRows = await rowsOfUser(app, caller.userId);
+      const headers: Record<string, string> = { ...caller.headers };
+      if (attempt.body !== undefined) headers['content-type'] = attempt.type ?? 'application/json';
+      const res = await app.inject({
+        method: attempt.method,
+        url: attempt.url,
+        headers,
+        ...(attempt.body === undefined ? {} : { payload: attempt.body }),
+      });
+      assert.ok(res.statusCode < 500, `${attempt.label}: ${res.statusCode} ${res.body}`);
+      assert.doesNotMatch(res.body, LEAK, attempt.label);
+      if (res.statusCode >= 400) {
+        assert.match(res.json().error?.message, /[\u4e00-\u9fff]/, attempt.label);
+        assert.equal(await rowsOfUser(app, caller.userId), callerRows, attempt.label);
+      } else {
+        assert.equal(res.statusCode, 204, attempt.label);
+        assert.equal(
+          await rowsOfUser(app, caller.userId),
+          JSON.stringify({ food_entries: 0, water_logs: 0, profiles: 0, sessions: 0 }),
+          attempt.label,
+        );
+      }
+      assert.equal(await rowsOfUser(app, victim.userId), victimRows, attempt.label);
+    }
+  });
+});

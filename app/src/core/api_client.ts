@@ -296,6 +296,11 @@ export class ApiClient {
     });
   }
 
+  /** Erases everything the server keeps of this user, the session included (204). */
+  async eraseAccount(): Promise<void> {
+    await this._call('DELETE', '/api/v1/account');
+  }
+
   async addWater(
     { date, amountMl }: { date: string; amountMl: number },
     options: RecordCallOptions = {},

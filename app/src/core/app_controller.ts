@@ -43,6 +43,7 @@ import {
   type ScopeController,
 } from './controller_view';
 import { buildDashboard } from './day_dashboard';
+import { eraseLocalCopy, eraseServerCopy } from './erase';
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import { currentMeal, ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
@@ -682,6 +683,72 @@ export class AppController implements ScopeController, SyncHost {
     }
     await this._afterLocalChange();
     return result;
+  }
+
+  // ---- erasing (erase.ts) ----
+  // Both wait for the background work first: no replay or import may use the session or the
+  // database while it goes.
+
+  /**
+   * Erases the server's copy of this user; the phone keeps its diary, without a session until
+   * the next connection (which starts a new, empty server user).
+   */
+  async eraseServerData(): Promise<void> {
+    await this._started();
+    await this.whenIdle();
+    try {
+      await eraseServerCopy({
+        api: this.api,
+        prefs: this._prefs,
+        store: this.store,
+        startSession: () => this._startSession(),
+      });
+    } finally {
+      // without a session the app is offline, as after any ended session
+      if (this.api.token === null) this.offline = true;
+      await this._rebuildLocal();
+    }
+  }
+
+  /**
+   * Erases the phone's diary, photos and preferences and starts again on what is left: after
+   * a whole erase that is the first-run screen. A part that failed is named in the error.
+   */
+  async eraseLocalData(): Promise<void> {
+    await this._started();
+    await this.whenIdle();
+    let failure: unknown = null;
+    try {
+      await eraseLocalCopy({
+        store: this.store,
+        files: this._files,
+        prefs: this._prefs,
+        shellCopies: this._shellCopies,
+      });
+    } catch (error) {
+      failure = error;
+    }
+    this._forgetRun();
+    await this.initialize();
+    if (failure !== null) throw failure;
+  }
+
+  /** Drops what this run knew, so a new start-up reads everything again. */
+  private _forgetRun(): void {
+    this._cancelMidnight?.();
+    this._cancelMidnight = null;
+    this._stopForeground?.();
+    this._stopForeground = null;
+    this.api.token = null;
+    this.api.baseUrl = '';
+    this.baseUrl = '';
+    this.model = '';
+    this.offline = false;
+    this.installationId = null;
+    this.tabIndex = 0;
+    this._followsClock = true;
+    this.selectedDate = startOfDay(this._now());
+    this._todayKey = ymd(this.selectedDate);
   }
 
   // ---- server selection, session and replay (sync/) ----

@@ -85,6 +85,10 @@ export interface ViewOperations {
   transcribeAudio(audioBase64: string): Promise<string>;
   exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts>;
   importDiary(onProgress?: OnTransferProgress): Promise<DiaryImport | null>;
+  /** Erases the server's copy of this user; the phone keeps its diary. */
+  eraseServerData(): Promise<void>;
+  /** Erases the phone's diary, photos and preferences; the first-run screen follows. */
+  eraseLocalData(): Promise<void>;
 }
 
 export type ScopeController = SnapshotSource & ViewState & ViewOperations;

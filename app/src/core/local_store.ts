@@ -1,7 +1,17 @@
 // The phone's own copy of every record, plus the outbox of changes the server has not seen yet.
 // A thin façade: each operation checks the store is open and hands the database to `store/`.
-import { openDatabase as defaultOpenDatabase } from '../platform/database';
-import type { Clock, OpenDatabase, SqlDatabase, SqlExecutor, SqlRow } from '../platform/types';
+import {
+  deleteDatabase as defaultDeleteDatabase,
+  openDatabase as defaultOpenDatabase,
+} from '../platform/database';
+import type {
+  Clock,
+  DeleteDatabase,
+  OpenDatabase,
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+} from '../platform/types';
 import type {
   FoodEntry,
   JsonObject,
@@ -37,6 +47,7 @@ export { SCHEMA_STATEMENTS, SCHEMA_VERSION } from './store/schema';
 
 export interface LocalStoreOptions {
   openDatabase?: OpenDatabase;
+  deleteDatabase?: DeleteDatabase;
   /** Database file name in the databases directory (or an absolute path). */
   name?: string;
   /** Wall clock in milliseconds since the Unix epoch. */
@@ -47,11 +58,13 @@ export class LocalStore {
   private _db: SqlDatabase | null = null;
   private _opening: Promise<void> | null = null;
   private readonly _openDatabase: OpenDatabase;
+  private readonly _deleteDatabase: DeleteDatabase;
   private readonly _name: string;
   private readonly _now: Clock;
 
   constructor(options: LocalStoreOptions = {}) {
     this._openDatabase = options.openDatabase ?? defaultOpenDatabase;
+    this._deleteDatabase = options.deleteDatabase ?? defaultDeleteDatabase;
     this._name = options.name ?? 'pelu.db';
     // Read lazily so Jest fake timers can move the clock.
     this._now = options.now ?? (() => Date.now());
@@ -79,6 +92,21 @@ export class LocalStore {
       );
     }
     await this._opening;
+  }
+
+  /**
+   * Closes the database and deletes its file: the whole diary and its outbox go at once. The
+   * store is closed afterwards; `open` makes a new, empty database. A failed deletion leaves
+   * the file, whole, for the next `open`.
+   */
+  async erase(): Promise<void> {
+    if (this._opening !== null) await this._opening.catch(() => undefined);
+    const db = this._db;
+    this._db = null;
+    this._opening = null;
+    // a handle that fails to close may still hold the file; the deletion then says so
+    if (db !== null) await db.close();
+    await this._deleteDatabase(this._name);
   }
 
   // ---- profile ----
@@ -182,6 +210,11 @@ export class LocalStore {
 
   async pendingCount(): Promise<number> {
     return outbox.pendingCount(this.db);
+  }
+
+  /** Drops every queued change (after the server's copy was erased). */
+  async clearOutbox(): Promise<void> {
+    await outbox.clearOutbox(this.db);
   }
 
   async setFoodRemoteId(localId: number, remoteId: number): Promise<void> {

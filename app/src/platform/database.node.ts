@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openVersioned, withWriteAheadLog, type SqlDriver } from './sqlite_open';
-import type { OpenDatabase, SqlRow, SqlValue } from './types';
+import type { DeleteDatabase, OpenDatabase, SqlRow, SqlValue } from './types';
 
 let databasesDirectory: string | null = null;
 
@@ -88,9 +88,21 @@ function driverFor(db: Database.Database): SqlDriver {
   };
 }
 
+function databaseFile(name: string): string {
+  return path.isAbsolute(name) ? name : path.join(databasesDir(), name);
+}
+
 export const openDatabase = (async (name, options) => {
-  const file = path.isAbsolute(name) ? name : path.join(databasesDir(), name);
+  const file = databaseFile(name);
   const db = await attempt(() => new Database(file));
   // Same journal as the device build, so tests and benchmarks see its behaviour.
   return openVersioned(driverFor(db), withWriteAheadLog(options));
 }) satisfies OpenDatabase;
+
+export const deleteDatabase = (async (name) => {
+  const file = databaseFile(name);
+  // the journal files first: a database file without them is still a whole database
+  for (const suffix of ['-wal', '-shm', '-journal', '']) {
+    await fs.promises.rm(file + suffix, { force: true });
+  }
+}) satisfies DeleteDatabase;

@@ -2,11 +2,11 @@
 // database file, so a second tab waits for the first to close (`tab_lock.web.ts`).
 import * as SQLite from 'expo-sqlite';
 
-import { openExpoDatabase } from './sqlite_expo';
+import { deleteExpoDatabase, openExpoDatabase } from './sqlite_expo';
 import { withExclusiveWriteAheadLog } from './sqlite_open';
 // the explicit suffix keeps the browser's lock under Jest too, which resolves native twins first
 import { holdTabLock } from './tab_lock.web';
-import type { OpenDatabase } from './types';
+import type { DeleteDatabase, OpenDatabase } from './types';
 
 // SQLite's worker starts on its first message and then fetches and compiles the wasm and sets up
 // its OPFS file pool, a few hundred milliseconds. Opening a scratch in-memory database as soon as
@@ -35,3 +35,9 @@ export const openDatabase = (async (name, options) => {
   if (warmUp !== null) await warmUp.catch(() => undefined);
   return openExpoDatabase(name, withExclusiveWriteAheadLog(options));
 }) satisfies OpenDatabase;
+
+export const deleteDatabase = (async (name) => {
+  // only the tab holding the diary may touch its files
+  await holdTabLock();
+  await deleteExpoDatabase(name);
+}) satisfies DeleteDatabase;

@@ -121,3 +121,8 @@ export async function openExpoDatabase(
   const db = await SQLite.openDatabaseAsync(name);
   return openVersioned(driverFor(db), options);
 }
+
+/** Deletes the closed database `name` (with its journal) from expo-sqlite's directory. */
+export async function deleteExpoDatabase(name: string): Promise<void> {
+  await SQLite.deleteDatabaseAsync(name);
+}

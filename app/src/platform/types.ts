@@ -42,6 +42,12 @@ export interface OpenDatabaseOptions {
 /** Opens (creating when missing) the database file `name` in the databases directory. */
 export type OpenDatabase = (name: string, options: OpenDatabaseOptions) => Promise<SqlDatabase>;
 
+/**
+ * Deletes the closed database file `name` with its journal files; a missing file is fine.
+ * Fails when a file stays, so nothing is taken for erased that is not.
+ */
+export type DeleteDatabase = (name: string) => Promise<void>;
+
 /** Key-value preferences with text and boolean values. */
 export interface Preferences {
   getString(key: string): Promise<string | null>;

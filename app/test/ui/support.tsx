@@ -92,6 +92,8 @@ export class FakeController implements ScopeController {
   readonly transcribeAudio = unset('transcribeAudio');
   readonly exportDiary = unset('exportDiary');
   readonly importDiary = unset('importDiary');
+  readonly eraseServerData = unset('eraseServerData');
+  readonly eraseLocalData = unset('eraseLocalData');
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);

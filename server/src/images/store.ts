@@ -35,3 +35,8 @@ export async function findImage(db: Db, id: string): Promise<StoredImage | undef
     .executeTakeFirst();
   return row && { mime: row.mime, bytes: Buffer.from(row.bytes) };
 }
+
+/** Removes every stored photo of a user; their signed links then answer 404. */
+export async function deleteUserImages(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('images').where('user_id', '=', userId).execute();
+}

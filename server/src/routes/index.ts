@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { accountRoutes } from './account.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { entryRoutes } from './entries.ts';
 import { logRoutes } from './logs.ts';
@@ -13,6 +14,7 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (authed) => {
     // onRequest, so an unauthenticated upload is refused before its body is read
     authed.addHook('onRequest', authed.authenticate);
+    await authed.register(accountRoutes);
     await authed.register(dashboardRoutes);
     await authed.register(entryRoutes);
     await authed.register(logRoutes);

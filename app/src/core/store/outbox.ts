@@ -82,3 +82,8 @@ export async function hasQueuedDelete(on: SqlExecutor, remoteId: number): Promis
   const rows = await on.all('SELECT payload FROM outbox WHERE kind = ?', ['food_delete']);
   return rows.some((row) => queuedDeleteRemoteId(JSON.parse(text(row.payload))) === remoteId);
 }
+
+/** Drops every queued change: the server copy they were meant for has been erased. */
+export async function clearOutbox(on: SqlExecutor): Promise<void> {
+  await on.run('DELETE FROM outbox');
+}

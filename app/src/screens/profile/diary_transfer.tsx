@@ -1,6 +1,7 @@
-// The profile tab's data section: export the whole diary, import one back. While a transfer
-// runs a dialog shows what it is doing and how far it is; the result comes as a snack bar.
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+// The profile tab's data section: export the whole diary, import one back, erase it on the
+// server or on the phone (erase_rows.tsx). While a transfer runs a dialog shows what it is
+// doing and how far it is; the result comes as a snack bar.
+import { useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScopeController } from '../../core/controller_view';
@@ -17,6 +18,7 @@ import {
 } from '../../widgets/common';
 import { LinearProgress } from '../../widgets/linear_progress';
 import { messageOf, type IsShown } from './editors';
+import { eraseRows, useDataBusy } from './erase_rows';
 import { _Section } from './parts';
 
 /** What a progress line says for a stage; counted stages add "3/10". */
@@ -197,14 +199,16 @@ export function transferRows(
   return rows;
 }
 
-/** The data section: its two rows start an export and an import. */
+/** The data section: export, import, and the two erases. */
 export function DiaryTransferSection({ controller }: { controller: ScopeController }) {
   const isShown = useIsMounted();
-  // one transfer at a time; held outside render state, as no drawing depends on it
-  const [busy] = useState(() => ({ current: false }));
-  return (
-    <_Section title="数据" icon="database-outline" rows={transferRows(controller, isShown, busy)} />
-  );
+  // one transfer or erase at a time; held outside render state, as no drawing depends on it
+  const busy = useDataBusy();
+  const rows = [
+    ...transferRows(controller, isShown, busy),
+    ...eraseRows(controller, isShown, busy),
+  ];
+  return <_Section title="数据" icon="database-outline" rows={rows} />;
 }
 
 const styles = StyleSheet.create({
