@@ -4,13 +4,24 @@ import type { FileSystem, Preferences, ShellCopies } from '../platform/types';
 import { ApiException, type ApiClient } from './api_client';
 import { entryImagesDirectory } from './entry_media';
 import type { LocalStore } from './local_store';
+import {
+  forgetToken,
+  IDENTITY_KEY,
+  SECRET_KEY,
+  SERVER_KEY,
+  TOKEN_KEY,
+  TOKEN_ORIGIN_KEY,
+} from './sync/identity';
 
 /** Every preference the app keeps; erasing the phone's data removes all of them. */
+// the token first: an erase cut off half-way never leaves a token without its binding
 export const PREFERENCE_KEYS = [
+  TOKEN_ORIGIN_KEY,
+  TOKEN_KEY,
+  SERVER_KEY,
+  IDENTITY_KEY,
+  SECRET_KEY,
   'profile_onboarded',
-  'installation_id',
-  'api_base',
-  'guest_token',
 ] as const;
 
 export const OFFLINE_ERASE_MESSAGE = '当前未连接服务器，删除云端数据需要先连接';
@@ -50,7 +61,7 @@ export async function eraseServerCopy({
   }
   api.token = null;
   try {
-    await prefs.remove('guest_token');
+    await forgetToken(prefs);
     await store.clearOutbox();
   } catch (error) {
     throw new Error(`云端数据已删除，但本机的登录信息或待上传改动未能清除：${messageOf(error)}`, {

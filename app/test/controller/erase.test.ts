@@ -8,6 +8,7 @@ import {
   type LocalPart,
 } from '../../src/core/erase';
 import { saveEntryImage } from '../../src/core/entry_media';
+import { IDENTITY_KEY, installationIdFor, SECRET_KEY } from '../../src/core/sync/identity';
 import { deleteDatabase } from '../../src/platform/database.node';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import { createMemoryPreferences } from '../../src/platform/preferences.node';
@@ -34,9 +35,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** What the server holds for an installation, asked as the phone would after a new session. */
-async function serverDay(installationId: string) {
+/**
+ * What the server holds for an installation, asked as the phone would after a new session:
+ * under the id the phone derives for this server from its secret.
+ */
+async function serverDay(secret: string) {
   const api = new ApiClient({ fetch: nodeFetch, baseUrl: server.url });
+  const installationId = installationIdFor({ secret, legacy: null }, server.url)!;
   api.token = (await api.createSession(installationId)).token;
   return api.dashboard(DAY);
 }
@@ -111,9 +116,12 @@ describe('erasing the server copy', () => {
       initialize: true,
     });
     await controller.addWater();
+    const kept = await Promise.all(PREFERENCE_KEYS.map((key) => preferences.getString(key)));
     await expect(controller.eraseServerData()).rejects.toThrow(OFFLINE_ERASE_MESSAGE);
     expect(await store.pendingCount()).toBeGreaterThan(0);
-    expect(await preferences.getString('guest_token')).toBe('t'.repeat(43));
+    expect(await Promise.all(PREFERENCE_KEYS.map((key) => preferences.getString(key)))).toEqual(
+      kept,
+    );
   });
 });
 
@@ -175,8 +183,10 @@ describe('erasing the phone copy', () => {
     // the first frame's copy is the new, empty diary's
     expect(copies.text).not.toMatch(/番茄炒蛋|小满/);
     // a new installation: the erased server user is not this one's
-    expect(await prefs.getString('installation_id')).not.toBe('install-before-erase-01');
-    for (const key of PREFERENCE_KEYS.filter((k) => k !== 'installation_id')) {
+    expect(await prefs.getString(SECRET_KEY)).not.toBe('install-before-erase-01');
+    expect(JSON.parse((await prefs.getString(IDENTITY_KEY))!)).toEqual({ legacy: null });
+    // the next start writes a new secret and its identity record; nothing else comes back
+    for (const key of PREFERENCE_KEYS.filter((k) => k !== SECRET_KEY && k !== IDENTITY_KEY)) {
       expect(await prefs.getString(key)).toBeNull();
     }
     expect(controller.baseUrl).toBe('');

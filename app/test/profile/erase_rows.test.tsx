@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../src/core/api_client';
+import { installationIdFor } from '../../src/core/sync/identity';
 import { OFFLINE_ERASE_MESSAGE } from '../../src/core/erase';
 import {
   LOCAL_ERASE_LINES,
@@ -31,8 +32,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function serverEntries(installationId: string): Promise<string[]> {
+/** The server's meals for the installation whose secret is `secret`, under the id it sees. */
+async function serverEntries(secret: string): Promise<string[]> {
   const api = new ApiClient({ fetch: nodeFetch, baseUrl: server.url });
+  const installationId = installationIdFor({ secret, legacy: null }, server.url)!;
   api.token = (await api.createSession(installationId)).token;
   return (await api.dashboard('2025-01-15')).entries.map((entry) => entry.name);
 }

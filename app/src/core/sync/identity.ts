@@ -115,3 +115,9 @@ export async function writeToken(prefs: Preferences, base: string, token: string
   await prefs.setString(TOKEN_KEY, token);
   await prefs.setString(TOKEN_ORIGIN_KEY, origin);
 }
+
+/** Forgets the token: unbound first, so a removal cut off half-way sends it nowhere. */
+export async function forgetToken(prefs: Preferences): Promise<void> {
+  await prefs.remove(TOKEN_ORIGIN_KEY);
+  await prefs.remove(TOKEN_KEY);
+}
