@@ -105,7 +105,9 @@ test('a diary exported in one browser is imported in a fresh one and reaches its
   await expect(mealRows(old, '番茄牛腩饭')).toHaveCount(1);
   await tab(old, '今天').click();
   await shown(button(old, '喝一杯，+250 ml')).click();
-  await expect(shown(old.getByText('已记录 250 ml 水'))).toBeVisible();
+  // the cup goes on the day the records tab shows, and its snack names that day
+  const { month, day } = dayNames(yesterdayKey);
+  await expect(shown(old.getByText(`已记录到 ${month}月${day}日：250 ml 水`))).toBeVisible();
   await tab(old, '记录').click();
   await shown(button(old, '回到今天')).click();
   await tab(old, '今天').click();

@@ -18,6 +18,7 @@ import {
   showBottomSheet,
   SnackAnchor,
   useCloseOverlay,
+  wrappingLine,
 } from '../widgets/common';
 import { EntryPhoto } from '../widgets/entry_photo';
 import { PeluScope } from '../scope';
@@ -132,18 +133,18 @@ function RecordDetailSheet({
 function ReceiptHeader({ entry, receipt }: { entry: FoodEntry; receipt: Receipt }) {
   return (
     <View style={styles.box}>
-      <View style={styles.wrapRow}>
-        <View style={[styles.row, styles.lead]}>
+      <View style={wrappingLine.row}>
+        <View style={[styles.row, wrappingLine.lead]}>
           <PeluIcon name="receipt-text-outline" size={16} color={ink} />
-          <Text style={[styles.brand, styles.lead]}>PELU RECEIPT</Text>
+          <Text style={[styles.brand, wrappingLine.lead]}>PELU RECEIPT</Text>
         </View>
         <Text style={styles.number}>{`#${entry.id}`}</Text>
       </View>
       <Text style={styles.name}>{entry.name}</Text>
-      <View style={styles.wrapRow}>
-        <View style={[styles.row, styles.lead]}>
+      <View style={wrappingLine.row}>
+        <View style={[styles.row, wrappingLine.lead]}>
           <PeluIcon name="clock-outline" size={14} color={inkMuted} />
-          <Text style={[styles.muted, styles.lead]}>
+          <Text style={[styles.muted, wrappingLine.lead]}>
             {`${monthDay(parseYmd(entry.date))} · ${mealLabel(entry.meal)}`}
           </Text>
         </View>
@@ -302,18 +303,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  // under large text or zoom what stands at the right end moves below the line it ends,
-  // rather than squeeze it to a column (the date line beside its pill)
-  wrapRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    columnGap: 6,
-    rowGap: 4,
-  },
-  // as wide as its text asks, filling the rest of its line
-  lead: { flexGrow: 1, flexShrink: 1 },
   brand: { fontSize: 11, fontWeight: '800', letterSpacing: 1.5, color: ink },
   number: { fontSize: 11, color: inkMuted, letterSpacing: 1 },
   name: { fontSize: 24, fontWeight: '900', letterSpacing: -0.5, lineHeight: 24 * 1.15, color: ink },

@@ -113,8 +113,8 @@ export interface SectionTitleProps {
 export function SectionTitle({ title, actionLabel, onAction, actionIcon }: SectionTitleProps) {
   const theme = usePeluTheme();
   return (
-    <View style={styles.sectionRow}>
-      <Text {...heading(2)} style={[theme.type.title, styles.lead]}>
+    <View style={wrappingLine.row}>
+      <Text {...heading(2)} style={[theme.type.title, wrappingLine.lead]}>
         {title}
       </Text>
       {actionLabel !== undefined ? (
@@ -207,6 +207,23 @@ export function useIsMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
+/**
+ * A line of a text and what ends it (a pill, a button, a figure): under large text or zoom
+ * the end moves below the text rather than squeeze it to a column. `lead` holds the text: as
+ * wide as it asks, filling the rest of its line.
+ */
+export const wrappingLine = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    columnGap: 6,
+    rowGap: 4,
+  },
+  lead: { flexGrow: 1, flexShrink: 1 },
+});
+
 const styles = StyleSheet.create({
   card: { borderRadius: cardRadius, boxShadow: cardShadow },
   cardShadowOnly: { borderRadius: cardRadius, boxShadow: cardShadow },
@@ -214,14 +231,6 @@ const styles = StyleSheet.create({
   cardPressed: { opacity: 0.94 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
-  // under large text or zoom the action moves below the title rather than squeeze it
-  sectionRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-  },
-  lead: { flexGrow: 1, flexShrink: 1 },
   sectionAction: {
     flexDirection: 'row',
     alignItems: 'center',

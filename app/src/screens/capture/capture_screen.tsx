@@ -15,6 +15,7 @@ import {
   Easing,
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ScrollView,
@@ -34,7 +35,7 @@ import { showPeluSnack } from '../../widgets/common';
 import { useOverlayBackHandler } from '../../widgets/overlays';
 import { _CameraStage } from './camera_stage';
 import { CaptureSession } from './capture_state';
-import { _CollapsedComposer, _ExpandedComposer } from './composer';
+import { _CollapsedComposer, _ExpandedComposer, collapsedBarHeight } from './composer';
 import { addCaptureFood, editCaptureFood, recordByHand } from './corrections';
 import { modelLabel } from './meal_result';
 import { stageBlack } from './palette';
@@ -181,7 +182,7 @@ export function CaptureScreen({
 
 /**
  * The composer's box: a page-high layer slid down so that only the bar's height (the bottom
- * inset plus 96) shows while collapsed, and up over the whole page when expanded, in 260 ms.
+ * inset plus the bar's own) shows while collapsed, and up over the whole page when expanded, in 260 ms.
  */
 function ComposerFrame({
   expanded,
@@ -193,7 +194,9 @@ function ComposerFrame({
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
-  const hidden = pageHeight > 0 ? Math.max(0, pageHeight - (insets.bottom + 96)) : 0;
+  const { width } = useWindowDimensions();
+  const bar = insets.bottom + collapsedBarHeight(width);
+  const hidden = pageHeight > 0 ? Math.max(0, pageHeight - bar) : 0;
   const target = expanded ? 0 : hidden;
   const [offset] = useState(() => new Animated.Value(target));
   const lastExpanded = useRef(expanded);

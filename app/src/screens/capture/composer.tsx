@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type TextStyle,
 } from 'react-native';
@@ -49,6 +50,15 @@ function RecordingCard({ seconds }: { seconds: number }) {
   );
 }
 
+// Below this width (a small phone, or large zoom) the pill, "手动记录" and the shutter do not fit
+// one line: the pill takes a line of its own above the two buttons.
+const NARROW_BAR = 330;
+
+/** The collapsed bar's height above the bottom inset: one line of controls, or two. */
+export function collapsedBarHeight(windowWidth: number): number {
+  return windowWidth < NARROW_BAR ? 161 : 96;
+}
+
 function CollapsedComposer({
   state,
   session,
@@ -63,6 +73,8 @@ function CollapsedComposer({
   onManual?: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW_BAR;
   const tracking = session.isTracking;
   return (
     <View
@@ -72,7 +84,8 @@ function CollapsedComposer({
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       style={[
         styles.collapsed,
-        { height: insets.bottom + 96, paddingBottom: insets.bottom + 10 },
+        narrow && styles.collapsedNarrow,
+        { height: insets.bottom + collapsedBarHeight(width), paddingBottom: insets.bottom + 10 },
         covered && styles.covered,
       ]}
     >
@@ -82,7 +95,7 @@ function CollapsedComposer({
         accessibilityLabel="按住说话，轻点打字"
         onAccessibilityTap={() => session.openTextInput()}
         {...pressDown(session)}
-        style={styles.pill}
+        style={[styles.pill, narrow && styles.pillNarrow]}
       >
         <PeluIcon name="microphone" size={20} color={deepGreen} />
         <Text style={styles.pillText}>按住说话 · 轻点打字</Text>
@@ -294,10 +307,13 @@ const styles = StyleSheet.create({
     backgroundColor: cream,
     userSelect: 'none',
   },
+  collapsedNarrow: { flexWrap: 'wrap', alignContent: 'flex-end', rowGap: 10 },
+  pillNarrow: { flexBasis: '100%' },
   pillText: { color: pillHint, fontSize: 14.5 },
   covered: { opacity: 0 },
   shutter: {
     flex: 1,
+    minWidth: 55,
     height: 55,
     alignItems: 'center',
     justifyContent: 'center',

@@ -27,6 +27,7 @@ import {
   PeluTextButton,
   usePeluTheme,
   SnackAnchor,
+  wrappingLine,
 } from '../../widgets/common';
 import { MealChoice } from '../meal_editor/form_parts';
 import type { CapturePart, CaptureViewState } from './capture_state';
@@ -65,8 +66,8 @@ function ResultCard({
   const theme = usePeluTheme();
   return (
     <View style={styles.card} testID="result-card">
-      <View style={styles.cardTitleRow}>
-        <Text style={[theme.type.subtitle, styles.lead]}>这一餐实际摄入</Text>
+      <View style={wrappingLine.row}>
+        <Text style={[theme.type.subtitle, wrappingLine.lead]}>这一餐实际摄入</Text>
         {after ? <PeluPill label="已扣除剩余" backgroundColor={limeWash} /> : null}
       </View>
       <Text style={styles.kcal}>{wholeKcal(actual.calories)}</Text>
@@ -400,15 +401,6 @@ const styles = StyleSheet.create({
     borderColor: hairline,
     backgroundColor: white,
   },
-  // under large text or zoom the pill moves below the title rather than squeeze it
-  cardTitleRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    rowGap: 4,
-  },
-  lead: { flexGrow: 1, flexShrink: 1 },
   kcal: { marginTop: 10, fontSize: 44, fontWeight: '800', color: ink, letterSpacing: -1.2 },
   kcalUnit: { color: inkMuted, fontSize: 13 },
   macros: { flexDirection: 'row', marginTop: 14 },

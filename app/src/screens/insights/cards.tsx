@@ -25,6 +25,7 @@ import {
   RoundIcon,
   usePeluTheme,
   type PeluIconName,
+  wrappingLine,
 } from '../../widgets/common';
 import {
   axisTicks,
@@ -65,8 +66,8 @@ export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: nu
       };
   return (
     <PeluCard padding={18} backgroundColor={white}>
-      <View style={styles.headerRow}>
-        <Text style={[theme.type.title, styles.lead]}>热量节奏</Text>
+      <View style={wrappingLine.row}>
+        <Text style={[theme.type.title, wrappingLine.lead]}>热量节奏</Text>
         <View style={styles.goalLegend}>
           <View style={styles.legendMark} />
           <Text style={theme.type.caption}>{`目标 ${goal}`}</Text>
@@ -234,8 +235,8 @@ export function NutritionCard({
   );
   return (
     <PeluCard padding={18} backgroundColor={white}>
-      <View style={styles.headerRow}>
-        <Text style={[theme.type.title, styles.lead]}>营养结构</Text>
+      <View style={wrappingLine.row}>
+        <Text style={[theme.type.title, wrappingLine.lead]}>营养结构</Text>
         <Text style={theme.type.caption}>
           {total === 0 ? '暂无数据' : `${roundHalfAway(total)} g 合计`}
         </Text>
@@ -304,8 +305,8 @@ export function WeightCard({
   const trend = weightTrend(days, fallbackKg);
   return (
     <PeluCard padding={18} backgroundColor={white}>
-      <View style={styles.headerRow}>
-        <Text style={[theme.type.title, styles.lead]}>体重趋势</Text>
+      <View style={wrappingLine.row}>
+        <Text style={[theme.type.title, wrappingLine.lead]}>体重趋势</Text>
         <PeluPill
           label={trend.pill}
           backgroundColor={trend.rising ? risePill : fallPill}
@@ -384,15 +385,6 @@ export function SimpleStatCard({
 
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
-  // under large text or zoom what ends the line moves below the title rather than squeeze it
-  headerRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    rowGap: 4,
-  },
-  lead: { flexGrow: 1, flexShrink: 1 },
   goalLegend: { flexDirection: 'row', alignItems: 'center' },
   legendMark: { width: 14, height: 2, backgroundColor: hairline, marginRight: 5 },
   chart: { height: chartHeight, marginTop: 20 },
