@@ -16,7 +16,7 @@ import { apiRoutes } from './routes/index.ts';
 import { zodSerializerCompiler } from './serializer.ts';
 import type { Settings } from './settings.ts';
 import { connectSharedStore } from './shared_store.ts';
-import { installWeb, isApiPath } from './web.ts';
+import { installSafetyHeaders, installWeb, isApiPath } from './web.ts';
 import './fastify_types.ts';
 
 export interface AppDeps {
@@ -121,6 +121,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // every route declares its input and answer as zod schemas
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(zodSerializerCompiler);
+  installSafetyHeaders(app);
   await installCors(app);
   // JSON answers past a packet or two travel compressed; the web build's files come
   // pre-compressed and are left as they are

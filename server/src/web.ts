@@ -65,6 +65,18 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
+ * The safety headers of every answer, and no-store on the API's. Installed before anything
+ * that may answer in its own hook (the CORS preflight), so those answers carry them too.
+ */
+export function installSafetyHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(SAFETY_HEADERS);
+    if (isApiPath(request.url)) reply.header('cache-control', API_CACHE_CONTROL);
+    done();
+  });
+}
+
+/**
  * Serves the app's web build with the isolation headers its in-browser database needs
  * (SharedArrayBuffer requires a cross-origin isolated page), falling back to index.html for
  * client-side routes.
@@ -72,12 +84,6 @@ export function isApiPath(url: string): boolean {
 export async function installWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const indexFile = path.join(webDir, 'index.html');
   const present = fs.existsSync(indexFile);
-
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SAFETY_HEADERS);
-    if (isApiPath(request.url)) reply.header('cache-control', API_CACHE_CONTROL);
-    done();
-  });
 
   if (present) {
     // index.html and the fallbacks that serve it are the only HTML answers

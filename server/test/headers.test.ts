@@ -107,3 +107,24 @@ test('the nginx example sends the same permissions policy and HSTS where it serv
     /add_header Strict-Transport-Security "max-age=\d{8,}; includeSubDomains" always;/,
   );
 });
+
+// a browser's preflight is answered by the CORS plugin before any route runs: its answer is
+// an answer like any other
+test('a CORS preflight carries the safety headers and no-store', async (t) => {
+  const { app } = await makeTestApp({ t });
+  const res = await app.inject({
+    method: 'OPTIONS',
+    url: '/api/v1/entries',
+    headers: {
+      origin: 'http://192.168.1.20:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type, idempotency-key',
+    },
+  });
+  assert.equal(res.statusCode, 204);
+  assert.equal(res.headers['access-control-allow-origin'], '*');
+  assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  assert.equal(res.headers['referrer-policy'], 'no-referrer');
+  assert.equal(res.headers['permissions-policy'], PERMISSIONS_POLICY);
+  assert.equal(res.headers['cache-control'], 'no-store');
+});
