@@ -224,6 +224,18 @@ export const wrappingLine = StyleSheet.create({
   lead: { flexGrow: 1, flexShrink: 1 },
 });
 
+/** A dialog's buttons: with large text or zoom they stack rather than leave the dialog. */
+export const dialogActions = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 20,
+  },
+});
+
 const styles = StyleSheet.create({
   card: { borderRadius: cardRadius, boxShadow: cardShadow },
   cardShadowOnly: { borderRadius: cardRadius, boxShadow: cardShadow },

@@ -14,6 +14,7 @@ import {
   showPeluSnack,
   usePeluTheme,
   type CloseOverlay,
+  dialogActions,
 } from './common';
 
 export interface NumberInputOptions {
@@ -96,7 +97,7 @@ function NumberDialog({
         onSubmitEditing={save}
         accessibilityLabel={title}
       />
-      <View style={styles.actions}>
+      <View style={dialogActions.row}>
         <PeluTextButton label="取消" icon="close" onPress={() => close()} />
         <PeluButton label="保存" icon="check" onPress={save} />
       </View>
@@ -107,13 +108,4 @@ function NumberDialog({
 const styles = StyleSheet.create({
   title: { marginBottom: 14, fontSize: 20, fontWeight: '800' },
   helper: { fontSize: 11.5, lineHeight: 11.5 * 1.45, color: inkMuted, marginBottom: 12 },
-  // with large text or zoom the buttons stack rather than leave the dialog
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 20,
-  },
 });

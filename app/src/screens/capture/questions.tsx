@@ -8,6 +8,7 @@ import {
   PeluTextButton,
   showDialog,
   usePeluTheme,
+  dialogActions,
 } from '../../widgets/common';
 import { resultTexts } from './meal_result';
 
@@ -50,7 +51,7 @@ function Question({
     <View>
       <OverlayTitle style={[theme.type.title, styles.title]}>{title}</OverlayTitle>
       <Text style={theme.type.body}>{body}</Text>
-      <View style={styles.actions}>
+      <View style={dialogActions.row}>
         <PeluTextButton label={no} onPress={() => onAnswer(false)} />
         <PeluButton label={yes} onPress={() => onAnswer(true)} />
       </View>
@@ -78,13 +79,4 @@ export function confirmLeftovers(): Promise<boolean> {
 
 const styles = StyleSheet.create({
   title: { marginBottom: 10, fontSize: 20, fontWeight: '800' },
-  // with large text or zoom the buttons stack rather than leave the dialog
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 20,
-  },
 });

@@ -29,6 +29,7 @@ import {
   useIsMounted,
   usePeluTheme,
   type CloseOverlay,
+  dialogActions,
 } from '../../widgets/common';
 import { LinearProgress } from '../../widgets/linear_progress';
 import { messageOf } from './editors';
@@ -169,7 +170,7 @@ function ServerDialog({
           <LinearProgress accessibilityLabel="正在连接" />
         </View>
       ) : null}
-      <View style={styles.actions}>
+      <View style={dialogActions.row}>
         <PeluTextButton label="取消" icon="close" disabled={busy} onPress={() => close()} />
         <PeluButton
           label="连接"
@@ -197,13 +198,4 @@ const styles = StyleSheet.create({
   help: { fontSize: 11.5, lineHeight: 11.5 * 1.4, color: inkMuted },
   field: { marginTop: 12 },
   progress: { marginTop: 14 },
-  // with large text or zoom the buttons stack rather than leave the dialog
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 20,
-  },
 });

@@ -19,6 +19,7 @@ import {
   useIsMounted,
   usePeluTheme,
   type CloseOverlay,
+  dialogActions,
 } from '../../widgets/common';
 import { showNumberInputDialog } from '../../widgets/number_entry';
 import type { SheetOptions } from './rows';
@@ -161,7 +162,7 @@ function NicknameDialog({
         onSubmitEditing={() => void save()}
         accessibilityLabel="昵称"
       />
-      <View style={styles.actions}>
+      <View style={dialogActions.row}>
         <PeluTextButton label="取消" icon="close" onPress={() => close()} />
         <PeluButton label="保存" icon="check" onPress={() => void save()} />
       </View>
@@ -182,13 +183,4 @@ const styles = StyleSheet.create({
   optionLabel: { flex: 1, fontSize: 15, color: ink },
   pressed: { opacity: 0.7 },
   dialogTitle: { marginBottom: 14, fontSize: 20, fontWeight: '800' },
-  // with large text or zoom the buttons stack rather than leave the dialog
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 20,
-  },
 });

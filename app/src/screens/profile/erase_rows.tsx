@@ -14,6 +14,7 @@ import {
   showPeluSnack,
   usePeluTheme,
   type CloseOverlay,
+  dialogActions,
 } from '../../widgets/common';
 import { LinearProgress } from '../../widgets/linear_progress';
 import { messageOf, type IsShown } from './editors';
@@ -49,7 +50,7 @@ function ConfirmDialog({ copy, close }: { copy: EraseCopy; close: CloseOverlay<b
           {line}
         </Text>
       ))}
-      <View style={styles.actions}>
+      <View style={[dialogActions.row, styles.actionsNear]}>
         <PeluTextButton label="取消" icon="close" onPress={() => close(false)} />
         <PeluButton
           label={copy.confirm}
@@ -172,16 +173,10 @@ export function useDataBusy(): { current: boolean } {
 }
 
 const styles = StyleSheet.create({
+  // the dialog's own gap already spaces them
+  actionsNear: { marginTop: 8 },
   dialog: { gap: 12, minWidth: 260, maxWidth: 420 },
   title: { fontSize: 20, fontWeight: '800' },
   line: { fontSize: 13, lineHeight: 20, color: inkMuted },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 8,
-  },
   destructive: { backgroundColor: danger },
 });
