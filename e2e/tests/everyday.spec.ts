@@ -165,7 +165,8 @@ test('a day at 02:00: the chosen slot, a kept result, questioned leftovers, a ty
     .poll(async () => (await serverMeals(request, token, day)).sort())
     .toEqual(['燕麦饮|breakfast|130', '番茄炒蛋盖饭|snack|0']);
 
-  // the server stops answering: a cup waits on the phone, the camera says why it cannot help
+  // the server stops answering: a cup waits on the phone, and the camera says why it cannot
+  // recognise a photo, in Chinese
   const answerAgain = await refuseServers(page);
   await tab(page, '今天').click();
   await shown(button(page, '喝一杯，+250 ml')).click();
@@ -173,6 +174,7 @@ test('a day at 02:00: the chosen slot, a kept result, questioned leftovers, a ty
   const status = page.getByText(/^(已连接 · .+|未连接.*)$/).filter({ visible: true });
   await tab(page, '我的').click();
   await expect(status).toHaveText('未连接 · 1 项待同步');
+  await status.scrollIntoViewIfNeeded();
   await shot('everyday-offline');
 
   await openCapture(page);
@@ -182,7 +184,6 @@ test('a day at 02:00: the chosen slot, a kept result, questioned leftovers, a ty
     page.getByText('无法连接到服务器：连接被拒绝或网络不通，请检查服务器地址、端口和网络'),
   ).toBeVisible();
   await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
-  await shot('everyday-offline-capture');
   await button(page, texts.closePage).click();
   await expect(button(page, texts.closePage)).toHaveCount(0);
   expect(await serverWater(request, token, day)).toBe(0);
