@@ -57,6 +57,13 @@ test('the leftovers of a logged meal reduce it to what was eaten', async ({
   await button(page, '确认补拍 · 340 kcal').click();
   await expect(page.getByText('已更新实际摄入 340 kcal')).toBeVisible();
   await expect(button(page, texts.closePage)).toHaveCount(0);
+  // the today tab's last meal now says it was reduced, in the order it shows it
+  await expect(
+    page
+      .getByRole('button', { name: /^最后一次吃的食物，已扣减：.*340 kcal$/ })
+      .filter({ visible: true }),
+  ).toBeVisible();
+  await shot('capture-leftovers-today');
 
   const token = await guestToken(page);
   await expect

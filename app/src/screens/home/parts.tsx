@@ -195,7 +195,8 @@ function LoggedMealCard({
         padding={lastPadding}
         backgroundColor={paper}
         onPress={() => onOpen(entry)}
-        accessibilityLabel={`最后一次吃的食物：${entry.name}，${kcal}${media.hasAfter ? '，已扣减' : ''}`}
+        // in the order the card shows them: the pill stands beside the heading
+        accessibilityLabel={`最后一次吃的食物${media.hasAfter ? '，已扣减' : ''}：${entry.name}，${kcal}`}
       >
         <View style={styles.lastRow}>
           <EntryPhoto
