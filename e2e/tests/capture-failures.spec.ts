@@ -1,6 +1,6 @@
 // The capture page when things are missing: a refused camera, and no server at all.
 import { expect, test } from '../support/journey';
-import { button, completeOnboarding } from '../support/pelu';
+import { button, completeOnboarding, texts } from '../support/pelu';
 import { offlineTest } from '../support/offline_origin';
 import {
   captureTexts,
@@ -32,6 +32,24 @@ test.describe('the capture page without what it needs', () => {
     await button(page, '重试').click();
     await expectLiveCamera(page);
     await expect(page.getByText(cameraDenied)).toHaveCount(0);
+  });
+
+  test('a recognition the server could not read is said where it shows, the page left in place', async ({
+    page,
+    shot,
+  }) => {
+    await onboardOnline(page);
+    await openCapture(page);
+    await expectLiveCamera(page);
+    await page.route('**/api/v1/ai/analyze', (route) =>
+      route.fulfill({ status: 502, json: { error: { message: '识别结果格式不正确' } } }),
+    );
+    await button(page, captureTexts.shutter).click();
+    // the error, the close button and the shutter stay on screen: the page did not shift
+    await expect(page.getByText('识别结果格式不正确')).toBeInViewport();
+    await expect(button(page, texts.closePage)).toBeInViewport();
+    await expect(button(page, captureTexts.shutter)).toBeInViewport();
+    await shot('capture-recognition-failed');
   });
 
   offlineTest(

@@ -231,8 +231,14 @@ function ComposerFrame({
   );
 }
 
+// The composer's layer is page-high and slid down below the page, so the page's box holds
+// more than it shows. On the web a box that hides its overflow can still be scrolled by the
+// browser (bringing a focused control into view shifted the whole page up after a failed
+// recognition); `clip` hides it and allows no scrolling at all.
+const pageOverflow = (Platform.OS === 'web' ? 'clip' : 'hidden') as 'hidden';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: stageBlack, overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: stageBlack, overflow: pageOverflow },
   composer: { position: 'absolute', left: 0, right: 0, top: 0 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
