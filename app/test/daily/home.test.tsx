@@ -119,7 +119,9 @@ describe('the today tab', () => {
         note: mealNote({ before: { calories: 620 }, after: { calories: 180 } }),
       },
     ]);
-    const card = within(screen.getByRole('button', { name: /^最后一次吃的食物：牛肉面，/ }));
+    const card = within(
+      screen.getByRole('button', { name: /^最后一次吃的食物，已扣减：牛肉面，/ }),
+    );
     expect(card.getByText('已扣减')).toBeOnTheScreen();
     expect(card.getByText(/ · 440 kcal$/)).toBeOnTheScreen();
     // no file and no server copy: the placeholder tile
