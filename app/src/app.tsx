@@ -229,8 +229,8 @@ function LaunchScreen({
   );
 }
 
-// Exported under their underscored names: internal pieces, reachable for tests.
-export { AppGate as _AppGate, LaunchScreen as _LaunchScreen };
+// Internal pieces, exported for the tests.
+export { AppGate, LaunchScreen };
 
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center', backgroundColor: canvas },

@@ -124,3 +124,9 @@ export function mealLabel(meal: string): string {
       return '加餐';
   }
 }
+
+/** The recognition model the server reported, or a neutral name while none is known. */
+export function modelLabel(model: string | null | undefined): string {
+  const name = (model ?? '').trim();
+  return name === '' ? '识别模型' : name;
+}

@@ -27,7 +27,7 @@ import { showEntryEditor } from './meal_editor/entry_editor';
 import { Receipt, receiptTexts } from './receipt';
 import { sameEntry } from './selectors';
 
-export { Receipt as _Receipt };
+export { Receipt };
 
 const panelBorder = '#E2E8D9';
 const photoFill = '#EAF0E6';

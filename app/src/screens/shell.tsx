@@ -171,7 +171,7 @@ function CaptureButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export { BottomBar as _BottomBar };
+export { BottomBar };
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: canvas },

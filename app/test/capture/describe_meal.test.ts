@@ -1,7 +1,7 @@
 import { ApiException } from '../../src/core/api_client';
 import {
-  _canDescribe,
-  _descriptionText,
+  canDescribe,
+  descriptionText,
   describeErrorText,
   isTooLongDescription,
 } from '../../src/screens/capture/describe_meal';
@@ -37,7 +37,7 @@ describe('the words a meal is estimated from', () => {
     ],
     ['answers alone are never logged', '', [answered('约 174 千卡')], ''],
   ])('%s', (_label, input, chat, words) => {
-    expect(_descriptionText({ input, chat })).toBe(words);
+    expect(descriptionText({ input, chat })).toBe(words);
   });
 });
 
@@ -52,7 +52,7 @@ describe('when 按描述记录 can run', () => {
     ['while recording', { input: '两个肉包', recording: true }, false],
     ['while transcribing', { input: '两个肉包', transcribing: true }, false],
   ])('%s', (_label, changes, can) => {
-    expect(_canDescribe({ ...idle, ...changes })).toBe(can);
+    expect(canDescribe({ ...idle, ...changes })).toBe(can);
   });
 
   it.each([

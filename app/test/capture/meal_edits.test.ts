@@ -10,12 +10,12 @@ import {
 } from '../../src/core/meal_edits';
 import { FoodEntry } from '../../src/core/models';
 import {
-  _Totals,
-  _confirmLabel,
-  _mealName,
-  _mealNote,
-  _portionText,
-  _recognized,
+  Totals,
+  confirmLabel,
+  mealName,
+  mealNote,
+  portionText,
+  recognized,
   captureRows,
   deriveTotals,
   type CaptureInput,
@@ -105,7 +105,7 @@ const trackedNote = photoNote({
   afterLocalPath: '/photos/after.jpg',
 });
 
-const fourAmounts = (totals: _Totals | null) =>
+const fourAmounts = (totals: Totals | null) =>
   totals && [totals.calories, totals.protein, totals.carbs, totals.fat];
 
 describe('totals of a corrected capture', () => {
@@ -215,8 +215,8 @@ describe('totals of a corrected capture', () => {
       beforeRows: [food(['番茄炒蛋', 400, 1, 1, 1]), food(['米饭', 232, 4, 52, 0.4])],
       factor: 0.5,
     });
-    expect(_confirmLabel(actual!, false)).toBe('记录这一餐 · 316 kcal');
-    expect(_mealName(actual!.names)).toBe('番茄炒蛋、米饭');
+    expect(confirmLabel(actual!, false)).toBe('记录这一餐 · 316 kcal');
+    expect(mealName(actual!.names)).toBe('番茄炒蛋、米饭');
   });
 });
 
@@ -224,7 +224,7 @@ describe('the note of a corrected capture', () => {
   function noteOf(input: CaptureInput, prior = null) {
     const totals = deriveTotals(input);
     return JSON.parse(
-      _mealNote({
+      mealNote({
         before: totals.before!,
         after: totals.after,
         beforePath: '/photos/b.jpg',
@@ -232,7 +232,7 @@ describe('the note of a corrected capture', () => {
         beforeResult: input.beforeResult,
         afterResult: input.afterResult,
         media: EntryMedia.empty,
-        recognized: _recognized(input, prior),
+        recognized: recognized(input, prior),
       }),
     ) as Record<string, unknown>;
   }
@@ -306,19 +306,19 @@ describe('the note of a corrected capture', () => {
       afterResult: result([['牛肉面', 180, 8, 30, 4]]),
       afterRows: [food(['牛肉面', 100, 5, 20, 2])],
     };
-    const recognized = _recognized(input, {
+    const kept = recognized(input, {
       before: { calories: 620, protein: 30, carbs: 80, fat: 20 },
       after: null,
     });
-    expect(recognized?.before).toEqual({ calories: 620, protein: 30, carbs: 80, fat: 20 });
-    expect(recognized?.after).toMatchObject({ calories: 180, protein: 8, carbs: 30, fat: 4 });
+    expect(kept?.before).toEqual({ calories: 620, protein: 30, carbs: 80, fat: 20 });
+    expect(kept?.after).toMatchObject({ calories: 180, protein: 8, carbs: 30, fat: 4 });
     // nothing corrected and nothing kept before: no extra key
-    expect(_recognized({ ...input, afterRows: null }, null)).toBeNull();
+    expect(recognized({ ...input, afterRows: null }, null)).toBeNull();
   });
 });
 
 const portionTextOf = (whole: Amounts, leftovers: Amounts) =>
-  _portionText(new _Totals(whole), new _Totals(leftovers));
+  portionText(new Totals(whole), new Totals(leftovers));
 
 describe('editing a logged meal', () => {
   it.each<{ title: string; change: EntryChange; eaten: number[]; portion: string }>([

@@ -1,22 +1,22 @@
 import { AnalyzeResult, FoodCandidate } from '../../src/core/analysis';
 import { ApiException } from '../../src/core/api_client';
 import { EntryMedia } from '../../src/core/entry_media';
+import { modelLabel } from '../../src/core/formatters';
 import { FoodEntry } from '../../src/core/models';
 import {
-  _Totals,
-  _confidence,
-  _confirmLabel,
-  _differenceLine,
-  _leftoverLine,
-  _mealName,
-  _mealNote,
-  _portionText,
-  _savedText,
-  _trackingBaseline,
+  Totals,
+  confidence,
+  confirmLabel,
+  differenceLine,
+  leftoverLine,
+  mealName,
+  mealNote,
+  portionText,
+  savedText,
+  trackingBaseline,
   analysisErrorText,
   coverLayout,
   deriveTotals,
-  modelLabel,
 } from '../../src/screens/capture/meal_result';
 
 type Food = [name: string, calories: number, protein: number, carbs: number, fat: number];
@@ -154,9 +154,9 @@ describe('totals of a capture', () => {
     expect(totals.actual?.amounts()).toEqual(
       actual && { calories: actual[0], protein: actual[1], carbs: actual[2], fat: actual[3] },
     );
-    expect(_portionText(totals.before!, totals.after)).toBe(portion);
-    expect(_confirmLabel(totals.actual!, tracked !== null)).toBe(label);
-    expect(_savedText(totals.actual!, tracked !== null)).toBe(snack);
+    expect(portionText(totals.before!, totals.after)).toBe(portion);
+    expect(confirmLabel(totals.actual!, tracked !== null)).toBe(label);
+    expect(savedText(totals.actual!, tracked !== null)).toBe(snack);
   });
 
   it('tracking shows nothing to confirm until the leftovers are analysed', () => {
@@ -166,7 +166,7 @@ describe('totals of a capture', () => {
   });
 
   it('sums the foods in order and keeps their names', () => {
-    const totals = _Totals.fromResult(
+    const totals = Totals.fromResult(
       result([
         ['米饭', 0.1, 0.2, 0, 0],
         ['青菜', 0.2, 0.1, 0, 0],
@@ -183,7 +183,7 @@ describe('totals of a capture', () => {
     ['a null "before"', noodleNote(null)],
     ['a missing amount', noodleNote({ calories: 500, protein: 1, carbs: 2 })],
   ])('the baseline of an entry with %s is its own values', (_case, note) => {
-    expect(_trackingBaseline(entry({ note })).amounts()).toEqual({
+    expect(trackingBaseline(entry({ note })).amounts()).toEqual({
       calories: 340,
       protein: 20,
       carbs: 40,
@@ -192,12 +192,12 @@ describe('totals of a capture', () => {
   });
 
   it('writes the difference lines of the result card with one decimal', () => {
-    const before = new _Totals({ calories: 520.4, protein: 30, carbs: 60, fat: 10 });
-    const after = new _Totals({ calories: 180.5, protein: 8.25, carbs: 25, fat: 4 });
-    expect(_differenceLine(before, after, before.minus(after))).toBe(
+    const before = new Totals({ calories: 520.4, protein: 30, carbs: 60, fat: 10 });
+    const after = new Totals({ calories: 180.5, protein: 8.25, carbs: 25, fat: 4 });
+    expect(differenceLine(before, after, before.minus(after))).toBe(
       '整份 520 kcal − 剩余 181 kcal = 实际 340 kcal',
     );
-    expect(_leftoverLine(after)).toBe('剩余食物约 8.3g 蛋白质 · 25.0g 碳水 · 4.0g 脂肪');
+    expect(leftoverLine(after)).toBe('剩余食物约 8.3g 蛋白质 · 25.0g 碳水 · 4.0g 脂肪');
   });
 });
 
@@ -208,7 +208,7 @@ describe('what a confirmation writes', () => {
     [['米饭', '青菜', '鸡腿'], '米饭、青菜、鸡腿'],
     [['米饭', '青菜', '鸡腿', '汤'], '米饭、青菜等 4 项'],
   ])('names %j as %s', (names, name) => {
-    expect(_mealName(names)).toBe(name);
+    expect(mealName(names)).toBe(name);
   });
 
   it('writes the note keys in their order, with this capture winning over the old note', () => {
@@ -220,9 +220,9 @@ describe('what a confirmation writes', () => {
         afterImageUrl: 'http://127.0.0.1/old-after',
       }),
     );
-    const note = _mealNote({
-      before: new _Totals({ calories: 520, protein: 30, carbs: 60, fat: 10 }),
-      after: new _Totals({ calories: 180, protein: 8, carbs: 25, fat: 4 }),
+    const note = mealNote({
+      before: new Totals({ calories: 520, protein: 30, carbs: 60, fat: 10 }),
+      after: new Totals({ calories: 180, protein: 8, carbs: 25, fat: 4 }),
       beforePath: null,
       afterPath: '/new/after.jpg',
       beforeResult: null,
@@ -250,8 +250,8 @@ describe('what a confirmation writes', () => {
   });
 
   it('writes every key of a new meal, absent values as null', () => {
-    const note = _mealNote({
-      before: new _Totals({ calories: 1, protein: 2, carbs: 3, fat: 4 }),
+    const note = mealNote({
+      before: new Totals({ calories: 1, protein: 2, carbs: 3, fat: 4 }),
       after: null,
       beforePath: null,
       afterPath: null,
@@ -273,7 +273,7 @@ describe('what a confirmation writes', () => {
   ])('confidence of %p and %p is %p', (before, after, smallest) => {
     const of = (value: number | null) =>
       value === null ? null : result([], { confidence: value });
-    expect(_confidence(of(before), of(after))).toBe(smallest);
+    expect(confidence(of(before), of(after))).toBe(smallest);
   });
 });
 

@@ -6,7 +6,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { FoodEntry } from '../../src/core/models';
-import { _Receipt, showRecordDetailSheet } from '../../src/screens/record_detail_sheet';
+import { Receipt, showRecordDetailSheet } from '../../src/screens/record_detail_sheet';
 import { receiptTexts } from '../../src/screens/receipt';
 import { FakeController, renderWithHost } from '../ui/support';
 import { mealNote } from './support';
@@ -180,8 +180,8 @@ describe('the receipt', () => {
     ['a tracked note', tracked, 620, 180],
     ['a "before" without a number', mealNote({ before: null }), 440, null],
     ['a JSON array', '[1,2]', 440, null],
-  ])('_Receipt.fromEntry with %s', (_, note, whole, leftover) => {
-    const receipt = _Receipt.fromEntry(entry({ note }));
+  ])('Receipt.fromEntry with %s', (_, note, whole, leftover) => {
+    const receipt = Receipt.fromEntry(entry({ note }));
     expect(receipt.wholeCalories).toBe(whole);
     expect(receipt.leftoverCalories).toBe(leftover);
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { PeluApp, _LaunchScreen } from '../../src/app';
+import { PeluApp, LaunchScreen } from '../../src/app';
 import { PeluScope } from '../../src/scope';
 import { makeController } from '../support/make_controller';
 import { copyAfter, memoryCopies } from '../support/shell_copies';
@@ -170,7 +170,7 @@ describe('root gate', () => {
 
   it('says why start-up waits, without calling it a failure', async () => {
     const { controller } = await makeController();
-    render(<_LaunchScreen notice="PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开" />, {
+    render(<LaunchScreen notice="PELU 已在另一个标签页中打开，关闭那个标签页后这里会自动打开" />, {
       wrapper: ({ children }) => <PeluScope controller={controller}>{children}</PeluScope>,
     });
     expect(

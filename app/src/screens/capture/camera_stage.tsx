@@ -10,7 +10,7 @@ import { GradientFill, PeluIcon, PeluOutlinedButton } from '../../widgets/common
 import type { CaptureViewState } from './capture_state';
 import { coverLayout } from './meal_result';
 import { dimWhite, placeholderFill, stageClear, stageShade } from './palette';
-import { _ErrorBox, _ProcessingBanner, _RoundIconButton } from './parts';
+import { ErrorBox, ProcessingBanner, RoundIconButton } from './parts';
 
 const handleKeys = new WeakMap<CameraHandle, number>();
 let lastHandleKey = 0;
@@ -95,29 +95,25 @@ function CameraStage({
         ]}
       />
       <View style={[styles.topBar, { top: insets.top + 8 }]}>
-        <_RoundIconButton icon="close" tooltip="关闭相机" onPress={onClose} />
+        <RoundIconButton icon="close" tooltip="关闭相机" onPress={onClose} />
         <Text style={styles.caption}>{tracking ? '相机预览 · 拍剩余食物' : '相机预览'}</Text>
       </View>
       {state.analyzing ? (
         <View style={[styles.overlay, { top: 120 }]}>
-          <_ProcessingBanner />
+          <ProcessingBanner />
         </View>
       ) : state.error !== null && !state.inputExpanded ? (
         // the expanded composer covers the stage and shows the error itself
         <View style={[styles.overlay, { top: insets.top + 58 }]}>
-          <_ErrorBox message={state.error} />
+          <ErrorBox message={state.error} />
         </View>
       ) : null}
     </View>
   );
 }
 
-// Exported under their underscored names: the screen's own pieces.
-export {
-  CameraPreview as _CameraPreview,
-  CameraUnavailable as _CameraUnavailable,
-  CameraStage as _CameraStage,
-};
+// The screen's own pieces.
+export { CameraPreview, CameraUnavailable, CameraStage };
 
 const styles = StyleSheet.create({
   stage: { ...StyleSheet.absoluteFill, overflow: 'hidden' },

@@ -33,15 +33,15 @@ import type { CameraService, CreateRecorder, FileSystem } from '../../platform/t
 import { PeluScope } from '../../scope';
 import { showPeluSnack } from '../../widgets/common';
 import { useOverlayBackHandler } from '../../widgets/overlays';
-import { _CameraStage } from './camera_stage';
+import { CameraStage } from './camera_stage';
 import { CaptureSession } from './capture_state';
-import { _CollapsedComposer, _ExpandedComposer, collapsedBarHeight } from './composer';
+import { CollapsedComposer, ExpandedComposer, collapsedBarHeight } from './composer';
 import { addCaptureFood, editCaptureFood, recordByHand } from './corrections';
-import { modelLabel } from './meal_result';
+import { modelLabel } from '../../core/formatters';
 import { stageBlack } from './palette';
 import { pressTrackingProps } from './press_events';
 import { confirmDiscard, confirmLeftovers } from './questions';
-import { _EmptyResultView, _ResultView } from './result_view';
+import { EmptyResultView, ResultView } from './result_view';
 
 export interface CaptureScreenProps {
   /** The logged meal whose leftovers are photographed; none for a new meal. */
@@ -107,7 +107,7 @@ export function CaptureScreen({
   let stage;
   if (state.showCamera) {
     stage = (
-      <_CameraStage
+      <CameraStage
         state={state}
         service={camera}
         tracking={tracking}
@@ -117,7 +117,7 @@ export function CaptureScreen({
     );
   } else if (before !== null && actual !== null) {
     stage = (
-      <_ResultView
+      <ResultView
         state={state}
         totals={{ ...totals, before, actual }}
         tracking={tracking}
@@ -136,7 +136,7 @@ export function CaptureScreen({
     );
   } else {
     stage = (
-      <_EmptyResultView
+      <EmptyResultView
         state={state}
         tracking={tracking}
         onClose={session.close}
@@ -158,14 +158,14 @@ export function CaptureScreen({
         <ComposerFrame expanded={state.inputExpanded} pageHeight={pageHeight}>
           {/* the bar stays mounted under the expanded layout: on the phone a touch ends
               only where it began, so the hold that expands the composer must keep its view */}
-          <_CollapsedComposer
+          <CollapsedComposer
             state={state}
             session={session}
             covered={state.inputExpanded}
             onManual={onManual}
           />
           {state.inputExpanded ? (
-            <_ExpandedComposer
+            <ExpandedComposer
               state={state}
               session={session}
               totals={totals}

@@ -30,19 +30,19 @@ import type {
   Recorder,
 } from '../../platform/types';
 import {
-  _canDescribe,
-  _descriptionText,
+  canDescribe,
+  descriptionText,
   describeErrorText,
   describeTexts,
   isTooLongDescription,
 } from './describe_meal';
 import {
-  _confidence,
-  _mealName,
-  _mealNote,
-  _portionText,
-  _recognized,
-  _savedText,
+  confidence,
+  mealName,
+  mealNote,
+  portionText,
+  recognized,
+  savedText,
   analysisErrorText,
   captureRows,
   deriveTotals,
@@ -58,7 +58,7 @@ import {
 export type CapturePart = 'before' | 'after';
 
 /** One chat message; `restricted` marks a declined question's answer or the service notice. */
-export interface _ChatTurn {
+export interface ChatTurn {
   readonly role: 'user' | 'assistant';
   readonly content: string;
   readonly restricted: boolean;
@@ -85,7 +85,7 @@ export const texts = {
 } as const;
 
 export interface CaptureViewState {
-  readonly chat: readonly _ChatTurn[];
+  readonly chat: readonly ChatTurn[];
   readonly input: string;
   /** The open, started camera. */
   readonly camera: CameraHandle | null;
@@ -534,11 +534,11 @@ export class CaptureSession {
       const state = this._state;
       const { beforeResult, afterResult, beforePath, afterPath } = state;
       const media = entry ? EntryMedia.fromNote(entry.note, this._deps.files) : EntryMedia.empty;
-      const portion = _portionText(before, after, {
+      const portion = portionText(before, after, {
         photo: state.beforeBytes !== null || entry !== null,
       });
       const prior = entry ? priorRecognized(noteObject(entry.note)) : null;
-      const note = _mealNote({
+      const note = mealNote({
         before,
         after,
         beforePath,
@@ -546,7 +546,7 @@ export class CaptureSession {
         beforeResult,
         afterResult,
         media,
-        recognized: _recognized(this._input(), prior),
+        recognized: recognized(this._input(), prior),
       });
       let saved: FoodEntry | null = null;
       if (entry) {
@@ -558,18 +558,18 @@ export class CaptureSession {
         });
       } else {
         saved = await this._deps.controller.addMealRecord({
-          name: _mealName(actual.names),
+          name: mealName(actual.names),
           portion,
           ...actual.amounts(),
           // words stand in for the photo of a described meal
           source: state.beforeBytes === null ? 'describe' : 'ai',
           meal: this.meal,
-          confidence: _confidence(beforeResult, afterResult),
+          confidence: confidence(beforeResult, afterResult),
           note,
         });
       }
       if (!this._shown) return;
-      this._deps.showSnack(_savedText(actual, entry !== null, saved && this._loggedOn(saved)));
+      this._deps.showSnack(savedText(actual, entry !== null, saved && this._loggedOn(saved)));
       this._deps.close();
     } catch (error) {
       this._set({ error: errorText(error) });
@@ -780,11 +780,11 @@ export class CaptureSession {
   async sendChatMessage(text: string, { fromVoice = false }: { fromVoice?: boolean } = {}) {
     const question = text.trim();
     if (question === '' || this._state.chatThinking || !this._shown) return;
-    const asked: _ChatTurn = { role: 'user', content: question, restricted: false };
+    const asked: ChatTurn = { role: 'user', content: question, restricted: false };
     const chat = [...this._state.chat, asked];
     this._set({ input: '', inputExpanded: true, chatThinking: true, chat, error: null });
     this._view.scrollChatToEnd();
-    let reply: _ChatTurn;
+    let reply: ChatTurn;
     try {
       const answer = await this._deps.controller.askNutrition(
         chat.map((turn) => ({ role: turn.role, content: turn.content })),
@@ -817,8 +817,8 @@ export class CaptureSession {
    */
   async describeMeal(): Promise<void> {
     const state = this._state;
-    if (!this._shown || !_canDescribe(state)) return;
-    const text = _descriptionText(state);
+    if (!this._shown || !canDescribe(state)) return;
+    const text = descriptionText(state);
     if (isTooLongDescription(text)) {
       this._set({ error: describeTexts.tooLong });
       return;

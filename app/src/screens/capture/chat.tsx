@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { deepGreen, ink, lime, white } from '../../core/theme';
 import { PeluIcon, type PeluIconName } from '../../widgets/common';
-import type { _ChatTurn } from './capture_state';
+import type { ChatTurn } from './capture_state';
 import { cream, dimWhite, glassBorder, glassFill, restrictedInk } from './palette';
 
 export const chatPrompts: readonly { text: string; icon: PeluIconName }[] = [
@@ -55,12 +55,12 @@ function ChatIntro({ onPrompt }: { onPrompt: (text: string) => void }) {
 }
 
 /** A refusal is "仅限饮食问题"; a question that got no answer is not a refusal. */
-function speakerLabel(turn: _ChatTurn): string {
+function speakerLabel(turn: ChatTurn): string {
   if (turn.failed === true) return '暂时无法回答';
   return turn.restricted ? '仅限饮食问题' : 'PELU';
 }
 
-function ChatBubble({ turn }: { turn: _ChatTurn }) {
+function ChatBubble({ turn }: { turn: ChatTurn }) {
   if (turn.role === 'user') {
     return (
       <View style={[styles.bubble, styles.userBubble]}>
@@ -90,13 +90,8 @@ function ChatThinkingBubble() {
   );
 }
 
-// Exported under their underscored names: the screen's own pieces.
-export {
-  ChatPromptChip as _ChatPromptChip,
-  ChatIntro as _ChatIntro,
-  ChatBubble as _ChatBubble,
-  ChatThinkingBubble as _ChatThinkingBubble,
-};
+// The screen's own pieces.
+export { ChatPromptChip, ChatIntro, ChatBubble, ChatThinkingBubble };
 
 const styles = StyleSheet.create({
   intro: {

@@ -18,9 +18,9 @@ import { cardShadow, deepGreen, hintGrey, ink, white } from '../../core/theme';
 import { heading } from '../../widgets/a11y';
 import { GradientFill, PeluButton, PeluIcon } from '../../widgets/common';
 import type { CaptureSession, CaptureViewState } from './capture_state';
-import { _ChatBubble, _ChatIntro, _ChatThinkingBubble } from './chat';
-import { _canDescribe, describeTexts } from './describe_meal';
-import { _confirmLabel, type CaptureTotals } from './meal_result';
+import { ChatBubble, ChatIntro, ChatThinkingBubble } from './chat';
+import { canDescribe, describeTexts } from './describe_meal';
+import { confirmLabel, type CaptureTotals } from './meal_result';
 import {
   composerBottom,
   composerMiddle,
@@ -32,9 +32,9 @@ import {
   pillHint,
   shutterBusy,
 } from './palette';
-import { _ErrorBox, _ProcessingCard, _RoundIconButton } from './parts';
+import { ErrorBox, ProcessingCard, RoundIconButton } from './parts';
 import { pressStartProps } from './press_events';
-import { _ResultCard } from './result_view';
+import { ResultCard } from './result_view';
 
 function pressDown(session: CaptureSession) {
   return pressStartProps((x, y) => session.onInputPointerDown(x, y));
@@ -156,35 +156,35 @@ function ExpandedComposer({
   const insets = useSafeAreaInsets();
   const { before, after, actual } = totals;
   const sendBlocked = state.analyzing || state.saving || state.chatThinking;
-  const canDescribe = _canDescribe(state);
+  const describable = canDescribe(state);
   let body;
   if (state.recording) {
     body = <RecordingCard seconds={state.recordSeconds} />;
   } else if (state.transcribing) {
-    body = <_ProcessingCard title="正在识别语音…" subtitle="说完就会自动转成文字并估算营养。" />;
+    body = <ProcessingCard title="正在识别语音…" subtitle="说完就会自动转成文字并估算营养。" />;
   } else if (state.analyzing) {
-    body = <_ProcessingCard title="正在估算…" subtitle={`${modelName} 通常几秒内返回。`} />;
+    body = <ProcessingCard title="正在估算…" subtitle={`${modelName} 通常几秒内返回。`} />;
   } else if (actual === null || before === null) {
     body = (
       <>
         {state.chat.length === 0 ? (
-          <_ChatIntro onPrompt={(text) => void session.sendChatMessage(text)} />
+          <ChatIntro onPrompt={(text) => void session.sendChatMessage(text)} />
         ) : (
           state.chat.map((turn, index) => (
             <View key={index} style={styles.turn}>
-              <_ChatBubble turn={turn} />
+              <ChatBubble turn={turn} />
             </View>
           ))
         )}
-        {state.chatThinking ? <_ChatThinkingBubble /> : null}
+        {state.chatThinking ? <ChatThinkingBubble /> : null}
       </>
     );
   } else {
     body = (
       <>
-        <_ResultCard before={before} after={after} actual={actual} />
+        <ResultCard before={before} after={after} actual={actual} />
         <PeluButton
-          label={_confirmLabel(actual, session.isTracking)}
+          label={confirmLabel(actual, session.isTracking)}
           icon="check"
           busy={state.saving}
           onPress={() => void session.confirm()}
@@ -205,7 +205,7 @@ function ExpandedComposer({
         ]}
       />
       <View style={styles.header}>
-        <_RoundIconButton
+        <RoundIconButton
           icon="arrow-left"
           tooltip="返回相机"
           onPress={() => session.collapseInput()}
@@ -223,7 +223,7 @@ function ExpandedComposer({
         {body}
         {state.error !== null ? (
           <View style={styles.errorGap}>
-            <_ErrorBox message={state.error} />
+            <ErrorBox message={state.error} />
           </View>
         ) : null}
       </ScrollView>
@@ -254,10 +254,10 @@ function ExpandedComposer({
           accessibilityRole="button"
           accessibilityLabel={describeTexts.action}
           accessibilityHint="把输入框里的文字（为空时用刚才的问题）估算成一餐，确认后记录"
-          aria-disabled={!canDescribe}
-          disabled={!canDescribe}
+          aria-disabled={!describable}
+          disabled={!describable}
           onPress={() => void session.describeMeal()}
-          style={[styles.describe, !canDescribe && styles.describeOff]}
+          style={[styles.describe, !describable && styles.describeOff]}
         >
           <Text numberOfLines={1} style={styles.describeLabel}>
             {describeTexts.action}
@@ -279,12 +279,8 @@ function ExpandedComposer({
   );
 }
 
-// Exported under their underscored names: the screen's own pieces.
-export {
-  RecordingCard as _RecordingCard,
-  CollapsedComposer as _CollapsedComposer,
-  ExpandedComposer as _ExpandedComposer,
-};
+// The screen's own pieces.
+export { RecordingCard, CollapsedComposer, ExpandedComposer };
 
 const styles = StyleSheet.create({
   collapsed: {

@@ -19,7 +19,7 @@ interface DescribeInputs {
  * The words to log: what is typed, else the last question asked. A spoken description is
  * asked in the chat at once, so logging it afterwards means logging that question.
  */
-export function _descriptionText({ input, chat }: DescribeInputs): string {
+export function descriptionText({ input, chat }: DescribeInputs): string {
   const typed = input.trim();
   if (typed !== '') return typed;
   for (let index = chat.length - 1; index >= 0; index -= 1) {
@@ -38,10 +38,10 @@ interface DescribeState extends DescribeInputs {
 }
 
 /** Whether "按描述记录" can run: there are words, and nothing else is asked or saved. */
-export function _canDescribe(state: DescribeState): boolean {
+export function canDescribe(state: DescribeState): boolean {
   const busy =
     state.analyzing || state.saving || state.chatThinking || state.transcribing || state.recording;
-  return !busy && _descriptionText(state) !== '';
+  return !busy && descriptionText(state) !== '';
 }
 
 /** The server refuses longer descriptions; they are not sent. */

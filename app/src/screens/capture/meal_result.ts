@@ -24,7 +24,7 @@ import { failureText } from '../../core/sync/verdict';
 import { loggedText } from '../logged_day';
 
 /** Energy and macros of a meal with the foods' names, in order. */
-export class _Totals {
+export class Totals {
   readonly calories: number;
   readonly protein: number;
   readonly carbs: number;
@@ -47,18 +47,18 @@ export class _Totals {
   }
 
   /** The sums over the recognised foods, in list order from 0. */
-  static fromResult(result: AnalyzeResult): _Totals {
-    return _Totals.fromRows(rowsOfResult(result));
+  static fromResult(result: AnalyzeResult): Totals {
+    return Totals.fromRows(rowsOfResult(result));
   }
 
   /** The sums over `rows`, with their names. */
-  static fromRows(rows: readonly FoodRow[]): _Totals {
-    return new _Totals({ ...sumRows(rows), names: rows.map((row) => row.name) });
+  static fromRows(rows: readonly FoodRow[]): Totals {
+    return new Totals({ ...sumRows(rows), names: rows.map((row) => row.name) });
   }
 
   /** What was eaten when `leftovers` is what was left: never below 0, with this value's names. */
-  minus(leftovers: _Totals): _Totals {
-    return new _Totals({
+  minus(leftovers: Totals): Totals {
+    return new Totals({
       calories: Math.max(0, this.calories - leftovers.calories),
       protein: Math.max(0, this.protein - leftovers.protein),
       carbs: Math.max(0, this.carbs - leftovers.carbs),
@@ -77,8 +77,8 @@ export class _Totals {
  * it was tracked, so tracking again replaces the leftover estimate instead of deducting twice;
  * the entry's own values when the note holds no such numbers.
  */
-export function _trackingBaseline(entry: FoodEntry): _Totals {
-  const own = new _Totals({
+export function trackingBaseline(entry: FoodEntry): Totals {
+  const own = new Totals({
     calories: entry.calories,
     protein: entry.protein,
     carbs: entry.carbs,
@@ -101,7 +101,7 @@ export function _trackingBaseline(entry: FoodEntry): _Totals {
     if (typeof value !== 'number' || !Number.isFinite(value)) return own;
     values[key] = value;
   }
-  return new _Totals({
+  return new Totals({
     calories: values.calories,
     protein: values.protein,
     carbs: values.carbs,
@@ -111,9 +111,9 @@ export function _trackingBaseline(entry: FoodEntry): _Totals {
 }
 
 export interface CaptureTotals {
-  before: _Totals | null;
-  after: _Totals | null;
-  actual: _Totals | null;
+  before: Totals | null;
+  after: Totals | null;
+  actual: Totals | null;
 }
 
 /** What the screen holds of a capture: the results and the user's corrections of them. */
@@ -160,12 +160,12 @@ export function isCorrected(input: CaptureInput): boolean {
 export function deriveTotals(input: CaptureInput): CaptureTotals {
   const { trackEntry, beforeResult, afterResult } = input;
   const rows = captureRows(input);
-  const after = afterResult ? _Totals.fromRows(rows.after) : null;
+  const after = afterResult ? Totals.fromRows(rows.after) : null;
   if (trackEntry) {
-    const before = _trackingBaseline(trackEntry);
+    const before = trackingBaseline(trackEntry);
     return { before, after, actual: after ? before.minus(after) : null };
   }
-  const before = beforeResult ? _Totals.fromRows(rows.before) : null;
+  const before = beforeResult ? Totals.fromRows(rows.before) : null;
   const actual = before && after ? before.minus(after) : before;
   return { before, after, actual };
 }
@@ -174,7 +174,7 @@ export function deriveTotals(input: CaptureInput): CaptureTotals {
  * The model's answer for the note of a corrected capture: this capture's recognitions, and
  * for a tracked entry the whole portion its note already recorded.
  */
-export function _recognized(input: CaptureInput, prior: Recognized | null): Recognized | null {
+export function recognized(input: CaptureInput, prior: Recognized | null): Recognized | null {
   if (!isCorrected(input) && prior === null) return null;
   return {
     before:
@@ -189,7 +189,7 @@ export function wholeKcal(calories: number): number {
 }
 
 /** The label of the confirm buttons. */
-export function _confirmLabel(actual: _Totals, tracking: boolean): string {
+export function confirmLabel(actual: Totals, tracking: boolean): string {
   return `${tracking ? '确认补拍 · ' : '记录这一餐 · '}${wholeKcal(actual.calories)} kcal`;
 }
 
@@ -197,8 +197,8 @@ export function _confirmLabel(actual: _Totals, tracking: boolean): string {
  * The snack shown once a confirmation is written; a new meal names its day when that is not
  * `todayKey` (a past day picked on the records tab).
  */
-export function _savedText(
-  actual: _Totals,
+export function savedText(
+  actual: Totals,
   tracking: boolean,
   day: { dayKey: string; todayKey: string } | null = null,
 ): string {
@@ -208,7 +208,7 @@ export function _savedText(
 }
 
 /** The entry's name: up to three foods by name, more as "a、b等 n 项". */
-export function _mealName(names: readonly string[]): string {
+export function mealName(names: readonly string[]): string {
   if (names.length === 0) return '这一餐';
   if (names.length > 3) return `${names.slice(0, 2).join('、')}等 ${names.length} 项`;
   return names.join('、');
@@ -224,9 +224,9 @@ export const resultTexts = {
  * The entry's portion: the subtraction when leftovers were measured; otherwise what the whole
  * portion was taken from, a photo before eating or the user's words.
  */
-export function _portionText(
-  before: _Totals,
-  after: _Totals | null,
+export function portionText(
+  before: Totals,
+  after: Totals | null,
   { photo = true }: { photo?: boolean } = {},
 ): string {
   if (!after) return photo ? resultTexts.beforePhoto : resultTexts.described;
@@ -234,8 +234,8 @@ export function _portionText(
 }
 
 /** The one-line sum of the result card: "整份 … kcal − 剩余 … kcal = 实际 … kcal". */
-export function _differenceLine(before: _Totals, after: _Totals, actual: _Totals): string {
-  return `${_portionText(before, after)} = 实际 ${wholeKcal(actual.calories)} kcal`;
+export function differenceLine(before: Totals, after: Totals, actual: Totals): string {
+  return `${portionText(before, after)} = 实际 ${wholeKcal(actual.calories)} kcal`;
 }
 
 /** Leftovers said to hold more energy than the whole portion: most likely a slip. */
@@ -248,7 +248,7 @@ export function grams(value: number): string {
   return `${(roundHalfAway(value * 10) / 10).toFixed(1)}g`;
 }
 
-export function _leftoverLine(after: _Totals): string {
+export function leftoverLine(after: Totals): string {
   return `剩余食物约 ${grams(after.protein)} 蛋白质 · ${grams(after.carbs)} 碳水 · ${grams(after.fat)} 脂肪`;
 }
 
@@ -256,9 +256,9 @@ export function _leftoverLine(after: _Totals): string {
  * The note of a photographed meal, keys in their fixed order. Paths and URLs of this capture
  * win over those the tracked entry's note already held.
  */
-export function _mealNote(input: {
-  before: _Totals;
-  after: _Totals | null;
+export function mealNote(input: {
+  before: Totals;
+  after: Totals | null;
   beforePath: string | null;
   afterPath: string | null;
   beforeResult: AnalyzeResult | null;
@@ -294,7 +294,7 @@ function withoutItems(recognized: Recognized): Recognized {
 }
 
 /** The smallest confidence among the results there are; null when there is none. */
-export function _confidence(...results: (AnalyzeResult | null)[]): number | null {
+export function confidence(...results: (AnalyzeResult | null)[]): number | null {
   const present = results.filter((r): r is AnalyzeResult => r !== null).map((r) => r.confidence);
   return present.length === 0 ? null : Math.min(...present);
 }
@@ -308,12 +308,6 @@ export function analysisErrorText(error: unknown): string {
 /** The text of any other failure, as it comes. */
 export function errorText(error: unknown): string {
   return failureText(error);
-}
-
-/** The recognition model the server reported, or a neutral name while none is known. */
-export function modelLabel(model: string | null | undefined): string {
-  const name = (model ?? '').trim();
-  return name === '' ? '识别模型' : name;
 }
 
 /** The layout of a preview of `preview` size that covers a stage, centred (overflow cut). */

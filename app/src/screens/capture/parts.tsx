@@ -85,14 +85,8 @@ function PhotoPreview({ bytes, after }: { bytes: Uint8Array; after: boolean }) {
   );
 }
 
-// Exported under their underscored names: the screen's own pieces.
-export {
-  RoundIconButton as _RoundIconButton,
-  ErrorBox as _ErrorBox,
-  ProcessingBanner as _ProcessingBanner,
-  ProcessingCard as _ProcessingCard,
-  PhotoPreview as _PhotoPreview,
-};
+// The screen's own pieces.
+export { RoundIconButton, ErrorBox, ProcessingBanner, ProcessingCard, PhotoPreview };
 
 const styles = StyleSheet.create({
   roundButton: {

@@ -32,10 +32,10 @@ import {
 import { MealChoice } from '../meal_editor/form_parts';
 import type { CapturePart, CaptureViewState } from './capture_state';
 import {
-  _Totals,
-  _confirmLabel,
-  _differenceLine,
-  _leftoverLine,
+  Totals,
+  confirmLabel,
+  differenceLine,
+  leftoverLine,
   grams,
   leftoversExceed,
   resultTexts,
@@ -43,7 +43,7 @@ import {
   type CaptureRows,
   type CaptureTotals,
 } from './meal_result';
-import { _ErrorBox, _PhotoPreview } from './parts';
+import { ErrorBox, PhotoPreview } from './parts';
 
 function Macro({ label, grams: amount }: { label: string; grams: number }) {
   return (
@@ -59,9 +59,9 @@ function ResultCard({
   after,
   actual,
 }: {
-  before: _Totals;
-  after: _Totals | null;
-  actual: _Totals;
+  before: Totals;
+  after: Totals | null;
+  actual: Totals;
 }) {
   const theme = usePeluTheme();
   return (
@@ -79,8 +79,8 @@ function ResultCard({
       </View>
       {after ? (
         <View style={styles.difference}>
-          <Text style={styles.differenceLine}>{_differenceLine(before, after, actual)}</Text>
-          <Text style={styles.leftoverLine}>{_leftoverLine(after)}</Text>
+          <Text style={styles.differenceLine}>{differenceLine(before, after, actual)}</Text>
+          <Text style={styles.leftoverLine}>{leftoverLine(after)}</Text>
           {leftoversExceed(before, after) ? (
             <Text role="alert" style={styles.exceed}>
               {resultTexts.leftoversExceed}
@@ -226,7 +226,7 @@ function ResultView({
   onRetake,
 }: {
   state: CaptureViewState;
-  totals: CaptureTotals & { before: _Totals; actual: _Totals };
+  totals: CaptureTotals & { before: Totals; actual: Totals };
   tracking: boolean;
   corrections: ResultCorrections;
   /** Offered for a new meal; a tracked entry keeps its slot. */
@@ -249,10 +249,10 @@ function ResultView({
     >
       <Header title={tracking ? '补拍剩余' : '这一餐'} onClose={onClose} />
       <ScrollView {...keyboardScrollable} contentContainerStyle={styles.column}>
-        {state.beforeBytes ? <_PhotoPreview bytes={state.beforeBytes} after={false} /> : null}
+        {state.beforeBytes ? <PhotoPreview bytes={state.beforeBytes} after={false} /> : null}
         {state.afterBytes ? (
           <View style={styles.gap10}>
-            <_PhotoPreview bytes={state.afterBytes} after />
+            <PhotoPreview bytes={state.afterBytes} after />
           </View>
         ) : null}
         {state.beforeBytes ? null : (
@@ -282,14 +282,14 @@ function ResultView({
         ) : null}
         {state.error !== null ? (
           <View style={styles.gap10}>
-            <_ErrorBox message={state.error} />
+            <ErrorBox message={state.error} />
           </View>
         ) : null}
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
         <SnackAnchor />
         <PeluButton
-          label={_confirmLabel(actual, tracking)}
+          label={confirmLabel(actual, tracking)}
           icon="check"
           busy={state.saving}
           onPress={onConfirm}
@@ -356,13 +356,8 @@ function EmptyResultView({
   );
 }
 
-// Exported under their underscored names: the screen's own pieces.
-export {
-  Macro as _Macro,
-  ResultCard as _ResultCard,
-  ResultView as _ResultView,
-  EmptyResultView as _EmptyResultView,
-};
+// The screen's own pieces.
+export { Macro, ResultCard, ResultView, EmptyResultView };
 
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: canvas },

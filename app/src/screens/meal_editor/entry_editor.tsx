@@ -10,7 +10,7 @@ import { eatenAmounts, editedEntry, entryParts, type Amounts } from '../../core/
 import type { FoodEntry } from '../../core/models';
 import { ink, limeWash } from '../../core/theme';
 import { showBottomSheet, showPeluSnack, type CloseOverlay } from '../../widgets/common';
-import { _Totals, _portionText, errorText, wholeKcal } from '../capture/meal_result';
+import { Totals, portionText, errorText, wholeKcal } from '../capture/meal_result';
 import { formTexts, readAmounts, textsOfAmounts, type AmountTexts } from './food_form';
 import {
   AmountFields,
@@ -42,7 +42,7 @@ export async function showEntryEditor(entry: FoodEntry, controller: Editing): Pr
 const slotOf = (meal: string): MealKind => mealKinds.find((kind) => kind === meal) ?? 'snack';
 
 const portionTextOf = (whole: Amounts, leftovers: Amounts) =>
-  _portionText(new _Totals(whole), new _Totals(leftovers));
+  portionText(new Totals(whole), new Totals(leftovers));
 
 function EntryEditor({
   entry,

@@ -29,7 +29,7 @@ import {
   weeklyRateOptions,
   type OnboardingForm,
 } from './form';
-import { _ChoiceRow, _NumberField, _Panel } from './parts';
+import { ChoiceRow, NumberField, Panel } from './parts';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -107,7 +107,7 @@ export function ProfileOnboardingScreen() {
         </View>
 
         <View style={styles.gapLarge} />
-        <_Panel title="怎么称呼你">
+        <Panel title="怎么称呼你">
           <PeluTextField
             value={form.nickname}
             onChangeText={set('nickname')}
@@ -118,13 +118,13 @@ export function ProfileOnboardingScreen() {
             onSubmitEditing={() => ageRef.current?.focus()}
             accessibilityLabel="昵称"
           />
-        </_Panel>
+        </Panel>
 
         <View style={styles.gap} />
-        <_Panel title="基础资料">
-          <_ChoiceRow label="性别" options={sexOptions} selected={form.sex} onSelect={set('sex')} />
+        <Panel title="基础资料">
+          <ChoiceRow label="性别" options={sexOptions} selected={form.sex} onSelect={set('sex')} />
           <View style={styles.fieldRow}>
-            <_NumberField
+            <NumberField
               ref={ageRef}
               value={form.age}
               onChangeText={set('age')}
@@ -133,7 +133,7 @@ export function ProfileOnboardingScreen() {
               hint="28"
               onNext={() => heightRef.current?.focus()}
             />
-            <_NumberField
+            <NumberField
               ref={heightRef}
               value={form.height}
               onChangeText={set('height')}
@@ -142,7 +142,7 @@ export function ProfileOnboardingScreen() {
               hint="165"
               onNext={() => weightRef.current?.focus()}
             />
-            <_NumberField
+            <NumberField
               ref={weightRef}
               value={form.weight}
               onChangeText={set('weight')}
@@ -152,22 +152,22 @@ export function ProfileOnboardingScreen() {
               onNext={hasGoalWeight ? () => targetRef.current?.focus() : undefined}
             />
           </View>
-        </_Panel>
+        </Panel>
 
         <View style={styles.gap} />
-        <_Panel title="平时活动量">
-          <_ChoiceRow
+        <Panel title="平时活动量">
+          <ChoiceRow
             label=""
             name="平时活动量"
             options={activityOptions}
             selected={form.activityLevel}
             onSelect={set('activityLevel')}
           />
-        </_Panel>
+        </Panel>
 
         <View style={styles.gap} />
-        <_Panel title="当前目标">
-          <_ChoiceRow
+        <Panel title="当前目标">
+          <ChoiceRow
             label=""
             name="当前目标"
             options={goalOptions}
@@ -177,7 +177,7 @@ export function ProfileOnboardingScreen() {
           {hasGoalWeight ? (
             <>
               <View style={styles.gap} />
-              <_NumberField
+              <NumberField
                 ref={targetRef}
                 value={form.targetWeight}
                 onChangeText={set('targetWeight')}
@@ -186,7 +186,7 @@ export function ProfileOnboardingScreen() {
                 hint={form.weight !== '' ? '低于当前体重' : '55'}
               />
               <View style={styles.gap} />
-              <_ChoiceRow
+              <ChoiceRow
                 label="速度"
                 options={weeklyRateOptions}
                 selected={form.weeklyRate}
@@ -197,7 +197,7 @@ export function ProfileOnboardingScreen() {
           <View style={styles.preview}>
             <Text style={styles.previewText}>{previewText(formTargets(form))}</Text>
           </View>
-        </_Panel>
+        </Panel>
 
         {error !== null ? (
           <Text accessibilityRole="alert" style={styles.error}>

@@ -10,7 +10,7 @@ import type { ChoiceOptions } from './form';
 
 const panelBorder = '#DDE7D8';
 
-export function _Panel({ title, children }: { title: string; children: ReactNode }) {
+export function Panel({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.panel}>
       <Text {...heading(2)} style={styles.panelTitle}>
@@ -21,7 +21,7 @@ export function _Panel({ title, children }: { title: string; children: ReactNode
   );
 }
 
-export function _ChoiceRow({
+export function ChoiceRow({
   label,
   name,
   options,
@@ -54,7 +54,7 @@ export function _ChoiceRow({
   );
 }
 
-export function _NumberField({
+export function NumberField({
   value,
   onChangeText,
   label,

@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { modelLabel } from '../../core/formatters';
 import { ApiException, RequestTimeoutError } from '../../core/api_client';
 import type { ScopeController } from '../../core/controller_view';
 import { failureCause, unreachableText } from '../../core/sync/verdict';
@@ -47,12 +48,6 @@ export function serverFailureText(error: unknown): string {
   return `无法连接到该服务器：${cause.kind === 'unreachable' ? unreachableText : messageOf(error)}`;
 }
 
-/** The recognition model the server reported, or a neutral name before any has. */
-export function modelLabel(model: string): string {
-  const name = model.trim();
-  return name === '' ? '识别模型' : name;
-}
-
 /**
  * "已连接 · <model>" while connected, else "未连接"; followed by the changes still queued, so
  * a replay that stopped (or is still under way) does not read as all sent.
@@ -63,7 +58,7 @@ export function connectionStatus(offline: boolean, model: string, pending = 0): 
 }
 
 // named apart from its export, so hook rules see a component
-export const _ConnectionCard = function ConnectionCard({
+export const ConnectionCard = function ConnectionCard({
   controller,
 }: {
   controller: ScopeController;
@@ -90,7 +85,7 @@ export const _ConnectionCard = function ConnectionCard({
           label="配置"
           icon="tune"
           accessibilityLabel="配置服务器"
-          onPress={() => void _editServer(controller)}
+          onPress={() => void editServer(controller)}
         />
       </View>
       <View style={styles.address}>
@@ -103,7 +98,7 @@ export const _ConnectionCard = function ConnectionCard({
 };
 
 /** Opens the server dialog; resolves once it has closed, whether or not a server was set. */
-export async function _editServer(controller: ScopeController): Promise<void> {
+export async function editServer(controller: ScopeController): Promise<void> {
   await showDialog<void>((close) => (
     <ServerDialog controller={controller} initial={controller.baseUrl} close={close} />
   ));

@@ -19,7 +19,7 @@ import {
 import { LinearProgress } from '../../widgets/linear_progress';
 import { messageOf, type IsShown } from './editors';
 import { eraseRows, useDataBusy } from './erase_rows';
-import { _Section } from './parts';
+import { Section } from './parts';
 
 /** What a progress line says for a stage; counted stages add "3/10". */
 export function progressText({ stage, done, total }: TransferProgress): string {
@@ -165,7 +165,7 @@ export function transferRows(
       busy.current = false;
     });
   };
-  const rows: ComponentProps<typeof _Section>['rows'] = [
+  const rows: ComponentProps<typeof Section>['rows'] = [
     {
       label: '导出数据',
       value: 'JSON + CSV',
@@ -208,7 +208,7 @@ export function DiaryTransferSection({ controller }: { controller: ScopeControll
     ...transferRows(controller, isShown, busy),
     ...eraseRows(controller, isShown, busy),
   ];
-  return <_Section title="数据" icon="database-outline" rows={rows} />;
+  return <Section title="数据" icon="database-outline" rows={rows} />;
 }
 
 const styles = StyleSheet.create({

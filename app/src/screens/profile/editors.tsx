@@ -45,7 +45,7 @@ async function runSave(save: () => Promise<void>, isShown: IsShown): Promise<voi
 }
 
 /** The option sheet: a tap on an option closes it, then saves that option's key. */
-export async function _choose(
+export async function choose(
   isShown: IsShown,
   title: string,
   options: SheetOptions,
@@ -97,7 +97,7 @@ function OptionSheet({
 }
 
 /** The shared number dialog with the current value as its hint; saves the accepted number. */
-export async function _editNumber(
+export async function editNumber(
   isShown: IsShown,
   title: string,
   current: string,
@@ -112,7 +112,7 @@ export async function _editNumber(
 }
 
 /** The nickname dialog; it closes once the trimmed, non-empty name is saved. */
-export async function _editText(
+export async function editText(
   current: string,
   onSave: (text: string) => Promise<void>,
 ): Promise<void> {

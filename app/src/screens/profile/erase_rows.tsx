@@ -18,7 +18,7 @@ import {
 } from '../../widgets/common';
 import { LinearProgress } from '../../widgets/linear_progress';
 import { messageOf, type IsShown } from './editors';
-import type { _Section } from './parts';
+import type { Section } from './parts';
 
 export const SERVER_ERASE_LINES = [
   '将删除服务器上你的全部记录、餐食照片、资料和登录会话，无法恢复。',
@@ -112,7 +112,7 @@ export function eraseRows(
   controller: ScopeController,
   isShown: IsShown,
   busy: { current: boolean },
-): ComponentProps<typeof _Section>['rows'] {
+): ComponentProps<typeof Section>['rows'] {
   const once = (run: () => Promise<void>) => () => {
     // one transfer or erase at a time, over the same diary
     if (busy.current) return;

@@ -23,7 +23,7 @@ import {
   usePeluTheme,
   type PeluIconName,
 } from '../../widgets/common';
-import { modelLabel } from './connection';
+import { modelLabel } from '../../core/formatters';
 
 const guestGradient = ['#274F3B', '#16362A'] as const;
 const chevronGrey = '#B6C0B8';
@@ -31,14 +31,14 @@ const chevronGrey = '#B6C0B8';
 const disclaimerGrey = '#68776E';
 
 /** One row of a section; without `onPress` it only shows its value. */
-export interface _RowData {
+export interface SectionRowData {
   label: string;
   value: string;
   onPress?: () => void;
 }
 
 /** The local account: the nickname and whether a server session exists. */
-export function _GuestCard({ nickname, offline }: { nickname: string; offline: boolean }) {
+export function GuestCard({ nickname, offline }: { nickname: string; offline: boolean }) {
   return (
     <View style={styles.guest}>
       <GradientFill
@@ -68,14 +68,14 @@ export function _GuestCard({ nickname, offline }: { nickname: string; offline: b
 }
 
 // named apart from its export, so hook rules see a component
-export const _Section = function Section({
+export const Section = function Section({
   title,
   icon,
   rows,
 }: {
   title: string;
   icon: PeluIconName;
-  rows: readonly _RowData[];
+  rows: readonly SectionRowData[];
 }) {
   const theme = usePeluTheme();
   return (
@@ -95,7 +95,7 @@ export const _Section = function Section({
   );
 };
 
-function SectionRow({ row }: { row: _RowData }) {
+function SectionRow({ row }: { row: SectionRowData }) {
   const content = (
     <>
       <Text style={styles.rowLabel}>{row.label}</Text>
@@ -137,7 +137,7 @@ const techPills = [
 ] as const;
 
 // named apart from its export, so hook rules see a component
-export const _AboutCard = function AboutCard({ model }: { model: string }) {
+export const AboutCard = function AboutCard({ model }: { model: string }) {
   const theme = usePeluTheme();
   return (
     <PeluCard padding={18} backgroundColor={white}>

@@ -10,25 +10,25 @@ import { tabBottomPadding } from '../../core/theme';
 import { PeluScope } from '../../scope';
 import { heading } from '../../widgets/a11y';
 import { PeluLogo, useIsMounted, usePeluTheme } from '../../widgets/common';
-import { _ConnectionCard } from './connection';
+import { ConnectionCard } from './connection';
 import { DiaryTransferSection } from './diary_transfer';
-import { _choose, _editNumber, _editText, type IsShown } from './editors';
-import { _AboutCard, _GuestCard, _Section, type _RowData } from './parts';
+import { choose, editNumber, editText, type IsShown } from './editors';
+import { AboutCard, GuestCard, Section, type SectionRowData } from './parts';
 import { bodyRows, dailyRows, fallbackProfile, goalRows, type RowData } from './rows';
 
 /** The row as the section draws it: its edit becomes the tap action. */
-function withAction(row: RowData, controller: ScopeController, isShown: IsShown): _RowData {
+function withAction(row: RowData, controller: ScopeController, isShown: IsShown): SectionRowData {
   const { edit } = row;
   if (!edit) return { label: row.label, value: row.value };
   const save = (changes: Record<string, unknown>) => controller.updateProfile(changes);
   let onPress: () => void;
   switch (edit.kind) {
     case 'text':
-      onPress = () => void _editText(edit.current, (text) => save(edit.changes(text)));
+      onPress = () => void editText(edit.current, (text) => save(edit.changes(text)));
       break;
     case 'number':
       onPress = () =>
-        void _editNumber(
+        void editNumber(
           isShown,
           edit.title,
           edit.current,
@@ -40,7 +40,7 @@ function withAction(row: RowData, controller: ScopeController, isShown: IsShown)
       break;
     case 'choice':
       onPress = () =>
-        void _choose(isShown, edit.sheet.title, edit.sheet.options, edit.current, (key) =>
+        void choose(isShown, edit.sheet.title, edit.sheet.options, edit.current, (key) =>
           save(edit.changes(key)),
         );
       break;
@@ -72,7 +72,7 @@ export function ProfileScreen() {
       <View style={styles.cards}>
         <ProfileSections controller={controller} />
         <DiaryTransferSection controller={controller} />
-        <_ConnectionCard controller={controller} />
+        <ConnectionCard controller={controller} />
         <AboutCardFromScope />
       </View>
     </ScrollView>
@@ -82,12 +82,12 @@ export function ProfileScreen() {
 function GuestCardFromScope() {
   const nickname = PeluScope.select((state) => (state.profile ?? fallbackProfile).nickname);
   const offline = PeluScope.select((state) => state.offline);
-  return <_GuestCard nickname={nickname} offline={offline} />;
+  return <GuestCard nickname={nickname} offline={offline} />;
 }
 
 function AboutCardFromScope() {
   const model = PeluScope.select((state) => state.model);
-  return <_AboutCard model={model} />;
+  return <AboutCard model={model} />;
 }
 
 function ProfileSections({ controller }: { controller: ScopeController }) {
@@ -96,9 +96,9 @@ function ProfileSections({ controller }: { controller: ScopeController }) {
   const rows = (list: RowData[]) => list.map((row) => withAction(row, controller, isShown));
   return (
     <>
-      <_Section title="身体资料" icon="human-handsdown" rows={rows(bodyRows(profile))} />
-      <_Section title="自动目标" icon="creation" rows={rows(goalRows(profile))} />
-      <_Section title="每日目标" icon="target" rows={rows(dailyRows(profile))} />
+      <Section title="身体资料" icon="human-handsdown" rows={rows(bodyRows(profile))} />
+      <Section title="自动目标" icon="creation" rows={rows(goalRows(profile))} />
+      <Section title="每日目标" icon="target" rows={rows(dailyRows(profile))} />
     </>
   );
 }
