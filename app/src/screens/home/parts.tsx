@@ -109,7 +109,7 @@ export function OtherDayBanner({ onToday }: { onToday: () => void }) {
   const today = PeluScope.select(todayKey);
   if (shown === today) return null;
   return (
-    <View style={styles.otherDay} testID="other-day-banner">
+    <View style={[styles.banner, styles.otherDay]} testID="other-day-banner">
       <PeluIcon name="calendar-today" size={18} color={deepGreen} />
       <Text style={styles.otherDayText}>{`正在查看 ${monthDay(parseYmd(shown))}`}</Text>
       <PeluTextButton label="回到今天" color={deepGreen} onPress={onToday} />
@@ -433,16 +433,8 @@ const styles = StyleSheet.create({
     backgroundColor: warningFill,
   },
   bannerText: { flex: 1, fontSize: 12.5, lineHeight: 18, color: ink },
-  otherDay: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingLeft: 14,
-    paddingRight: 4,
-    paddingVertical: 6,
-    borderRadius: 18,
-    backgroundColor: limeWash,
-  },
+  // the offline banner's shape, in the calm colour of a note rather than a warning
+  otherDay: { backgroundColor: limeWash },
   otherDayText: { flex: 1, fontSize: 13, fontWeight: '700', lineHeight: 18, color: ink },
   // with large text or zoom what follows the texts wraps under them instead of squeezing them
   lastRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
