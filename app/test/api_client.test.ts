@@ -1,27 +1,13 @@
 import { ApiClient, ApiException, RequestTimeoutError } from '../src/core/api_client';
-import { startFaultProxy, type FaultProxy } from './support/fault_proxy';
+import { serverBehindProxy } from './support/fault_proxy';
 import { nodeFetch } from './support/node_fetch';
-import { startServer, type TestServer } from './support/server';
 
 jest.setTimeout(30_000);
 
-let server: TestServer;
-let proxy: FaultProxy;
+const env = serverBehindProxy();
 let idCounter = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startFaultProxy(server.url);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
-
-beforeEach(() => proxy.clear());
-
-function client(baseUrl = proxy.url, timeouts = {}): ApiClient {
+function client(baseUrl = env.proxy.url, timeouts = {}): ApiClient {
   return new ApiClient({ fetch: nodeFetch, baseUrl, timeouts });
 }
 
@@ -96,15 +82,15 @@ describe('request frame', () => {
 
 describe('decoding answers', () => {
   it('a 2xx answer with an empty body counts as an empty object', async () => {
-    proxy.fail({
+    env.proxy.fail({
       method: 'DELETE',
       path: /^\/api\/v1\/entries\//,
       action: { respond: { status: 204 } },
     });
     const api = client();
     await expect(api.deleteEntry(5)).resolves.toBeUndefined();
-    expect(proxy.requests[0].method).toBe('DELETE');
-    expect(proxy.requests[0].path).toBe('/api/v1/entries/5');
+    expect(env.proxy.requests[0].method).toBe('DELETE');
+    expect(env.proxy.requests[0].path).toBe('/api/v1/entries/5');
   });
 
   it.each([
@@ -129,7 +115,7 @@ describe('decoding answers', () => {
   ])(
     'a %s answer (%i) raises its message and status',
     async (_label, status, body, contentType, message) => {
-      proxy.fail({ path: '/api/v1/water', action: { respond: { status, body, contentType } } });
+      env.proxy.fail({ path: '/api/v1/water', action: { respond: { status, body, contentType } } });
       const error = await failure(client().addWater({ date: '2024-03-05', amountMl: 250 }));
       expect(error).toBeInstanceOf(ApiException);
       expect((error as ApiException).message).toBe(message);
@@ -142,8 +128,8 @@ describe('decoding answers', () => {
     ['no "ok"', '{"model":"x"}'],
     ['an array', '[true]'],
   ])('health with %s is not this backend', async (_label, body) => {
-    proxy.fail({ path: '/health', action: { respond: { status: 200, body } } });
-    const error = await failure(client('http://127.0.0.1:1').health(`${proxy.url}/`));
+    env.proxy.fail({ path: '/health', action: { respond: { status: 200, body } } });
+    const error = await failure(client('http://127.0.0.1:1').health(`${env.proxy.url}/`));
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe('服务不是 PELU 后端');
     expect((error as ApiException).statusCode).toBeNull();
@@ -152,17 +138,17 @@ describe('decoding answers', () => {
   it('health ignores the base URL and token and sends only Accept', async () => {
     const api = client('http://127.0.0.1:1');
     api.token = 'secret-token-that-must-not-travel';
-    const answer = await api.health(`${proxy.url}/`);
+    const answer = await api.health(`${env.proxy.url}/`);
     expect(answer.ok).toBe(true);
-    expect(proxy.requests[0].path).toBe('/health');
-    expect(proxy.requests[0].headers.authorization).toBeUndefined();
-    expect(proxy.requests[0].headers.accept).toBe('application/json');
+    expect(env.proxy.requests[0].path).toBe('/health');
+    expect(env.proxy.requests[0].headers.authorization).toBeUndefined();
+    expect(env.proxy.requests[0].headers.accept).toBe('application/json');
   });
 
   it('a time-out fails with its own error, not an ApiException', async () => {
-    proxy.fail({ path: '/api/v1/weight', action: { hang: true } });
+    env.proxy.fail({ path: '/api/v1/weight', action: { hang: true } });
     const error = await failure(
-      client(proxy.url, { record: 150 }).addWeight({ date: '2024-03-05', weightKg: 60 }),
+      client(env.proxy.url, { record: 150 }).addWeight({ date: '2024-03-05', weightKg: 60 }),
     );
     expect(error).toBeInstanceOf(RequestTimeoutError);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -213,12 +199,12 @@ describe('decoding answers', () => {
   });
 
   it('a 2xx answer that is not an object fails a call with a result', async () => {
-    proxy.fail({ path: '/api/v1/entries', action: { respond: { status: 201, body: '[1]' } } });
+    env.proxy.fail({ path: '/api/v1/entries', action: { respond: { status: 201, body: '[1]' } } });
     await expect((await sessionClient()).addEntry(food)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('a session answer without a text token is a type error', async () => {
-    proxy.fail({
+    env.proxy.fail({
       path: '/api/v1/session',
       action: { respond: { status: 200, body: '{"token":5,"user":{}}' } },
     });
@@ -231,10 +217,10 @@ describe('record endpoints on the real server', () => {
     const { token, user } = await client().createSession('abcdefghijklmnopqrstuvwxyz012345');
     expect(token.length).toBeGreaterThanOrEqual(24);
     expect(user.nickname).toBe('沛露用户');
-    expect(JSON.parse(proxy.requests[0].body)).toEqual({
+    expect(JSON.parse(env.proxy.requests[0].body)).toEqual({
       installationId: 'abcdefghijklmnopqrstuvwxyz012345',
     });
-    expect(proxy.requests[0].headers.authorization).toBeUndefined();
+    expect(env.proxy.requests[0].headers.authorization).toBeUndefined();
   });
 
   it('adds, lists, edits and deletes an entry', async () => {
@@ -242,7 +228,7 @@ describe('record endpoints on the real server', () => {
     const created = await api.addEntry(food);
     expect(created.id).toBeGreaterThan(0);
     expect(created.name).toBe('牛肉面');
-    expect(Object.keys(JSON.parse(proxy.requests.at(-1)!.body))).toEqual([
+    expect(Object.keys(JSON.parse(env.proxy.requests.at(-1)!.body))).toEqual([
       'date',
       'meal',
       'name',
@@ -257,7 +243,7 @@ describe('record endpoints on the real server', () => {
     ]);
 
     const day = await api.dashboard('2024-03-05');
-    expect(proxy.requests.at(-1)!.path).toBe('/api/v1/dashboard');
+    expect(env.proxy.requests.at(-1)!.path).toBe('/api/v1/dashboard');
     expect(day.entries.map((entry) => entry.id)).toEqual([created.id]);
 
     const edited = await api.updateEntry(created.id, { ...food, name: '拌面', calories: 480 });
@@ -290,7 +276,7 @@ describe('record endpoints on the real server', () => {
     const profile = day.user.copyWith({ nickname: '小露', weightKg: 61.2 }).toJson();
     const saved = await api.patchProfile(profile);
     expect(saved.nickname).toBe('小露');
-    expect(JSON.parse(proxy.requests.at(-1)!.body)).toEqual(profile);
+    expect(JSON.parse(env.proxy.requests.at(-1)!.body)).toEqual(profile);
   });
 
   it('repeating a POST with the same Idempotency-Key makes one entry', async () => {
@@ -300,7 +286,7 @@ describe('record endpoints on the real server', () => {
     const second = await api.addEntry({ ...food, date: '2024-03-06' }, { headers });
     expect(second.id).toBe(first.id);
     expect((await api.dashboard('2024-03-06')).entries).toHaveLength(1);
-    const posts = proxy.requests.filter((request) => request.method === 'POST');
+    const posts = env.proxy.requests.filter((request) => request.method === 'POST');
     expect(posts.at(-1)!.headers['idempotency-key']).toBe('k'.repeat(64));
   });
 
@@ -315,7 +301,7 @@ describe('record endpoints on the real server', () => {
 
 describe('analysis and chat answers', () => {
   const answer = (path: string, body: unknown) =>
-    proxy.fail({ path, action: { respond: { status: 200, body: JSON.stringify(body) } } });
+    env.proxy.fail({ path, action: { respond: { status: 200, body: JSON.stringify(body) } } });
 
   it('sends the photo with a null text and the JPEG type, with the bearer header', async () => {
     const api = await sessionClient();
@@ -324,7 +310,7 @@ describe('analysis and chat answers', () => {
     expect(result.items).toEqual([]);
     expect(result.confidence).toBe(0.7);
     expect(result.latencyMs).toBe(0);
-    const sent = proxy.requests.at(-1)!;
+    const sent = env.proxy.requests.at(-1)!;
     expect(sent.body).toBe('{"text":null,"imageBase64":"aGVsbG8=","mimeType":"image/jpeg"}');
     expect(sent.headers.authorization).toBe(`Bearer ${api.token}`);
   });
@@ -337,7 +323,7 @@ describe('analysis and chat answers', () => {
       imageUrl: null,
     });
     const result = await api.analyzeText('一碗牛肉面加一个卤蛋');
-    const sent = proxy.requests.at(-1)!;
+    const sent = env.proxy.requests.at(-1)!;
     expect(sent.body).toBe('{"text":"一碗牛肉面加一个卤蛋","imageBase64":null,"mimeType":null}');
     expect(sent.headers.authorization).toBe(`Bearer ${api.token}`);
     expect(result.items.map((item) => [item.name, item.calories, item.protein])).toEqual([
@@ -395,7 +381,7 @@ describe('analysis and chat answers', () => {
       allowed: false,
       answer: '暂时没有回答',
     });
-    expect(JSON.parse(proxy.requests.at(-1)!.body)).toEqual({
+    expect(JSON.parse(env.proxy.requests.at(-1)!.body)).toEqual({
       messages: [{ role: 'user', content: '米饭热量高吗？' }],
     });
     answer('/api/v1/ai/chat', { allowed: true, answer: '适量即可' });
@@ -412,7 +398,10 @@ describe('analysis and chat answers', () => {
     const api = await sessionClient();
     answer('/api/v1/ai/transcribe', {});
     await expect(api.transcribe('AAAA')).resolves.toBe('');
-    expect(JSON.parse(proxy.requests.at(-1)!.body)).toEqual({ audioBase64: 'AAAA', format: 'm4a' });
+    expect(JSON.parse(env.proxy.requests.at(-1)!.body)).toEqual({
+      audioBase64: 'AAAA',
+      format: 'm4a',
+    });
     answer('/api/v1/ai/transcribe', { text: '一碗米饭' });
     await expect(api.transcribe('AAAA')).resolves.toBe('一碗米饭');
   });

@@ -1,27 +1,13 @@
 import { ApiClient, ApiException, type Fetch } from '../../src/core/api_client';
 import { readToken } from '../../src/core/sync/identity';
-import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
+import { serverBehindProxy, startFaultProxy } from '../support/fault_proxy';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
-import { startServer, type TestServer } from '../support/server';
 import { newTestStore } from '../support/store';
 
 jest.setTimeout(30_000);
 
-let server: TestServer;
-let proxy: FaultProxy;
-
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startFaultProxy(server.url);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
-
-beforeEach(() => proxy.clear());
+const env = serverBehindProxy();
 
 // Closed loopback ports: each refuses at once.
 const closed = ['http://127.0.0.1:2', 'http://127.0.0.1:3', 'http://127.0.0.1:4'];
@@ -33,7 +19,7 @@ function recordingFetch(urls: string[]): Fetch {
   };
 }
 
-const paths = () => proxy.requests.map((request) => `${request.method} ${request.path}`);
+const paths = () => env.proxy.requests.map((request) => `${request.method} ${request.path}`);
 
 async function start(options: MakeControllerOptions) {
   return makeController({ fetch: nodeFetch, initialize: true, ...options });
@@ -57,26 +43,26 @@ describe('finding a server', () => {
     const { controller } = await start({
       fetch: recordingFetch(urls),
       prefs: { api_base: closed[1] },
-      candidates: [...closed, proxy.url],
+      candidates: [...closed, env.proxy.url],
     });
     await controller.refresh();
     await controller.whenIdle();
     expect(urls).toEqual([`${closed[1]}/health`, `${closed[1]}/health`]);
     expect(controller.baseUrl).toBe(closed[1]);
     expect(controller.offline).toBe(true);
-    expect(proxy.requests).toEqual([]);
+    expect(env.proxy.requests).toEqual([]);
   });
 
   it('connects to the first answering server, remembers it and reports its model', async () => {
     const { controller, preferences, api, store } = await start({
-      candidates: [closed[0], `${proxy.url}/`],
+      candidates: [closed[0], `${env.proxy.url}/`],
     });
-    expect(controller.baseUrl).toBe(proxy.url);
-    expect(api.baseUrl).toBe(proxy.url);
-    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    expect(controller.baseUrl).toBe(env.proxy.url);
+    expect(api.baseUrl).toBe(env.proxy.url);
+    expect(await preferences.getString('api_base')).toBe(env.proxy.url);
     expect(controller.model).toBe('未配置识别模型');
     expect(controller.offline).toBe(false);
-    const token = await readToken(preferences, proxy.url);
+    const token = await readToken(preferences, env.proxy.url);
     expect(token).toBe(api.token);
     expect(token!.length).toBeGreaterThanOrEqual(24);
     // still onboarding: the profile is not sent yet
@@ -86,7 +72,7 @@ describe('finding a server', () => {
 
   it('an onboarded profile with an empty queue is sent to a newly found server', async () => {
     const { controller } = await start({
-      candidates: [proxy.url],
+      candidates: [env.proxy.url],
       prefs: { profile_onboarded: true },
     });
     expect(paths()).toEqual([
@@ -99,11 +85,11 @@ describe('finding a server', () => {
   });
 
   it('moves on when a server answers health but fails later', async () => {
-    const other = await startFaultProxy(server.url);
+    const other = await startFaultProxy(env.server.url);
     try {
       other.fail({ path: '/api/v1/session', action: { respond: { status: 500, body: '{}' } } });
-      const { controller } = await start({ candidates: [other.url, proxy.url] });
-      expect(controller.baseUrl).toBe(proxy.url);
+      const { controller } = await start({ candidates: [other.url, env.proxy.url] });
+      expect(controller.baseUrl).toBe(env.proxy.url);
       expect(controller.offline).toBe(false);
     } finally {
       await other.close();
@@ -112,8 +98,11 @@ describe('finding a server', () => {
 
   it('a stored token of 24 characters is sent to its server without asking it', async () => {
     const stored = 't'.repeat(24);
-    await start({ candidates: [proxy.url], prefs: { api_base: proxy.url, guest_token: stored } });
-    expect(proxy.requests[1].headers.authorization).toBe(`Bearer ${stored}`);
+    await start({
+      candidates: [env.proxy.url],
+      prefs: { api_base: env.proxy.url, guest_token: stored },
+    });
+    expect(env.proxy.requests[1].headers.authorization).toBe(`Bearer ${stored}`);
   });
 
   it.each([
@@ -126,7 +115,10 @@ describe('finding a server', () => {
     ],
   ])('a stored token of %s characters', async (_label, length, expected) => {
     const stored = 't'.repeat(length);
-    await start({ candidates: [proxy.url], prefs: { api_base: proxy.url, guest_token: stored } });
+    await start({
+      candidates: [env.proxy.url],
+      prefs: { api_base: env.proxy.url, guest_token: stored },
+    });
     expect(paths()).toEqual(expected);
   });
 });
@@ -137,9 +129,9 @@ describe('setServer', () => {
     await controller.addWater();
     await controller.whenIdle();
     const before = notifications();
-    await controller.setServer(`  ${proxy.url}/ `);
-    expect(controller.baseUrl).toBe(proxy.url);
-    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    await controller.setServer(`  ${env.proxy.url}/ `);
+    expect(controller.baseUrl).toBe(env.proxy.url);
+    expect(await preferences.getString('api_base')).toBe(env.proxy.url);
     expect(controller.offline).toBe(false);
     expect(await store.pendingCount()).toBe(0);
     expect(paths()).toEqual([
@@ -153,35 +145,35 @@ describe('setServer', () => {
   });
 
   it('a failed health check keeps the previous server and goes offline', async () => {
-    const { controller, preferences } = await start({ candidates: [proxy.url] });
+    const { controller, preferences } = await start({ candidates: [env.proxy.url] });
     await expect(controller.setServer(closed[0])).rejects.not.toBeInstanceOf(ApiException);
-    expect(controller.baseUrl).toBe(proxy.url);
-    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    expect(controller.baseUrl).toBe(env.proxy.url);
+    expect(await preferences.getString('api_base')).toBe(env.proxy.url);
     expect(controller.offline).toBe(true);
   });
 
   it('a server that is not this backend is refused with that reason', async () => {
     const { controller } = await start({ candidates: [] });
-    proxy.fail({ path: '/health', action: { respond: { status: 200, body: '{"ok":"yes"}' } } });
-    await expect(controller.setServer(proxy.url)).rejects.toThrow('服务不是 PELU 后端');
+    env.proxy.fail({ path: '/health', action: { respond: { status: 200, body: '{"ok":"yes"}' } } });
+    await expect(controller.setServer(env.proxy.url)).rejects.toThrow('服务不是 PELU 后端');
     expect(controller.baseUrl).toBe('');
   });
 
   it('a failure after the health check leaves the new address in place, offline', async () => {
     const { controller, preferences, api } = await start({ candidates: [] });
-    proxy.fail({ path: '/api/v1/session', action: { respond: { status: 503, body: '{}' } } });
-    const error = await controller.setServer(proxy.url).catch((e: unknown) => e);
+    env.proxy.fail({ path: '/api/v1/session', action: { respond: { status: 503, body: '{}' } } });
+    const error = await controller.setServer(env.proxy.url).catch((e: unknown) => e);
     expect((error as ApiException).message).toBe('请求失败（503）');
-    expect(controller.baseUrl).toBe(proxy.url);
-    expect(api.baseUrl).toBe(proxy.url);
-    expect(await preferences.getString('api_base')).toBe(proxy.url);
+    expect(controller.baseUrl).toBe(env.proxy.url);
+    expect(api.baseUrl).toBe(env.proxy.url);
+    expect(await preferences.getString('api_base')).toBe(env.proxy.url);
     expect(controller.offline).toBe(true);
   });
 });
 
 describe('importing the selected day', () => {
   it('adds server entries once, matched by server id, and never overwrites a local one', async () => {
-    const { controller, store } = await start({ candidates: [proxy.url] });
+    const { controller, store } = await start({ candidates: [env.proxy.url] });
     const local = await controller.addMealRecord({
       name: '本地',
       portion: '1 份',
@@ -223,7 +215,7 @@ describe('importing the selected day', () => {
   });
 
   it('renews an unknown session once and keeps quiet about other failures', async () => {
-    const { controller, api } = await start({ candidates: [proxy.url] });
+    const { controller, api } = await start({ candidates: [env.proxy.url] });
     api.token = 'x'.repeat(43);
     await controller._importRemoteDay();
     expect(paths().slice(-3)).toEqual([
@@ -233,7 +225,7 @@ describe('importing the selected day', () => {
     ]);
     expect(api.token).not.toBe('x'.repeat(43));
 
-    proxy.fail({ path: '/api/v1/dashboard', action: { respond: { status: 500, body: '{}' } } });
+    env.proxy.fail({ path: '/api/v1/dashboard', action: { respond: { status: 500, body: '{}' } } });
     await expect(controller._importRemoteDay()).resolves.toBeUndefined();
   });
 
@@ -250,7 +242,7 @@ describe('importing the selected day', () => {
       note: null,
     };
     // another phone of this installation already stored a meal of the day
-    const other = new ApiClient({ fetch: nodeFetch, baseUrl: server.url });
+    const other = new ApiClient({ fetch: nodeFetch, baseUrl: env.server.url });
     other.token = (await other.createSession(installationId)).token;
     const added = await other.addEntry({
       ...meal,
@@ -262,13 +254,13 @@ describe('importing the selected day', () => {
     await store.addFood({ ...meal, meal: 'lunch', name: '本地' });
 
     const { controller } = await start({
-      candidates: [proxy.url],
+      candidates: [env.proxy.url],
       store,
       now: () => new Date(2024, 2, 5, 12).getTime(),
       // paired before ids were per server: this server knows the id as stored
       prefs: {
         installation_id: installationId,
-        api_base: proxy.url,
+        api_base: env.proxy.url,
         guest_token: 'x'.repeat(43),
       },
     });
@@ -288,9 +280,9 @@ describe('importing the selected day', () => {
 
 describe('refresh with a session', () => {
   it('imports, replays and ends online', async () => {
-    const { controller, notifications } = await start({ candidates: [proxy.url] });
+    const { controller, notifications } = await start({ candidates: [env.proxy.url] });
     controller.offline = true;
-    proxy.clear();
+    env.proxy.clear();
     const before = notifications();
     await controller.refresh();
     expect(paths()).toEqual(['GET /api/v1/dashboard']);
@@ -302,9 +294,9 @@ describe('refresh with a session', () => {
 
 describe('recognition and chat with a session', () => {
   it('hands the request to the client even while offline', async () => {
-    const { controller, api } = await start({ candidates: [proxy.url] });
+    const { controller, api } = await start({ candidates: [env.proxy.url] });
     controller.offline = true;
-    proxy.fail({
+    env.proxy.fail({
       path: '/api/v1/ai/chat',
       action: { respond: { status: 200, body: '{"allowed":true,"answer":"可以"}' } },
     });
@@ -312,11 +304,11 @@ describe('recognition and chat with a session', () => {
       allowed: true,
       answer: '可以',
     });
-    expect(proxy.requests.at(-1)!.headers.authorization).toBe(`Bearer ${api.token}`);
+    expect(env.proxy.requests.at(-1)!.headers.authorization).toBe(`Bearer ${api.token}`);
   });
 
   it('passes the server refusal through as an ApiException', async () => {
-    const { controller } = await start({ candidates: [proxy.url] });
+    const { controller } = await start({ candidates: [env.proxy.url] });
     // no provider is configured on the test server
     const error = await controller.analyze('AA==').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);

@@ -1,28 +1,14 @@
 // A replay that a failure stops keeps the changes queued, so the app is not in step with the
 // server: a server chosen by hand or a refresh must not end up reported as connected.
 import { ApiException } from '../../src/core/api_client';
-import { startFaultProxy, type FaultAction, type FaultProxy } from '../support/fault_proxy';
+import { serverBehindProxy, type FaultAction } from '../support/fault_proxy';
 import { makeController, type ControllerFixture } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
-import { startServer, type TestServer } from '../support/server';
 
 jest.setTimeout(30_000);
 
-let server: TestServer;
-let proxy: FaultProxy;
+const env = serverBehindProxy();
 let fixtures: ControllerFixture[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startFaultProxy(server.url);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
-
-beforeEach(() => proxy.clear());
 
 afterEach(() => {
   for (const { controller } of fixtures) controller.dispose();
@@ -73,10 +59,10 @@ describe('a server set by hand whose replay stops', () => {
       const { controller, preferences, store, notifications } = await started([]);
       await controller.addWater();
       await controller.whenIdle();
-      proxy.fail({ method: 'POST', path: '/api/v1/water', action, times });
+      env.proxy.fail({ method: 'POST', path: '/api/v1/water', action, times });
       const before = notifications();
 
-      const failure = await controller.setServer(proxy.url).then(
+      const failure = await controller.setServer(env.proxy.url).then(
         () => null,
         (error: unknown) => error,
       );
@@ -89,8 +75,8 @@ describe('a server set by hand whose replay stops', () => {
       expect(controller.getSnapshot()).toMatchObject({ offline: true, pendingSync: 2 });
       expect(notifications()).toBeGreaterThan(before);
       // the server answered its check: it stays the one in use
-      expect(controller.baseUrl).toBe(proxy.url);
-      expect(await preferences.getString('api_base')).toBe(proxy.url);
+      expect(controller.baseUrl).toBe(env.proxy.url);
+      expect(await preferences.getString('api_base')).toBe(env.proxy.url);
 
       // once the server takes the changes, a refresh brings the app in step
       await controller.refresh();
@@ -103,7 +89,7 @@ describe('a server set by hand whose replay stops', () => {
     const { controller } = await started([]);
     await controller.addWater();
     await controller.whenIdle();
-    await controller.setServer(proxy.url);
+    await controller.setServer(env.proxy.url);
     expect(controller.offline).toBe(false);
     expect(controller.pendingSync).toBe(0);
   });
@@ -111,10 +97,10 @@ describe('a server set by hand whose replay stops', () => {
 
 describe('a refresh whose replay stops', () => {
   it('leaves the app offline with the change queued', async () => {
-    const { controller } = await started([proxy.url]);
+    const { controller } = await started([env.proxy.url]);
     expect(controller.offline).toBe(false);
     // the replay the cup starts and the refresh's own both meet the failure
-    proxy.fail({ method: 'POST', path: '/api/v1/water', action: refused(503), times: 2 });
+    env.proxy.fail({ method: 'POST', path: '/api/v1/water', action: refused(503), times: 2 });
     await controller.addWater();
     await controller.whenIdle();
     expect(controller.offline).toBe(true);

@@ -3,9 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
 import * as rows from '../../src/screens/profile/rows';
-import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
+import { serverBehindProxy } from '../support/fault_proxy';
 import { nodeFetch } from '../support/node_fetch';
-import { startServer, type TestServer } from '../support/server';
 import { button, glyphShown, press, renderProfile } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -14,20 +13,7 @@ const schemeMessage = '服务器地址需要以 http:// 或 https:// 开头';
 // A closed loopback port: refuses at once.
 const closedPort = 'http://127.0.0.1:2';
 
-let server: TestServer;
-let proxy: FaultProxy;
-
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startFaultProxy(server.url);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
-
-beforeEach(() => proxy.clear());
+const env = serverBehindProxy();
 
 async function renderConnection(candidates: string[] = []) {
   return renderProfile({ fetch: nodeFetch, candidates, prefs: { profile_onboarded: true } });
@@ -79,20 +65,20 @@ describe('connection card', () => {
   });
 
   it('connected at start-up: the model the server reports and its address', async () => {
-    await renderConnection([server.url]);
+    await renderConnection([env.server.url]);
     expect(cardStatus()).toBe('已连接 · 未配置识别模型');
     expect(glyphShown('cloud-check-variant')).toBe(true);
-    expect(screen.getByText(server.url)).toBeOnTheScreen();
+    expect(screen.getByText(env.server.url)).toBeOnTheScreen();
     // the about card's last pill names the same model
     expect(screen.getAllByText('未配置识别模型')).toHaveLength(1);
     expect(screen.getByText('本机账户 · 已自动创建')).toBeOnTheScreen();
-    expect(openDialog()).toHaveDisplayValue(server.url);
+    expect(openDialog()).toHaveDisplayValue(env.server.url);
   });
 });
 
 describe('changes still queued', () => {
   it('are counted beside "已连接" while the replay sends them', async () => {
-    const { controller } = await renderConnection([proxy.url]);
+    const { controller } = await renderConnection([env.proxy.url]);
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => {
       release = resolve;
@@ -101,7 +87,7 @@ describe('changes still queued', () => {
     const answerHeld = new Promise<void>((resolve) => {
       held = resolve;
     });
-    proxy.fail({
+    env.proxy.fail({
       method: 'POST',
       path: '/api/v1/water',
       action: { holdAnswer: { onHeld: () => held(), release: released } },
@@ -125,29 +111,29 @@ describe('changes still queued', () => {
       await controller.whenIdle();
     });
     expect(cardStatus()).toBe('未连接 · 1 项待同步');
-    proxy.fail({
+    env.proxy.fail({
       method: 'POST',
       path: '/api/v1/water',
       action: { respond: { status: 500, body: '{"error":{"message":"服务器暂时不可用"}}' } },
     });
     openDialog();
-    typeAddress(proxy.url);
+    typeAddress(env.proxy.url);
     await connect(controller);
     expect(screen.getByText('服务器暂时不可用')).toBeOnTheScreen();
     expect(dialogShown()).toBe(true);
     expectUsable();
-    expect(screen.queryByText(`已连接 ${proxy.url}`)).toBeNull();
+    expect(screen.queryByText(`已连接 ${env.proxy.url}`)).toBeNull();
     // the cup and the profile the new server is told of wait for the next replay
     expect(cardStatus()).toBe('未连接 · 2 项待同步');
     expect(glyphShown('cloud-off-outline')).toBe(true);
     // the server answered its check: its address is the one in use
-    expect(screen.getByText(proxy.url)).toBeOnTheScreen();
+    expect(screen.getByText(env.proxy.url)).toBeOnTheScreen();
   });
 });
 
 describe('what a connection change redraws', () => {
   it('the card and the guest line follow it; the profile sections are not rebuilt', async () => {
-    const { controller } = await renderConnection([server.url]);
+    const { controller } = await renderConnection([env.server.url]);
     const built = jest.spyOn(rows, 'bodyRows');
     await act(async () => {
       await controller.setServer(closedPort).catch(() => undefined);
@@ -182,27 +168,27 @@ describe('server dialog', () => {
       expect(notifications()).toBe(before);
       expect(cardStatus()).toBe('未连接');
       expect(screen.getByText('尚未设置服务器地址')).toBeOnTheScreen();
-      expect(proxy.requests).toEqual([]);
+      expect(env.proxy.requests).toEqual([]);
     },
   );
 
   it('uses an address typed with spaces and a trailing "/" without them', async () => {
     const { controller, preferences } = await renderConnection();
     openDialog();
-    typeAddress(`  ${server.url}/  `);
+    typeAddress(`  ${env.server.url}/  `);
     await connect(controller);
     expect(dialogShown()).toBe(false);
     // the snack repeats the address as typed, trimmed but with its "/"
-    expect(screen.getByText(`已连接 ${server.url}/`)).toBeOnTheScreen();
+    expect(screen.getByText(`已连接 ${env.server.url}/`)).toBeOnTheScreen();
     expect(cardStatus()).toBe('已连接 · 未配置识别模型');
     expect(glyphShown('cloud-check-variant')).toBe(true);
-    expect(screen.getByText(server.url)).toBeOnTheScreen();
-    expect(await preferences.getString('api_base')).toBe(server.url);
+    expect(screen.getByText(env.server.url)).toBeOnTheScreen();
+    expect(await preferences.getString('api_base')).toBe(env.server.url);
     expect(screen.getByText('本机账户 · 已自动创建')).toBeOnTheScreen();
   });
 
   it('a closed loopback port: the card turns to not connected, the dialog shows why and stays', async () => {
-    const { controller } = await renderConnection([server.url]);
+    const { controller } = await renderConnection([env.server.url]);
     expect(cardStatus()).toBe('已连接 · 未配置识别模型');
     const reason = await new ApiClient({ fetch: nodeFetch })
       .health(closedPort)
@@ -223,18 +209,18 @@ describe('server dialog', () => {
     expect(glyphShown('cloud-off-outline')).toBe(true);
     expect(glyphShown('cloud-check-variant')).toBe(false);
     // the server that failed its check is not adopted
-    expect(screen.getByText(server.url)).toBeOnTheScreen();
+    expect(screen.getByText(env.server.url)).toBeOnTheScreen();
   });
 
   it('a server that is not PELU: its reason as the server link gives it', async () => {
     const { controller } = await renderConnection();
-    proxy.fail({
+    env.proxy.fail({
       method: 'GET',
       path: '/health',
       action: { respond: { status: 200, body: '{}' } },
     });
     openDialog();
-    typeAddress(proxy.url);
+    typeAddress(env.proxy.url);
     await connect(controller);
     expect(screen.getByText('服务不是 PELU 后端')).toBeOnTheScreen();
     expect(dialogShown()).toBe(true);
@@ -248,7 +234,7 @@ describe('server dialog', () => {
       const released = new Promise<void>((resolve) => {
         release = resolve;
       });
-      proxy.fail({
+      env.proxy.fail({
         method: 'GET',
         path: '/health',
         action: { holdAnswer: { onHeld: () => undefined, release: released } },
@@ -261,7 +247,7 @@ describe('server dialog', () => {
       const fixture = await renderConnection();
       const setServer = jest.spyOn(fixture.controller, 'setServer');
       openDialog();
-      typeAddress(proxy.url);
+      typeAddress(env.proxy.url);
       press('连接');
       const attempt = setServer.mock.results[0].value as Promise<void>;
       return { ...fixture, attempt };
@@ -280,9 +266,9 @@ describe('server dialog', () => {
         await attempt;
       });
       expect(dialogShown()).toBe(false);
-      expect(screen.getByText(`已连接 ${proxy.url}`)).toBeOnTheScreen();
+      expect(screen.getByText(`已连接 ${env.proxy.url}`)).toBeOnTheScreen();
       // one attempt, however often "连接" was pressed
-      expect(proxy.requests.filter((r) => r.path === '/health')).toHaveLength(1);
+      expect(env.proxy.requests.filter((r) => r.path === '/health')).toHaveLength(1);
     });
 
     it('a tap outside closes the dialog; the attempt finishes and only the card shows it', async () => {
@@ -296,10 +282,10 @@ describe('server dialog', () => {
         await attempt;
       });
       await waitFor(() => expect(cardStatus()).toBe('已连接 · 未配置识别模型'));
-      expect(screen.getByText(proxy.url)).toBeOnTheScreen();
-      expect(controller.baseUrl).toBe(proxy.url);
+      expect(screen.getByText(env.proxy.url)).toBeOnTheScreen();
+      expect(controller.baseUrl).toBe(env.proxy.url);
       // no snack: neither the success nor a failure is reported over the tab
-      expect(screen.queryByText(`已连接 ${proxy.url}`)).toBeNull();
+      expect(screen.queryByText(`已连接 ${env.proxy.url}`)).toBeNull();
     });
   });
 });

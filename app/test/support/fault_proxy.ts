@@ -4,6 +4,8 @@ import http from 'node:http';
 import { URL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 
+import { startServer, type TestServer } from './server';
+
 export interface SeenRequest {
   method: string;
   path: string;
@@ -173,4 +175,22 @@ export async function startFaultProxy(upstream: string | null): Promise<FaultPro
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The real server behind a fault proxy for a whole test file, the proxy's faults and seen
+ * requests cleared before each test. Read `server` and `proxy` inside the tests.
+ */
+export function serverBehindProxy(): { readonly server: TestServer; readonly proxy: FaultProxy } {
+  const fixture = {} as { server: TestServer; proxy: FaultProxy };
+  beforeAll(async () => {
+    fixture.server = await startServer();
+    fixture.proxy = await startFaultProxy(fixture.server.url);
+  });
+  afterAll(async () => {
+    await fixture.proxy?.close();
+    await fixture.server?.stop();
+  });
+  beforeEach(() => fixture.proxy.clear());
+  return fixture;
 }
