@@ -22,7 +22,7 @@ import {
   white,
   withAlpha,
 } from '../core/theme';
-import { PeluCard, PeluPill, usePeluTheme } from './common';
+import { dialogActions, PeluCard, PeluPill, usePeluTheme } from './common';
 import { PeluButton, PeluTextButton } from './controls';
 import { EntryPhoto, NoPhotoTile, photoLabel, thumbnailSources } from './entry_photo';
 import { PeluIcon } from './icons';
@@ -89,7 +89,7 @@ function DeleteDialog({ entry, onAnswer }: { entry: FoodEntry; onAnswer: (yes: b
     <View>
       <OverlayTitle style={[theme.type.title, styles.dialogTitle]}>删除这条记录？</OverlayTitle>
       <Text style={theme.type.body}>{`${entry.name} · ${compactNumber(entry.calories)} kcal`}</Text>
-      <View style={styles.dialogActions}>
+      <View style={dialogActions.row}>
         <PeluTextButton label="取消" icon="close" onPress={() => onAnswer(false)} />
         <PeluButton label="删除" icon="delete-outline" onPress={() => onAnswer(true)} />
       </View>
@@ -267,13 +267,4 @@ const styles = StyleSheet.create({
   calories: { fontSize: 14, fontWeight: '800', color: ink },
   rowActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogTitle: { marginBottom: 10, fontSize: 20, fontWeight: '800' },
-  // with large text or zoom the buttons stack rather than leave the dialog
-  dialogActions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 20,
-  },
 });

@@ -357,18 +357,21 @@ export class CaptureSession {
     void this.requestClose();
   };
 
+  /** One question at a time: while it is asked, closing and confirming wait for its answer. */
+  private async _askFirst(question: () => Promise<boolean>): Promise<boolean> {
+    this._asking = true;
+    try {
+      return await question();
+    } finally {
+      this._asking = false;
+    }
+  }
+
   async requestClose(): Promise<void> {
     if (!this._shown || this._asking) return;
     const ask = this._deps.confirmDiscard;
     if (this.unconfirmed && !this._state.saving && ask) {
-      this._asking = true;
-      let drop: boolean;
-      try {
-        drop = await ask();
-      } finally {
-        this._asking = false;
-      }
-      if (!drop) return;
+      if (!(await this._askFirst(ask))) return;
     }
     if (this._shown) this._deps.close();
   }
@@ -519,14 +522,7 @@ export class CaptureSession {
     if (actual === null || before === null || this._state.saving || this._asking) return;
     const ask = this._deps.confirmLeftovers;
     if (after !== null && leftoversExceed(before, after) && ask) {
-      this._asking = true;
-      let save: boolean;
-      try {
-        save = await ask();
-      } finally {
-        this._asking = false;
-      }
-      if (!save || !this._shown || this._state.saving) return;
+      if (!(await this._askFirst(ask)) || !this._shown || this._state.saving) return;
     }
     this._set({ saving: true });
     try {
