@@ -9,6 +9,7 @@ import { installationIdFor, readToken, SERVER_KEY, writeToken, type Identity } f
 
 export class ServerLink {
   private _identity: Identity | null = null;
+  private _idFor: { base: string; id: string | null } | null = null;
 
   constructor(
     private readonly _host: SyncHost,
@@ -19,6 +20,7 @@ export class ServerLink {
   /** Start-up hands over who this installation is once the preferences are read. */
   useIdentity(identity: Identity): void {
     this._identity = identity;
+    this._idFor = null;
   }
 
   apiCandidates(): string[] {
@@ -32,7 +34,12 @@ export class ServerLink {
   /** The id the server in use knows this installation by; null before start-up or a server. */
   installationIdInUse(): string | null {
     if (this._identity === null) return null;
-    return installationIdFor(this._identity, this._host.api.baseUrl);
+    const base = this._host.api.baseUrl;
+    // every replayed row's key names it: derived once per server, not once per row
+    if (this._idFor?.base !== base) {
+      this._idFor = { base, id: installationIdFor(this._identity, base) };
+    }
+    return this._idFor.id;
   }
 
   /**
