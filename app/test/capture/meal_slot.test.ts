@@ -6,7 +6,7 @@ import { currentMeal, type MealKind } from '../../src/core/formatters';
 import { FakeCamera } from '../../src/platform/camera.node';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import { FakeRecorder } from '../../src/platform/recorder.node';
-import { CaptureSession } from '../../src/screens/capture/capture_state';
+import { CaptureSession } from '../../src/screens/capture/session/capture_session';
 import { makeController } from '../support/make_controller';
 
 const at = (time: string) => () => new Date(`2027-01-03T${time}:00+08:00`).getTime();

@@ -7,7 +7,10 @@ import { FoodEntry } from '../../src/core/models';
 import { FakeCamera } from '../../src/platform/camera.node';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import { FakeRecorder } from '../../src/platform/recorder.node';
-import { CaptureSession, type CaptureController } from '../../src/screens/capture/capture_state';
+import {
+  CaptureSession,
+  type CaptureController,
+} from '../../src/screens/capture/session/capture_session';
 
 function recognised(calories: number): AnalyzeResult {
   return new AnalyzeResult({
