@@ -11,7 +11,8 @@ import {
   type FieldTable,
   type Table,
 } from '@pelu/contract';
-import { z } from 'zod';
+// the mini build: the same checks as zod's, without the method chains and their weight
+import { z } from 'zod/mini';
 
 import { DAMAGED_MESSAGE, DiaryFileError, NOT_DIARY_MESSAGE, newerVersionMessage } from './errors';
 
@@ -30,23 +31,25 @@ export const DIARY_FORMAT_VERSION = 1;
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-type BaseSchema<F extends Field> = F['type'] extends 'int' | 'double' ? z.ZodNumber : z.ZodString;
+type BaseSchema<F extends Field> = F['type'] extends 'int' | 'double'
+  ? z.ZodMiniType<number>
+  : z.ZodMiniType<string>;
 /** A field's schema, typed so the parsed records keep the field table's value types. */
 type FieldSchema<F extends Field> = F['nullable'] extends true
-  ? z.ZodNullable<BaseSchema<F>>
+  ? z.ZodMiniNullable<BaseSchema<F>>
   : BaseSchema<F>;
 type TableShape<F extends FieldTable> = { [K in keyof F]: FieldSchema<F[K]> };
 
-function fieldSchema(field: Field): z.ZodType {
+function fieldSchema(field: Field): z.ZodMiniType {
   const base =
     field.type === 'int'
-      ? z.number().int()
+      ? z.int()
       : field.type === 'double'
         ? z.number()
         : field.type === 'date'
-          ? z.string().regex(DATE_KEY)
+          ? z.string().check(z.regex(DATE_KEY))
           : z.string();
-  return field.nullable ? base.nullable() : base;
+  return field.nullable ? z.nullable(base) : base;
 }
 
 function tableShape<F extends FieldTable>(table: Table<F>): TableShape<F> {
@@ -57,40 +60,40 @@ function tableShape<F extends FieldTable>(table: Table<F>): TableShape<F> {
 
 /** Where an entry's photos are inside the archive; null for a role without a photo file. */
 const photoRefs = z.object({
-  before: z.string().nullable(),
-  after: z.string().nullable(),
+  before: z.nullable(z.string()),
+  after: z.nullable(z.string()),
 });
 
-const createdAt = z.number().int().nonnegative();
+const createdAt = z.int().check(z.nonnegative());
 
 const entrySchema = z.object({
   ...tableShape(foodValues),
   // the exporting phone's server id: an entry already here under that id is not added again
-  remoteId: z.number().int().nullable(),
+  remoteId: z.nullable(z.int()),
   createdAt,
   photos: photoRefs,
 });
 
 const waterSchema = z.object({
   ...tableShape(waterLog),
-  amountMl: z.number().int().positive(),
+  amountMl: z.int().check(z.positive()),
   createdAt,
 });
 const weightSchema = z.object({
   ...tableShape(weightLog),
-  weightKg: z.number().positive(),
+  weightKg: z.number().check(z.positive()),
   createdAt,
 });
 const exerciseSchema = z.object({
   ...tableShape(exerciseLog),
-  durationMin: z.number().int().nonnegative(),
-  caloriesBurned: z.number().nonnegative(),
+  durationMin: z.int().check(z.nonnegative()),
+  caloriesBurned: z.number().check(z.nonnegative()),
   createdAt,
 });
 
 const documentSchema = z.object({
   format: z.literal(DIARY_FORMAT),
-  version: z.number().int().positive(),
+  version: z.int().check(z.positive()),
   exportedAt: createdAt,
   profile: z.object(tableShape(profileValues)),
   entries: z.array(entrySchema),
