@@ -1,6 +1,6 @@
 // The one object that owns the state every screen shows: it runs start-up, rebuilds the local
-// view after each change and notifies the views. Keeping the server in step is `sync/`'s job,
-// reached through the steps below under their own names.
+// view after each change and notifies the views. Every other job is a module of `controller/`
+// (the day, the diary file, recognition, erasing) or `sync/` (the server), handed what it needs.
 import type { Preferences } from '../platform/types';
 import type { AnalyzeResult, ApiClient, ChatAnswer, ChatMessage } from './api_client';
 import { AiRequests } from './controller/ai_requests';
