@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { DAY_LIMITS, JSON_BODY_LIMIT } from '../src/limits.ts';
 import { entryBody, getDashboard, post } from './support/api.ts';
 import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 const errorOf = (res: { json: () => unknown }) =>
   (res.json() as { error: { message: string } }).error.message;
@@ -22,8 +23,7 @@ forEachDatabase('what one day may hold', (kind) => {
 
   for (const { table, path, body } of creations) {
     test(`${path} refuses a creation past the day's ${DAY_LIMITS[table].max}`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const { max } = DAY_LIMITS[table];
       const userId = s.userId;
       // filled in one go: the limit is what is checked, not how fast it is reached
@@ -48,8 +48,7 @@ forEachDatabase('what one day may hold', (kind) => {
   }
 
   test('a retry under its key is answered even when the day is full', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const key = { 'idempotency-key': 'last-cup' };
     const rows = Array.from({ length: DAY_LIMITS.water_logs.max - 1 }, () =>
       rowOf('water_logs', s.userId),
@@ -64,8 +63,7 @@ forEachDatabase('what one day may hold', (kind) => {
   });
 
   test("a note is far shorter than a day's worth of text", async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await post(app, s, '/api/v1/entries', entryBody({ note: 'x'.repeat(20_000) }));
     assert.equal(res.statusCode, 201);
     assert.ok(res.json().note.length <= 4_000);
@@ -110,8 +108,7 @@ forEachDatabase('body limits', (kind) => {
   const big = (bytes: number) => ({ ...entryBody(), name: 'x'.repeat(bytes) });
 
   test('record, profile and session calls take small bodies only', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const cases = [
       { method: 'POST', url: '/api/v1/entries', headers: s.headers },
       { method: 'PATCH', url: '/api/v1/profile', headers: s.headers },
@@ -136,8 +133,7 @@ forEachDatabase('body limits', (kind) => {
 
 forEachDatabase('texts with lone surrogates', (kind) => {
   test('are stored well formed, one U+FFFD each, within their length', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const name = '\ud800'.repeat(250);
     const res = await post(app, s, '/api/v1/entries', entryBody({ name, portion: 'a\udc00b' }));
     assert.equal(res.statusCode, 201, res.body);

@@ -4,7 +4,6 @@ import { it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { buildApp } from '../src/app.ts';
 import { isPostgres } from '../src/db/dialect.ts';
 import { saveImage } from '../src/images/store.ts';
 import { entryBody, getDashboard, post } from './support/api.ts';
@@ -15,6 +14,7 @@ import {
   testClock,
   type TestSession,
 } from './support/harness.ts';
+import { sameDatabaseApp } from './support/fixture.ts';
 
 // Every table that names a user by `user_id`, and the users themselves by `id`.
 const USER_TABLES = [
@@ -166,14 +166,14 @@ forEachDatabase('erasing the account', (kind) => {
   it('through replicas: the erased session stops working on the other within the cache time', async (t) => {
     const clock = testClock();
     const cacheSeconds = 10;
-    const { app: here, settings } = await makeTestApp({
+    const first = await makeTestApp({
       kind,
       t,
       now: clock.now,
       settings: { authCacheMs: cacheSeconds * 1000 },
     });
-    const there = await buildApp(settings, { db: here.db, now: clock.now });
-    t.after(() => there.close());
+    const here = first.app;
+    const there = await sameDatabaseApp(t, first, { now: clock.now });
     const user = await fullUser(here, 'install-erased-0006');
     // both processes have confirmed the session
     const { user: profile } = await getDashboard(here, user);

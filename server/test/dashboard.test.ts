@@ -3,12 +3,12 @@ import { test } from 'node:test';
 
 import { buildDashboard } from '../src/repositories/dashboard.ts';
 import { createEntry, getDashboard, post } from './support/api.ts';
-import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
+import { forEachDatabase } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 forEachDatabase('dashboard', (kind) => {
   test('an empty day: nothing consumed, the whole goal remaining, keys in the app order', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const day = await getDashboard(app, s, '2025-03-01');
     assert.deepEqual(Object.keys(day), [
       'date',
@@ -59,8 +59,7 @@ forEachDatabase('dashboard', (kind) => {
   ];
   for (const [calories, consumed, remaining] of sums) {
     test(`entries of ${calories.join(' + ')} kcal: consumed ${consumed}, remaining ${remaining}`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       for (const kcal of calories) await createEntry(app, s, { calories: kcal });
       const { summary } = await getDashboard(app, s);
       assert.equal(summary.consumed, consumed);
@@ -69,8 +68,7 @@ forEachDatabase('dashboard', (kind) => {
   }
 
   test('macro totals are rounded to one decimal, halves away from zero', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     await createEntry(app, s, { protein: 10.05, carbs: 0.125, fat: 3.33 });
     await createEntry(app, s, { protein: 0.2, carbs: 0.125, fat: 3.33 });
     const { summary } = await getDashboard(app, s);
@@ -78,8 +76,7 @@ forEachDatabase('dashboard', (kind) => {
   });
 
   test('entries come in creation order, whatever their meal, with only that day', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const dinner = await createEntry(app, s, { meal: 'dinner', name: '晚饭' });
     await createEntry(app, s, { date: '2025-01-14', name: '昨天' });
     const breakfast = await createEntry(app, s, { meal: 'breakfast', name: '早饭' });
@@ -90,8 +87,7 @@ forEachDatabase('dashboard', (kind) => {
   });
 
   test('entry values come back exactly as stored', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const created = await createEntry(app, s, {
       calories: 1 / 3,
       protein: 0.1 + 0.2,
@@ -104,8 +100,7 @@ forEachDatabase('dashboard', (kind) => {
   });
 
   test('the goals come from the stored profile, unrounded', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const profile = (await getDashboard(app, s)).user;
     await app.inject({
       method: 'PATCH',
@@ -128,8 +123,7 @@ forEachDatabase('dashboard', (kind) => {
   });
 
   test('the user and each entry keep the key order the app writes', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const created = await createEntry(app, s);
     const day = await getDashboard(app, s);
     assert.deepEqual(Object.keys(day.user), [
@@ -171,8 +165,7 @@ forEachDatabase('dashboard', (kind) => {
   });
 
   test('water, exercise and weight sit beside the entries', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
     await post(app, s, '/api/v1/weight', { date: '2025-01-15', weightKg: 61.25 });
     await post(app, s, '/api/v1/exercise', {
@@ -191,8 +184,7 @@ forEachDatabase('dashboard', (kind) => {
   // SQLite answers the dashboard with a statement of its own where it can; through a transaction
   // handle, or while a transaction holds the connection, the query shared with PostgreSQL does.
   test('the day read through a transaction, or while one is open, is the same day', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     await createEntry(app, s, { meal: 'dinner', calories: 1 / 3, confidence: null });
     await createEntry(app, s, { name: '早饭', protein: 0.1 + 0.2, note: '{"kind":"引号\\""}' });
     await createEntry(app, s, { date: '2025-01-14', name: '昨天' });
@@ -244,8 +236,7 @@ forEachDatabase('dashboard', (kind) => {
 
   const badDates = ['', '2024-02-30', '20240101', '2024-1-01', 'today'];
   test('a missing or impossible date answers 400', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const missing = await app.inject({ url: '/api/v1/dashboard', headers: s.headers });
     assert.equal(missing.statusCode, 400);
     for (const date of badDates) {

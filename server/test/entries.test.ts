@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { createEntry, entryBody, getDashboard, post } from './support/api.ts';
-import { forEachDatabase, makeTestApp, openSession, testClock } from './support/harness.ts';
+import { forEachDatabase, openSession, testClock } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 const ENTRY_KEYS = [
   'id',
@@ -22,8 +23,7 @@ const HOUR = 60 * 60 * 1000;
 
 forEachDatabase('entries', (kind) => {
   test('create answers the entry with the server id; the dashboard lists it', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await post(app, s, '/api/v1/entries', entryBody());
     assert.equal(res.statusCode, 201);
     const entry = res.json();
@@ -35,8 +35,7 @@ forEachDatabase('entries', (kind) => {
   });
 
   test('accepts what the app writes: null or missing confidence and note, JSON notes', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const note = JSON.stringify({ kind: 'meal_difference', before: 'a.jpg', after: null });
     const withNote = await createEntry(app, s, { confidence: null, note });
     assert.equal(withNote.confidence, null);
@@ -52,8 +51,7 @@ forEachDatabase('entries', (kind) => {
   });
 
   test('PATCH replaces every value and answers the entry', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const created = await createEntry(app, s);
     const replacement = entryBody({
       date: '2025-01-16',
@@ -80,8 +78,7 @@ forEachDatabase('entries', (kind) => {
   });
 
   test('DELETE answers 204, then 404', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const created = await createEntry(app, s);
     const del = () =>
       app.inject({ method: 'DELETE', url: `/api/v1/entries/${created.id}`, headers: s.headers });
@@ -95,8 +92,7 @@ forEachDatabase('entries', (kind) => {
   });
 
   test('DELETE sent as the app sends it, with the JSON content type and no body, answers 204', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     for (const length of [{}, { 'content-length': '0' }]) {
       const entry = await createEntry(app, s);
       const res = await app.inject({
@@ -110,8 +106,7 @@ forEachDatabase('entries', (kind) => {
   });
 
   test('unknown, foreign and unusable ids all answer 404 and change nothing', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const owner = await openSession(app);
+    const { app, session: owner } = await appWithSession({ kind, t });
     const stranger = await openSession(app);
     const entry = await createEntry(app, owner);
     const notFound = (
@@ -150,8 +145,7 @@ forEachDatabase('entries', (kind) => {
   ];
   for (const [label, payload] of malformed) {
     test(`create and PATCH refuse ${label} with 400 and store nothing`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const existing = await createEntry(app, s);
       const create = await app.inject({
         method: 'POST',
@@ -173,8 +167,7 @@ forEachDatabase('entries', (kind) => {
   }
 
   test('leap days are real days', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     assert.equal((await createEntry(app, s, { date: '2024-02-29' })).date, '2024-02-29');
   });
 
@@ -206,8 +199,7 @@ forEachDatabase('entries', (kind) => {
   ];
   for (const [label, input, expected] of clamped) {
     test(`${label} is stored clamped, not refused`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const created = await createEntry(app, s, input);
       const { id, ...values } = created;
       assert.deepEqual(values, entryBody({ ...input, ...expected }));
@@ -225,8 +217,7 @@ forEachDatabase('entries', (kind) => {
 
 forEachDatabase('idempotent entry creation', (kind) => {
   test('the same key returns the first answer and stores nothing new', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const key = { 'idempotency-key': 'outbox-17' };
     const first = await post(app, s, '/api/v1/entries', entryBody(), key);
     // a retry after a lost answer may even carry other values; the first answer stands
@@ -245,8 +236,7 @@ forEachDatabase('idempotent entry creation', (kind) => {
   });
 
   test('keys belong to one user', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const a = await openSession(app);
+    const { app, session: a } = await appWithSession({ kind, t });
     const b = await openSession(app);
     const key = { 'idempotency-key': 'shared-key' };
     const fromA = await post(app, a, '/api/v1/entries', entryBody(), key);
@@ -257,8 +247,7 @@ forEachDatabase('idempotent entry creation', (kind) => {
   });
 
   test('simultaneous requests with one key create one entry', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
         post(app, s, '/api/v1/entries', entryBody(), { 'idempotency-key': 'burst' }),
@@ -270,8 +259,7 @@ forEachDatabase('idempotent entry creation', (kind) => {
   });
 
   test('a refused body does not use up its key', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const key = { 'idempotency-key': 'fixed-later' };
     assert.equal(
       (await post(app, s, '/api/v1/entries', entryBody({ date: 'x' }), key)).statusCode,
@@ -282,8 +270,7 @@ forEachDatabase('idempotent entry creation', (kind) => {
   });
 
   test('an over-long key is a malformed request', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await post(app, s, '/api/v1/entries', entryBody(), {
       'idempotency-key': 'k'.repeat(201),
     });
@@ -293,8 +280,7 @@ forEachDatabase('idempotent entry creation', (kind) => {
 
   test('a key lasts as long as its entry, past any purge of old answers', async (t) => {
     const clock = testClock();
-    const { app } = await makeTestApp({ kind, t, now: clock.now });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t, now: clock.now });
     const key = { 'idempotency-key': 'day-old' };
     const first = await post(app, s, '/api/v1/entries', entryBody(), key);
     clock.advance(24 * HOUR);

@@ -4,7 +4,8 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { entryBody } from './support/api.ts';
-import { forEachDatabase, makeTestApp, openSession, type TestSession } from './support/harness.ts';
+import { forEachDatabase, openSession } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -192,8 +193,7 @@ function attemptsFor(entryId: number): Attempt[] {
 // with nothing of the server's insides, and nothing stored by a refused request.
 forEachDatabase('fuzzing every endpoint', (kind) => {
   test('bad input is refused cleanly or stored within limits', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s: TestSession = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const entry = (
       await app.inject({
         method: 'POST',
@@ -280,8 +280,7 @@ function eraseAttempts(victimId: number): Attempt[] {
 // rows never move.
 forEachDatabase('fuzzing the erase route', (kind) => {
   test('a bent erase is refused cleanly or erases the caller alone', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const victim = await openSession(app);
+    const { app, session: victim } = await appWithSession({ kind, t });
     await app.inject({
       method: 'POST',
       url: '/api/v1/entries',

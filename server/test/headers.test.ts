@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import { PERMISSIONS_POLICY } from '../src/web.ts';
 import { entryBody } from './support/api.ts';
-import { makeTestApp, openSession } from './support/harness.ts';
+import { makeTestApp } from './support/harness.ts';
+import { appWithSession, tempDir } from './support/fixture.ts';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -25,13 +25,11 @@ test('the permissions policy gives camera and microphone to this origin alone', 
 // Every API answer, whatever its status, carries a token or diary data or may: none is kept
 // by a browser or proxy. The web build's files keep their own cache rules.
 test('every API answer is no-store; every answer carries the permissions policy', async (t) => {
-  const webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-web-'));
-  t.after(() => fs.rm(webDir, { recursive: true, force: true }));
+  const webDir = await tempDir(t, 'web');
   await fs.writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>PELU</title>');
   await fs.mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
   await fs.writeFile(path.join(webDir, '_expo', 'static', 'js', 'a.js'), '1');
-  const { app } = await makeTestApp({ t, settings: { webDir } });
-  const s = await openSession(app);
+  const { app, session: s } = await appWithSession({ t, settings: { webDir } });
   const auth = s.headers;
   const cases: Array<{
     method: Method;

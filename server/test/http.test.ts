@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { AiProvider } from '../src/ai/provider.ts';
 import { entryBody, post } from './support/api.ts';
-import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
+import { forEachDatabase, makeTestApp } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 const MiB = 1024 * 1024;
 
@@ -23,8 +24,7 @@ forEachDatabase('http frame', (kind) => {
   });
 
   test('malformed JSON answers 400 with the error body', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await app.inject({
       method: 'POST',
       url: '/api/v1/entries',
@@ -43,8 +43,7 @@ forEachDatabase('http frame', (kind) => {
   ];
   for (const [contentType, status] of nonJson) {
     test(`a ${contentType} body answers ${status} with the error body`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const res = await app.inject({
         method: 'POST',
         url: '/api/v1/water',
@@ -61,8 +60,11 @@ forEachDatabase('http frame', (kind) => {
   }
 
   test('a body over the limit answers 413 and stores nothing', async (t) => {
-    const { app } = await makeTestApp({ kind, t, settings: { bodyLimitBytes: 4096 } });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({
+      kind,
+      t,
+      settings: { bodyLimitBytes: 4096 },
+    });
     const res = await post(app, s, '/api/v1/entries', entryBody({ note: 'x'.repeat(5000) }));
     assert.equal(res.statusCode, 413);
     assert.deepEqual(res.json(), { error: { message: '上传的内容太大' } });
@@ -74,8 +76,7 @@ forEachDatabase('http frame', (kind) => {
 
   // Only photo analysis and transcription take large bodies; a record call gets a small one.
   test('the default limit takes an ordinary entry and refuses a photo-sized body', async (t) => {
-    const { app } = await makeTestApp({ kind, t, settings: {} });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t, settings: {} });
     const fits = await post(app, s, '/api/v1/entries', entryBody({ note: 'n'.repeat(10_000) }));
     assert.equal(fits.statusCode, 201, 'the body is read; the note itself is cut to its limit');
     assert.equal(fits.json().note.length, 4000);
@@ -95,8 +96,7 @@ forEachDatabase('http frame', (kind) => {
   });
 
   test('paths the router refuses answer the error body, in Chinese, without echoing them', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const cases: Array<[string, string, number, string]> = [
       ['DELETE', '/api/v1/entries/%ZZ', 400, '请求数据格式不正确'],
       ['GET', '/%ZZ', 400, '请求数据格式不正确'],
@@ -110,8 +110,7 @@ forEachDatabase('http frame', (kind) => {
   });
 
   test('an internal failure answers 500 without internals', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     await app.db.schema.dropTable('water_logs').execute();
     const res = await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
     assert.equal(res.statusCode, 500);

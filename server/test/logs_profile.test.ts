@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { getDashboard, post } from './support/api.ts';
 import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 const profileBody = {
   id: 1,
@@ -25,8 +26,7 @@ const profileBody = {
 
 forEachDatabase('water, weight and exercise logs', (kind) => {
   test('each log answers 2xx and shows up in its day only', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const sends: Array<[string, object]> = [
       ['/api/v1/water', { date: '2025-01-15', amountMl: 250 }],
       ['/api/v1/water', { date: '2025-01-15', amountMl: 250 }],
@@ -66,8 +66,7 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
   ];
   for (const [label, body, expected] of clamped) {
     test(`${label} is clamped, not refused`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const res = await post(app, s, '/api/v1/water', { date: '2025-01-15', ...body });
       assert.equal(res.statusCode, 201);
       assert.equal((await getDashboard(app, s)).waterMl, expected.waterMl);
@@ -75,8 +74,7 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
   }
 
   test('weights and exercise beyond sane ranges are clamped', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     await post(app, s, '/api/v1/weight', { date: '2025-01-15', weightKg: 5000 });
     await post(app, s, '/api/v1/exercise', {
       date: '2025-01-15',
@@ -93,8 +91,7 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
   });
 
   test('an exercise name holding U+0000 is stored without it', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await post(app, s, '/api/v1/exercise', {
       date: '2025-01-15',
       name: '跑\u0000步',
@@ -116,8 +113,7 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
     ['/api/v1/exercise', { date: '2025-01-15', name: 5, durationMin: 30, caloriesBurned: 1 }],
   ];
   test('malformed logs answer 400 and store nothing', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     for (const [url, body] of malformed) {
       const res = await post(app, s, url, body);
       assert.equal(res.statusCode, 400, `${url} ${JSON.stringify(body)}`);
@@ -131,8 +127,7 @@ forEachDatabase('water, weight and exercise logs', (kind) => {
   });
 
   test('logs of one user never reach another', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const a = await openSession(app);
+    const { app, session: a } = await appWithSession({ kind, t });
     const b = await openSession(app);
     await post(app, a, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
     await post(app, a, '/api/v1/weight', { date: '2025-01-15', weightKg: 60 });
@@ -164,8 +159,7 @@ forEachDatabase('profile', (kind) => {
     });
 
   test('PATCH stores the profile object and answers it; the dashboard follows', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app, 'profile-owner');
+    const { app, session: s } = await appWithSession({ kind, t, installationId: 'profile-owner' });
     const res = await patch(app, s.headers, profileBody);
     assert.equal(res.statusCode, 200);
     // "id" is the app's local row; the server keeps its own user id
@@ -187,8 +181,7 @@ forEachDatabase('profile', (kind) => {
   });
 
   test('null target weight and goal weeks are kept as null', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await patch(app, s.headers, {
       ...profileBody,
       targetWeightKg: null,
@@ -199,8 +192,7 @@ forEachDatabase('profile', (kind) => {
   });
 
   test('out-of-range values are clamped and truncated', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await patch(app, s.headers, {
       ...profileBody,
       nickname: '露'.repeat(60),
@@ -230,8 +222,7 @@ forEachDatabase('profile', (kind) => {
   });
 
   test('a nickname holding U+0000 is stored without it, on every database', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const res = await patch(app, s.headers, { ...profileBody, nickname: '小\u0000露' });
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().nickname, '小露');
@@ -247,8 +238,7 @@ forEachDatabase('profile', (kind) => {
   ];
   for (const [label, body] of malformed) {
     test(`PATCH refuses ${label} with 400 and keeps the stored profile`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const stored = (await patch(app, s.headers, profileBody)).json();
       const res = await patch(app, s.headers, body);
       assert.equal(res.statusCode, 400);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import { forEachDatabase, freshPostgresSchema } from './support/harness.ts';
+import { tempDir } from './support/fixture.ts';
 import { exitWithin, waitFor } from './support/wait.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -49,14 +49,8 @@ async function listeningUrl(running: Running): Promise<string> {
   return url;
 }
 
-async function tempDir(t: TestContext): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-main-'));
-  t.after(() => fs.rm(dir, { recursive: true, force: true }));
-  return dir;
-}
-
 test('a bad setting stops the server with one line naming it', async (t) => {
-  const dataDir = await tempDir(t);
+  const dataDir = await tempDir(t, 'main');
   const running = start({ PELU_DATA_DIR: dataDir, PORT: '0', PELU_SESSION_TTL_DAYS: 'forever' });
   assert.equal(await running.exited(), 1);
   assert.equal(running.output().trim().split('\n').length, 1);
@@ -87,7 +81,7 @@ if (postgresUrl) {
 }
 for (const [label, env, names, secret] of unusableStores) {
   test(`${label} stops the server with one line naming the setting`, async (t) => {
-    const dir = await tempDir(t);
+    const dir = await tempDir(t, 'main');
     await fs.writeFile(path.join(dir, 'file'), '');
     const running = start({ PORT: '0', ...env(dir) });
     assert.equal(await running.exited(), 1);
@@ -100,7 +94,7 @@ for (const [label, env, names, secret] of unusableStores) {
 
 forEachDatabase('main', (kind) => {
   test('starts alone, migrates a new store, keeps secrets out of the log, stops on SIGTERM', async (t) => {
-    const dataDir = path.join(await tempDir(t), 'nested', 'data');
+    const dataDir = path.join(await tempDir(t, 'main'), 'nested', 'data');
     const env: Record<string, string> = {
       PELU_DATA_DIR: dataDir,
       HOST: '127.0.0.1',
@@ -178,7 +172,7 @@ const modelLines: [string, Record<string, string>, RegExp[], string?][] = [
 ];
 for (const [label, ai, lines, secret] of modelLines) {
   test(`the start-up line about the model: ${label}`, async (t) => {
-    const dataDir = await tempDir(t);
+    const dataDir = await tempDir(t, 'main');
     const running = start({ PELU_DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ...ai });
     t.after(() => {
       if (running.child.exitCode === null) running.child.kill('SIGKILL');
@@ -195,7 +189,7 @@ for (const [label, ai, lines, secret] of modelLines) {
 }
 
 test('Ctrl-C, signalled to the group and forwarded again, closes the database cleanly', async (t) => {
-  const dataDir = await tempDir(t);
+  const dataDir = await tempDir(t, 'main');
   const running = start(
     {
       PELU_DATA_DIR: dataDir,

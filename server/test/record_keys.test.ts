@@ -19,6 +19,7 @@ import {
   openSession,
   testClock,
 } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -44,8 +45,7 @@ async function rowsOf(app: Awaited<ReturnType<typeof makeTestApp>>['app'], table
 forEachDatabase('keys of water, weight and exercise logs', (kind) => {
   for (const { path, table, body } of logs) {
     test(`${path}: a retry under the same key stores nothing new`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const key = { 'idempotency-key': `${table}-1` };
       const first = await post(app, s, path, body, key);
       const retry = await post(app, s, path, body, key);
@@ -62,8 +62,7 @@ forEachDatabase('keys of water, weight and exercise logs', (kind) => {
     });
 
     test(`${path}: simultaneous requests under one key store one log`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const s = await openSession(app);
+      const { app, session: s } = await appWithSession({ kind, t });
       const answers = await Promise.all(
         Array.from({ length: 8 }, () => post(app, s, path, body, { 'idempotency-key': 'burst' })),
       );
@@ -72,8 +71,7 @@ forEachDatabase('keys of water, weight and exercise logs', (kind) => {
     });
 
     test(`${path}: keys belong to one user`, async (t) => {
-      const { app } = await makeTestApp({ kind, t });
-      const a = await openSession(app);
+      const { app, session: a } = await appWithSession({ kind, t });
       const b = await openSession(app);
       await post(app, a, path, body, { 'idempotency-key': 'shared' });
       await post(app, b, path, body, { 'idempotency-key': 'shared' });
@@ -82,8 +80,7 @@ forEachDatabase('keys of water, weight and exercise logs', (kind) => {
   }
 
   test('the day shows one cup after a retried water log', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const key = { 'idempotency-key': 'cup' };
     await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 }, key);
     await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 }, key);
@@ -94,8 +91,7 @@ forEachDatabase('keys of water, weight and exercise logs', (kind) => {
 forEachDatabase('keys last as long as their records', (kind) => {
   test('a meal retried after a month offline is found, not stored again', async (t) => {
     const clock = testClock();
-    const { app } = await makeTestApp({ kind, t, now: clock.now });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t, now: clock.now });
     const key = { 'idempotency-key': 'offline-for-weeks' };
     const first = await post(app, s, '/api/v1/entries', entryBody(), key);
     assert.equal(first.statusCode, 201);
@@ -110,8 +106,7 @@ forEachDatabase('keys last as long as their records', (kind) => {
 
   test('a water log retried after a month offline is found, not stored again', async (t) => {
     const clock = testClock();
-    const { app } = await makeTestApp({ kind, t, now: clock.now });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t, now: clock.now });
     const key = { 'idempotency-key': 'cup-long-ago' };
     await post(app, s, '/api/v1/water', { date: '2025-01-15', amountMl: 250 }, key);
     clock.advance(30 * DAY_MS);
@@ -120,8 +115,7 @@ forEachDatabase('keys last as long as their records', (kind) => {
   });
 
   test('the retry answers the entry as it now is', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     const key = { 'idempotency-key': 'edited-since' };
     const first = await post(app, s, '/api/v1/entries', entryBody(), key);
     const id = first.json().id as number;

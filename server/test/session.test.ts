@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { forEachDatabase, makeTestApp, openSession, testClock } from './support/harness.ts';
+import { appWithSession } from './support/fixture.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const unauthorized = { error: { message: '登录已失效，请重新连接服务器' } };
@@ -42,8 +43,11 @@ forEachDatabase('session', (kind) => {
   });
 
   test('the same installation id reaches the same user; another id a new one', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const first = await openSession(app, 'installation-one');
+    const { app, session: first } = await appWithSession({
+      kind,
+      t,
+      installationId: 'installation-one',
+    });
     const again = await openSession(app, 'installation-one');
     const other = await openSession(app, 'installation-two');
     assert.equal(again.userId, first.userId);
@@ -146,13 +150,12 @@ forEachDatabase('bearer auth', (kind) => {
 
   test('a session unused for the TTL expires; use keeps it alive', async (t) => {
     const clock = testClock();
-    const { app } = await makeTestApp({
+    const { app, session: kept } = await appWithSession({
       kind,
       t,
       now: clock.now,
       settings: { sessionTtlDays: 90 },
     });
-    const kept = await openSession(app);
     const idle = await openSession(app);
     const dashboard = (headers: object) =>
       app.inject({ url: '/api/v1/dashboard?date=2025-01-15', headers: headers as never });

@@ -3,8 +3,8 @@ import { it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app.ts';
 import { forEachDatabase, makeTestApp, openSession, testClock } from './support/harness.ts';
+import { appWithSession, sameDatabaseApp } from './support/fixture.ts';
 
 type Ending = 'signed out on the other replica' | 'deleted in the database';
 
@@ -18,14 +18,14 @@ forEachDatabase('a session ended elsewhere', (kind) => {
   for (const { ending, cacheSeconds } of cases) {
     it(`${ending} stops working on this one within ${cacheSeconds} s`, async (t) => {
       const clock = testClock();
-      const { app: here, settings } = await makeTestApp({
+      const first = await makeTestApp({
         kind,
         t,
         now: clock.now,
         settings: { authCacheMs: cacheSeconds * 1000 },
       });
-      const there = await buildApp(settings, { db: here.db, now: clock.now });
-      t.after(() => there.close());
+      const here = first.app;
+      const there = await sameDatabaseApp(t, first, { now: clock.now });
       const session = await openSession(here, 'install-signed-out-01');
       const dashboard = (app: FastifyInstance) =>
         app
@@ -61,8 +61,7 @@ forEachDatabase('a session ended elsewhere', (kind) => {
 
   it('a confirmation is not reused once the clock is set back', async (t) => {
     const clock = testClock();
-    const { app } = await makeTestApp({ kind, t, now: clock.now });
-    const session = await openSession(app);
+    const { app, session } = await appWithSession({ kind, t, now: clock.now });
     const get = () =>
       app.inject({
         method: 'GET',

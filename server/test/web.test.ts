@@ -1,19 +1,18 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import zlib from 'node:zlib';
 
 import { createEntry } from './support/api.ts';
-import { forEachDatabase, makeTestApp, openSession } from './support/harness.ts';
+import { forEachDatabase, makeTestApp } from './support/harness.ts';
+import { appWithSession, tempDir } from './support/fixture.ts';
 
 const INDEX = '<!doctype html><title>PELU 沛露</title><div id="root"></div>';
 
 async function webBuild(t: TestContext): Promise<string> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-web-'));
-  t.after(() => fs.rm(dir, { recursive: true, force: true }));
+  const dir = await tempDir(t, 'web');
   await fs.mkdir(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
   await fs.writeFile(path.join(dir, 'index.html'), INDEX);
   await fs.writeFile(path.join(dir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
@@ -228,8 +227,7 @@ test('content-named files are cached for good; the page, worker and manifest are
 });
 
 test('JSON answers past a kilobyte are compressed for a client that accepts it', async (t) => {
-  const { app } = await makeTestApp({ t });
-  const s = await openSession(app);
+  const { app, session: s } = await appWithSession({ t });
   for (const name of ['番茄炒蛋', '牛肉面', '卤蛋', '清炒时蔬'])
     await createEntry(app, s, { name });
   const url = '/api/v1/dashboard?date=2025-01-15';

@@ -4,14 +4,9 @@ import type { LightMyRequestResponse } from 'fastify';
 
 import { OpenAiCompatibleProvider } from '../../src/ai/provider.ts';
 import type { Settings } from '../../src/settings.ts';
-import {
-  type DatabaseKind,
-  makeTestApp,
-  openSession,
-  type TestApp,
-  type TestSession,
-} from '../support/harness.ts';
-import { startProviderDouble, type ProviderDouble } from '../support/provider_double.ts';
+import { appWithSession, providerDouble } from '../support/fixture.ts';
+import type { DatabaseKind, TestApp, TestSession } from '../support/harness.ts';
+import type { ProviderDouble } from '../support/provider_double.ts';
 
 /** A 1×1 JPEG as a camera would write it (JFIF, baseline). */
 export const JPEG = Buffer.from(
@@ -44,8 +39,7 @@ export async function makeAiApp(
   kind: DatabaseKind,
   options: { settings?: Partial<Settings>; now?: () => number } = {},
 ): Promise<AiTestApp> {
-  const double = await startProviderDouble({ apiKey: TEST_API_KEY });
-  t.after(() => double.close());
+  const double = await providerDouble(t, { apiKey: TEST_API_KEY });
   const ai = {
     baseUrl: double.url,
     apiKey: TEST_API_KEY,
@@ -53,14 +47,14 @@ export async function makeAiApp(
     chatModel: 'double-chat',
     transcribeModel: 'double-transcribe',
   };
-  const testApp = await makeTestApp({
+  const testApp = await appWithSession({
     kind,
     t,
     settings: { ai, ...options.settings },
     provider: new OpenAiCompatibleProvider(ai),
     now: options.now,
   });
-  const session = await openSession(testApp.app);
+  const { session } = testApp;
   const post = (url: string, payload: unknown, as: TestSession = session) =>
     testApp.app.inject({ method: 'POST', url, headers: as.headers, payload: payload as object });
   return { ...testApp, double, session, post };

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { forEachDatabase, makeTestApp, openSession } from '../support/harness.ts';
+import { forEachDatabase, openSession } from '../support/harness.ts';
+import { appWithSession } from '../support/fixture.ts';
 import { errorMessage, JPEG, makeAiApp } from './fixture.ts';
 
 const calls = [
@@ -25,8 +26,7 @@ const calls = [
 
 forEachDatabase('AI endpoint guards', (kind) => {
   it('answers 503 on every AI endpoint when no model is configured, and the rest works', async (t) => {
-    const { app } = await makeTestApp({ kind, t, provider: null });
-    const session = await openSession(app);
+    const { app, session } = await appWithSession({ kind, t, provider: null });
     for (const { url, payload } of calls) {
       const res = await app.inject({ method: 'POST', url, headers: session.headers, payload });
       assert.equal(res.statusCode, 503, url);

@@ -3,10 +3,10 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { it } from 'node:test';
 
-import { buildApp } from '../../src/app.ts';
 import { ImageSigner, loadImageKey } from '../../src/images/signing.ts';
 import { forEachDatabase, testClock } from '../support/harness.ts';
 import { errorMessage, JPEG, makeAiApp, pathOf } from './fixture.ts';
+import { sameDatabaseApp } from '../support/fixture.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -70,8 +70,7 @@ forEachDatabase('signed image links', (kind) => {
     assert.equal((await stat(keyFile)).mode & 0o777, 0o600);
 
     // a second server on the same data directory and database, as after a restart
-    const second = await buildApp(first.settings, { provider: null, db: first.app.db });
-    t.after(() => second.close());
+    const second = await sameDatabaseApp(t, first, { provider: null });
     const res = await second.inject({ method: 'GET', url: pathOf(link) });
 
     assert.equal(res.statusCode, 200);

@@ -1,13 +1,12 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
 import { OpenAiCompatibleProvider } from '../../src/ai/provider.ts';
 import type { Amounts } from '../../src/eval/labels.ts';
+import { providerDouble, tempDir } from '../support/fixture.ts';
 import { png } from '../support/png.ts';
 import {
-  startProviderDouble,
   type DoubleReply,
   type ProviderDouble,
   type RecordedRequest,
@@ -125,8 +124,7 @@ export async function makeEvalFixture(
   rows: FixtureRow[] = DISHES,
   csv: string = labelsCsv(rows),
 ): Promise<EvalFixture> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'pelu-eval-'));
-  t.after(() => rm(folder, { recursive: true, force: true }));
+  const folder = await tempDir(t, 'eval');
 
   const byImage = await writeEvalFolder(folder, rows, csv);
 
@@ -136,12 +134,11 @@ export async function makeEvalFixture(
       .find((part) => part.type === 'image_url')?.image_url?.url;
   const photoOf = (request: RecordedRequest) => byImage.get(imageOf(request) ?? '');
 
-  const double = await startProviderDouble({
+  const double = await providerDouble(t, {
     apiKey: EVAL_API_KEY,
     respond: (request) =>
       photoOf(request)?.reply ?? { status: 400, body: { error: { message: 'unknown photo' } } },
   });
-  t.after(() => double.close());
 
   return {
     folder,

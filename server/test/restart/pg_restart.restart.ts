@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { databaseKinds, makeTestApp, openSession } from '../support/harness.ts';
+import { databaseKinds } from '../support/harness.ts';
+import { appWithSession } from '../support/fixture.ts';
 import { waitFor } from '../support/wait.ts';
 
 const restartCommand = process.env.PELU_TEST_PG_RESTART;
@@ -21,8 +22,7 @@ test(
   'the server answers across a PostgreSQL restart and loses no acknowledged write',
   { skip: !restartCommand || !databaseKinds.includes('postgres') },
   async (t) => {
-    const { app } = await makeTestApp({ kind: 'postgres', t });
-    const session = await openSession(app);
+    const { app, session } = await appWithSession({ kind: 'postgres', t });
     const refusals = new Map<number, number>();
     const acknowledged = new Set<string>();
     let restarted = false;
