@@ -145,8 +145,13 @@ describe('erasing the phone copy', () => {
       deleteDatabase: faults.diary ? fail('数据库') : deleteDatabase,
     });
     const copies = memoryCopies();
+    const online = new Set<() => void>();
     const fixture = await makeController({
       now: () => NOW,
+      onNetworkOnline: (listener) => {
+        online.add(listener);
+        return () => online.delete(listener);
+      },
       files,
       preferences,
       store,
@@ -165,12 +170,14 @@ describe('erasing the phone copy', () => {
     await fixture.controller.addWater();
     await fixture.controller.whenIdle();
     expect(copies.text).toMatch(/番茄炒蛋/);
-    return { ...fixture, prefs, files: nodeFiles, photo, copies };
+    return { ...fixture, prefs, files: nodeFiles, photo, copies, online };
   }
 
   it('erases the diary, photos and preferences and leads to the first-run screen', async () => {
-    const { controller, store, prefs, files, photo, copies } = await filledPhone();
+    const { controller, store, prefs, files, photo, copies, online } = await filledPhone();
     await controller.eraseLocalData();
+    // the restarted app listens for the network once, as before
+    expect(online.size).toBe(1);
 
     expect(controller.needsOnboarding).toBe(true);
     expect(controller.loading).toBe(false);

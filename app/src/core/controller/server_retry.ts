@@ -25,10 +25,11 @@ export class ServerRetry {
     });
   }
 
-  /** From now on every change of state may arm the next try. */
+  /** From now on every change of state may arm the next try. A restart (after erasing the
+   * phone copy) starts again: the one listener stays, a second would wake every try twice. */
   start(): void {
     if (this._disposed) return;
-    this._stopOnline = this._deps.onNetworkOnline(() => this._reconnect.wake());
+    this._stopOnline ??= this._deps.onNetworkOnline(() => this._reconnect.wake());
     this._reconnect.start();
   }
 
