@@ -45,9 +45,11 @@ import {
 import { buildDashboard } from './day_dashboard';
 import { eraseLocalCopy, eraseServerCopy } from './erase';
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
-import { currentMeal, ymd } from './formatters';
+import { currentMeal, ymd, type MealKind } from './formatters';
 import { randomInstallationId } from './installation_id';
 import { LocalStore, STATS_RANGES, type StatsRangeDays } from './local_store';
+import { MealChoices, type RepeatableMeal } from './repeat_meals';
+import type { MealKey, UsualMeals } from './usual_meals';
 import {
   UserProfile,
   type DashboardData,
@@ -499,6 +501,36 @@ export class AppController implements ScopeController, SyncHost {
   async firstRecordedDay(): Promise<string | null> {
     await this._started();
     return this.store.firstRecordedDay();
+  }
+
+  // ---- usual meals, search and pins ----
+
+  private readonly _meals = new MealChoices({
+    store: async () => {
+      await this._started();
+      return this.store;
+    },
+    addMealRecord: (record) => this.addMealRecord(record),
+  });
+
+  usualMeals(): Promise<UsualMeals> {
+    return this._meals.usualMeals();
+  }
+
+  searchMeals(query: string): Promise<FoodEntry[]> {
+    return this._meals.searchMeals(query);
+  }
+
+  repeatMeal(meal: RepeatableMeal, slot?: MealKind): Promise<FoodEntry> {
+    return this._meals.repeatMeal(meal, slot);
+  }
+
+  setMealPinned(meal: MealKey, pinned: boolean): Promise<void> {
+    return this._meals.setMealPinned(meal, pinned);
+  }
+
+  isMealPinned(meal: MealKey): Promise<boolean> {
+    return this._meals.isMealPinned(meal);
   }
 
   selectTab(index: number): void {

@@ -2,6 +2,8 @@
 // however often they were logged. Pinned meals (收藏) come first, then the most frequent
 // (常吃), then the most recent of the rest (最近). Plain functions of their inputs; the store
 // keeps the distinct meals in a table so the lists cost the same on any length of diary.
+import type { FoodSource } from '@pelu/contract';
+
 import { BEFORE_PHOTO_PORTION, DESCRIBED_PORTION } from './entry_origin';
 import type { MealRecord } from './controller_view';
 import type { MealKind } from './formatters';
@@ -173,7 +175,7 @@ export function repeatRecord(
     protein: meal.protein,
     carbs: meal.carbs,
     fat: meal.fat,
-    source: 'repeat',
+    source: 'repeat' satisfies FoodSource,
     ...(slot === undefined ? {} : { meal: slot }),
     confidence: null,
     note: null,
