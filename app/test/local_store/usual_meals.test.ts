@@ -1,4 +1,9 @@
-import { LocalStore, SCHEMA_STATEMENTS, type NewFood } from '../../src/core/local_store';
+import {
+  LocalStore,
+  SCHEMA_STATEMENTS,
+  SEARCH_LIMITS,
+  type NewFood,
+} from '../../src/core/local_store';
 import { openDatabase } from '../../src/platform/database';
 import { groupMeals, usualMealLists, type LoggedMeal } from '../../src/core/usual_meals';
 import { int, num, text, textOrNull } from '../../src/core/store/row_codecs';
@@ -159,12 +164,12 @@ describe('search', () => {
     expect(await store.db.all("SELECT * FROM food_names WHERE food LIKE '%排骨%'")).toEqual([]);
   });
 
-  it('shows at most the newest 50 of a name eaten every day', async () => {
+  it('shows at most the newest 20 of a name eaten every day', async () => {
     for (let day = 1; day <= 60; day++) {
       await log(meal('豆浆', 120, { date: `2024-01-${String((day % 28) + 1).padStart(2, '0')}` }));
     }
     const found = await store.searchMeals('豆浆');
-    expect(found).toHaveLength(50);
+    expect(found).toHaveLength(SEARCH_LIMITS.entries);
     const dates = found.map((e) => e.date);
     expect(dates).toEqual([...dates].sort().reverse());
   });

@@ -28,13 +28,14 @@ const GROUP_COLUMNS = `${groupKey}, g.uses, g.last_date, g.last_at, g.latest_id,
 const FROM_GROUPS = `meal_groups g LEFT JOIN meal_pins p ON ${MEAL_KEY_COLUMNS.map((c) => `p.${c} = g.${c}`).join(' AND ')}`;
 
 export const USUAL_SQL = {
-  pinned: `SELECT ${GROUP_COLUMNS} FROM meal_pins p JOIN meal_groups g ON ${MEAL_KEY_COLUMNS.map((c) => `g.${c} = p.${c}`).join(' AND ')} ORDER BY p.pinned_at DESC`,
+  // CROSS JOIN keeps the pins outside: a few pins, not every distinct meal, are walked
+  pinned: `SELECT ${GROUP_COLUMNS} FROM meal_pins p CROSS JOIN meal_groups g ON ${MEAL_KEY_COLUMNS.map((c) => `g.${c} = p.${c}`).join(' AND ')} ORDER BY p.pinned_at DESC`,
   frequent: `SELECT ${GROUP_COLUMNS} FROM ${FROM_GROUPS} WHERE g.uses >= ? ORDER BY g.uses DESC, g.last_date DESC, g.last_at DESC, g.latest_id DESC LIMIT ?`,
   recent: `SELECT ${GROUP_COLUMNS} FROM ${FROM_GROUPS} ORDER BY g.last_date DESC, g.last_at DESC, g.latest_id DESC LIMIT ?`,
 } as const;
 
 /** How many meals a search shows, newest first, and how many food names it looks through. */
-export const SEARCH_LIMITS = Object.freeze({ entries: 50, names: 100 });
+export const SEARCH_LIMITS = Object.freeze({ entries: 20, names: 100 });
 
 export const SEARCH_SQL = {
   names:
