@@ -48,8 +48,8 @@ import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/
 import { currentMeal, ymd, type MealKind } from './formatters';
 import { randomInstallationId } from './installation_id';
 import { LocalStore, STATS_RANGES, type StatsRangeDays } from './local_store';
-import { MealChoices, type RepeatableMeal } from './repeat_meals';
-import type { MealKey, UsualMeals } from './usual_meals';
+import { MealChoices } from './repeat_meals';
+import type { MealKey, RepeatableMeal, UsualMeals } from './usual_meals';
 import {
   UserProfile,
   type DashboardData,

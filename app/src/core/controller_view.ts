@@ -8,8 +8,7 @@ import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/
 import type { MealKind } from './formatters';
 import type { StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
-import type { RepeatableMeal } from './repeat_meals';
-import type { MealKey, UsualMeals } from './usual_meals';
+import type { MealKey, RepeatableMeal, UsualMeals } from './usual_meals';
 
 /**
  * What the screens show, frozen and rebuilt on each change notification: a component selects

@@ -5,10 +5,13 @@ import type { MealRecord } from './controller_view';
 import type { MealKind } from './formatters';
 import type { LocalStore } from './local_store';
 import type { FoodEntry } from './models';
-import { repeatRecord, searchText, type MealKey, type UsualMeals } from './usual_meals';
-
-/** A meal that can be logged again: a usual meal or a logged entry. */
-export type RepeatableMeal = MealKey & { readonly portion: string };
+import {
+  repeatRecord,
+  searchText,
+  type MealKey,
+  type RepeatableMeal,
+  type UsualMeals,
+} from './usual_meals';
 
 export interface MealChoiceDeps {
   /** The open store, once start-up has opened it. */

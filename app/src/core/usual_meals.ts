@@ -5,7 +5,6 @@
 import type { FoodSource } from '@pelu/contract';
 
 import { BEFORE_PHOTO_PORTION, DESCRIBED_PORTION } from './entry_origin';
-import type { MealRecord } from './controller_view';
 import type { MealKind } from './formatters';
 
 /** What makes two logged meals the same meal. */
@@ -163,11 +162,20 @@ export function repeatPortion(portion: string): string {
     : portion;
 }
 
+/** A meal that can be logged again: a usual meal or a logged entry. */
+export type RepeatableMeal = MealKey & { readonly portion: string };
+
+/** What a meal logged again is recorded with, as the controller's new meals take it. */
+export interface RepeatRecord extends MealKey {
+  portion: string;
+  source: FoodSource;
+  meal?: MealKind;
+  confidence: null;
+  note: null;
+}
+
 /** A meal logged again: the same name and amounts, no photo, source "repeat". */
-export function repeatRecord(
-  meal: MealKey & { portion: string },
-  slot: MealKind | undefined,
-): MealRecord {
+export function repeatRecord(meal: RepeatableMeal, slot: MealKind | undefined): RepeatRecord {
   return {
     name: meal.name,
     portion: repeatPortion(meal.portion),
@@ -175,7 +183,7 @@ export function repeatRecord(
     protein: meal.protein,
     carbs: meal.carbs,
     fat: meal.fat,
-    source: 'repeat' satisfies FoodSource,
+    source: 'repeat',
     ...(slot === undefined ? {} : { meal: slot }),
     confidence: null,
     note: null,

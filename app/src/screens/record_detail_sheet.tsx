@@ -25,7 +25,6 @@ import {
 } from '../widgets/common';
 import { EntryPhoto } from '../widgets/entry_photo';
 import { PeluScope } from '../scope';
-import { showTrackingSheet } from './add_sheet';
 import { showEntryEditor } from './meal_editor/entry_editor';
 import { Receipt, receiptTexts } from './receipt';
 import { logAgain, repeatTexts } from './repeat_meal';
@@ -47,31 +46,38 @@ const wholeFootnotes: Record<EntryOrigin, string> = {
 };
 
 /**
- * Opens the receipt of `entry`; resolves when the sheet closes. `isShown` tells whether the
- * opening screen is still there when "补拍剩余" goes on to the capture view.
+ * Opens the receipt of `entry`; resolves when the sheet closes. `track` opens the capture view
+ * for the leftovers (the opener's, so the receipt does not reach the capture page, which opens
+ * receipts from its search); without it the receipt has no "补拍剩余". `isShown` tells whether
+ * the opening screen is still there when "补拍剩余" goes on.
  */
 export async function showRecordDetailSheet(
   entry: FoodEntry,
   isShown: () => boolean = () => true,
+  track: ((entry: FoodEntry) => Promise<void>) | null = null,
 ): Promise<void> {
-  let track: FoodEntry | null = null;
+  let tracking: FoodEntry | null = null;
   await showBottomSheet<void>(
     (close) => (
       <RecordDetailSheet
         entry={entry}
-        onTrack={(latest) => {
-          track = latest;
-          close();
-        }}
+        onTrack={
+          track === null
+            ? null
+            : (latest) => {
+                tracking = latest;
+                close();
+              }
+        }
       />
     ),
     { label: entry.name },
   );
-  if (track === null) return;
-  const tracked: FoodEntry = track;
+  if (tracking === null || track === null) return;
+  const tracked: FoodEntry = tracking;
   // the capture view opens once the sheet's closing frame has been drawn
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  if (isShown()) await showTrackingSheet(tracked);
+  if (isShown()) await track(tracked);
 }
 
 function RecordDetailSheet({
@@ -79,7 +85,7 @@ function RecordDetailSheet({
   onTrack,
 }: {
   entry: FoodEntry;
-  onTrack: (latest: FoodEntry) => void;
+  onTrack: ((latest: FoodEntry) => void) | null;
 }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -136,12 +142,14 @@ function RecordDetailSheet({
             onPress={() => void showEntryEditor(entry, controller)}
             style={styles.edit}
           />
-          <PeluButton
-            label="补拍剩余"
-            icon="camera-outline"
-            onPress={() => onTrack(entry)}
-            style={styles.track}
-          />
+          {onTrack !== null ? (
+            <PeluButton
+              label="补拍剩余"
+              icon="camera-outline"
+              onPress={() => onTrack(entry)}
+              style={styles.track}
+            />
+          ) : null}
         </View>
         <Text style={styles.footerNote}>
           {receipt.hasLeftoverEstimate ? receiptTexts.footerTracked : receiptTexts.footerWhole}

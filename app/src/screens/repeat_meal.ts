@@ -2,7 +2,7 @@
 // and a snack that names the day when it is not today. A failure is the caller's to show.
 import type { ViewOperations } from '../core/controller_view';
 import type { MealKind } from '../core/formatters';
-import type { RepeatableMeal } from '../core/repeat_meals';
+import type { RepeatableMeal } from '../core/usual_meals';
 import { roundHalfAway } from '../core/rounding';
 import { showPeluSnack } from '../widgets/common';
 import { loggedText } from './logged_day';

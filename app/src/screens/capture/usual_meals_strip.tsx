@@ -153,6 +153,7 @@ function MealChip({
             imageUrl={null}
             fallback={null}
             style={StyleSheet.absoluteFill}
+            accessibilityLabel={`${meal.name} 的照片`}
           />
         </View>
       ) : null}
