@@ -40,7 +40,7 @@ export function MealChoiceRow({
     <View style={styles.row} testID={testID}>
       <Pressable
         accessibilityRole={onPress ? 'button' : undefined}
-        accessibilityLabel={`${name} ${kcal}`}
+        accessibilityLabel={`${name} ${kcal} · ${detail}`}
         onPress={onPress}
         disabled={onPress === undefined}
         style={styles.main}
