@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { FOOD_SOURCES } from '@pelu/contract';
+
 import { createEntry, entryBody, getDashboard, post } from './support/api.ts';
 import { forEachDatabase, openSession, testClock } from './support/harness.ts';
 import { appWithSession } from './support/fixture.ts';
@@ -48,6 +50,20 @@ forEachDatabase('entries', (kind) => {
     assert.equal(res.json().confidence, null);
     assert.equal(res.json().note, null);
     assert.equal(res.json().meal, 'brunch');
+  });
+
+  test('stores each source the app writes as sent, a meal logged again included', async (t) => {
+    const { app } = await makeTestApp({ kind, t });
+    const s = await openSession(app);
+    for (const source of FOOD_SOURCES) {
+      const created = await createEntry(app, s, { source, name: `来源 ${source}` });
+      assert.equal(created.source, source);
+    }
+    const listed = (await getDashboard(app, s, '2025-01-15')).entries as { source: string }[];
+    assert.deepEqual(
+      listed.map((e) => e.source),
+      [...FOOD_SOURCES],
+    );
   });
 
   test('PATCH replaces every value and answers the entry', async (t) => {

@@ -31,6 +31,7 @@ import {
   recalculated,
   targetInputsChanged,
 } from './profile_changes';
+import { MealChoices } from './repeat_meals';
 import { round1 } from './rounding';
 import { DayImport } from './sync/day_import';
 import type { ReplayEnd, SyncHost } from './sync/host';
@@ -238,15 +239,11 @@ export class AppController implements ScopeController, SyncHost {
     await this._rebuildLocal();
   }
 
-  async recordedDays(from: string, to: string): Promise<string[]> {
-    await this._started();
-    return this.store.recordedDays(from, to);
-  }
+  recordedDays = (from: string, to: string): Promise<string[]> =>
+    this._started().then(() => this.store.recordedDays(from, to));
 
-  async firstRecordedDay(): Promise<string | null> {
-    await this._started();
-    return this.store.firstRecordedDay();
-  }
+  firstRecordedDay = (): Promise<string | null> =>
+    this._started().then(() => this.store.firstRecordedDay());
 
   selectTab(index: number): void {
     this.tabIndex = index;
@@ -336,6 +333,19 @@ export class AppController implements ScopeController, SyncHost {
     await this.store.saveProfile(profile, { queueSync: true });
     await this._afterLocalChange();
   }
+
+  // ---- usual meals logged again, search and pins ----
+
+  private readonly _meals = new MealChoices({
+    store: () => this._started().then(() => this.store),
+    addMealRecord: (record) => this.addMealRecord(record),
+  });
+
+  usualMeals: MealChoices['usualMeals'] = () => this._meals.usualMeals();
+  searchMeals: MealChoices['searchMeals'] = (query) => this._meals.searchMeals(query);
+  repeatMeal: MealChoices['repeatMeal'] = (meal, slot) => this._meals.repeatMeal(meal, slot);
+  setMealPinned: MealChoices['setMealPinned'] = (meal, on) => this._meals.setMealPinned(meal, on);
+  isMealPinned: MealChoices['isMealPinned'] = (meal) => this._meals.isMealPinned(meal);
 
   // ---- profile ----
 

@@ -8,6 +8,7 @@ import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/
 import type { MealKind } from './formatters';
 import type { StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
+import type { MealKey, RepeatableMeal, UsualMeals } from './usual_meals';
 
 /**
  * What the screens show, frozen and rebuilt on each change notification: a component selects
@@ -33,7 +34,10 @@ export interface PeluSnapshot {
 
 /** A new meal as a screen records it. */
 export interface MealRecord extends FoodAmounts {
-  /** How the meal was made: "ai" (recognised, the default) or "manual" (typed in by hand). */
+  /**
+   * How the meal was made: "ai" (recognised, the default), "describe" (from words), "manual"
+   * (typed in by hand) or "repeat" (logged again from an earlier meal).
+   */
   source?: string;
   /** The meal slot the user chose; the slot of the hour of logging when absent. */
   meal?: MealKind;
@@ -72,6 +76,14 @@ export interface ViewOperations {
   addMealRecord(record: MealRecord): Promise<FoodEntry>;
   updateMealRecord(entry: FoodEntry, edit: MealEdit): Promise<void>;
   deleteEntry(localId: number): Promise<void>;
+  /** 收藏, 常吃 and 最近 of the whole diary. */
+  usualMeals(): Promise<UsualMeals>;
+  /** The meals whose name or a recognised food inside them holds `query`, newest first. */
+  searchMeals(query: string): Promise<FoodEntry[]>;
+  /** Logs `meal` again on the selected day, in `slot` or the slot of the current hour. */
+  repeatMeal(meal: RepeatableMeal, slot?: MealKind): Promise<FoodEntry>;
+  setMealPinned(meal: MealKey, pinned: boolean): Promise<void>;
+  isMealPinned(meal: MealKey): Promise<boolean>;
   addWater(): Promise<void>;
   addWeight(kg: number): Promise<void>;
   updateProfile(changes: Record<string, unknown>): Promise<void>;

@@ -4,8 +4,8 @@ import { EntryMedia } from './entry_media';
 import { compactNumber } from './formatters';
 import type { FoodEntry } from './models';
 
-/** A photo before eating, the user's words, or numbers typed in by hand. */
-export type EntryOrigin = 'photo' | 'described' | 'manual';
+/** A photo before eating, the user's words, numbers typed in by hand, or an earlier meal. */
+export type EntryOrigin = 'photo' | 'described' | 'manual' | 'repeat';
 
 /** The portion a photographed whole portion was logged with. */
 export const BEFORE_PHOTO_PORTION = '吃前记录';
@@ -16,6 +16,7 @@ export function entryOrigin(
   media: EntryMedia = EntryMedia.fromNote(entry.note),
 ): EntryOrigin {
   if (entry.source === 'manual') return 'manual';
+  if (entry.source === 'repeat') return 'repeat';
   return media.beforeLocalPath !== null || media.beforeImageUrl !== null ? 'photo' : 'described';
 }
 

@@ -21,10 +21,12 @@ import type {
   UserProfile,
 } from './models';
 import type { DiaryRecords, StoredEntry } from './diary_file/merge';
+import type { MealKey, UsualMeals } from './usual_meals';
 import * as diaryRows from './store/diary_rows';
 import { NOT_OPEN_MESSAGE, StateError } from './store/errors';
 import * as food from './store/food';
 import * as logs from './store/logs';
+import * as mealReads from './store/meal_reads';
 import * as outbox from './store/outbox';
 import * as profileRow from './store/profile_row';
 import * as reads from './store/reads';
@@ -41,9 +43,11 @@ export type { DiaryMerge, RowProgress } from './store/diary_rows';
 export type { FoodEdit, NewFood, RemoteFood } from './store/food';
 export { WATER_CUP_ML } from './store/logs';
 export type { NextPending } from './store/outbox';
+export type { MealPin } from './store/meal_reads';
+export { SEARCH_LIMITS, SEARCH_SQL, USUAL_SQL } from './store/meal_reads';
 export { CALENDAR_SQL, SNAPSHOT_SQL, STATS_RANGES, STATS_SQL } from './store/reads';
 export type { StatsRangeDays } from './store/reads';
-export { SCHEMA_STATEMENTS, SCHEMA_VERSION } from './store/schema';
+export { SCHEMA_STATEMENTS, SCHEMA_STEPS, SCHEMA_VERSION } from './store/schema';
 
 export interface LocalStoreOptions {
   openDatabase?: OpenDatabase;
@@ -179,6 +183,32 @@ export class LocalStore {
     return reads.firstRecordedDay(this.db);
   }
 
+  // ---- usual meals, search and pins ----
+
+  /** 收藏, 常吃 and 最近: each distinct meal (same name and amounts) once. */
+  async usualMeals(): Promise<UsualMeals> {
+    return mealReads.usualMeals(this.db);
+  }
+
+  /** The meals whose name or a recognised food inside them holds `query`, newest first. */
+  async searchMeals(query: string): Promise<FoodEntry[]> {
+    return mealReads.searchMeals(this.db, query);
+  }
+
+  /** Pins kept on the phone only: the server has no 收藏. */
+  async setMealPinned(meal: MealKey, pinned: boolean): Promise<void> {
+    if (pinned) await mealReads.pinMeal(this.db, this._now, meal);
+    else await mealReads.unpinMeal(this.db, meal);
+  }
+
+  async isMealPinned(meal: MealKey): Promise<boolean> {
+    return mealReads.isMealPinned(this.db, meal);
+  }
+
+  async readPins(): Promise<mealReads.MealPin[]> {
+    return mealReads.readPins(this.db);
+  }
+
   _entryFromRow(row: SqlRow): FoodEntry {
     return entryFromRow(row);
   }
@@ -256,7 +286,8 @@ export class LocalStore {
     incoming: DiaryRecords<E>,
     profile: UserProfile,
     onProgress?: diaryRows.RowProgress,
+    pins: readonly mealReads.MealPin[] = [],
   ): Promise<diaryRows.DiaryMerge<E>> {
-    return diaryRows.mergeDiaryRecords(this.db, this._now, incoming, profile, onProgress);
+    return diaryRows.mergeDiaryRecords(this.db, this._now, incoming, profile, onProgress, pins);
   }
 }

@@ -113,8 +113,8 @@ function guardedExecutor(inner: SqlExecutor, isOpen: () => boolean): SqlExecutor
 
 /**
  * Opens a connection with the schema-version handshake: configure on every open, create
- * when the stored version is 0 (in the same transaction that records the version), and
- * otherwise only record the version when it differs.
+ * when the stored version is 0 and upgrade when it is older (each in the same transaction
+ * that records the version), and otherwise only record the version when it differs.
  */
 export async function openVersioned(
   driver: SqlDriver,
@@ -134,6 +134,12 @@ export async function openVersioned(
       await db.transaction(async (tx) => {
         if (options.onCreate) await options.onCreate(tx, version);
         // PRAGMA takes no bound parameters; `version` is a checked integer.
+        await tx.exec(`PRAGMA user_version = ${version}`);
+      });
+    } else if (stored < version && options.onUpgrade) {
+      const upgrade = options.onUpgrade;
+      await db.transaction(async (tx) => {
+        await upgrade(tx, stored, version);
         await tx.exec(`PRAGMA user_version = ${version}`);
       });
     } else if (stored !== version) {

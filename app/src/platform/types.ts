@@ -37,6 +37,11 @@ export interface OpenDatabaseOptions {
   onConfigure?: (db: SqlExecutor) => Promise<void>;
   /** Runs once, when the stored version is 0, inside the transaction that records the version. */
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  /**
+   * Runs when the stored version is older than `version` (and not 0), inside the transaction
+   * that records the new version; a failure leaves the database at its stored version.
+   */
+  onUpgrade?: (db: SqlExecutor, from: number, to: number) => Promise<void>;
 }
 
 /** Opens (creating when missing) the database file `name` in the databases directory. */

@@ -32,7 +32,7 @@ export function HomeScreen() {
     void showAddSheet();
   };
   const open = (entry: FoodEntry) => {
-    void showRecordDetailSheet(entry, isShown);
+    void showRecordDetailSheet(entry, isShown, showTrackingSheet);
   };
   const track = (entry: FoodEntry) => {
     void showTrackingSheet(entry);

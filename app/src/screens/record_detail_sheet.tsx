@@ -1,5 +1,6 @@
 // One food entry as a receipt in a tall bottom sheet: header, both photos, the totals, and a
 // footer that sends the entry to leftover tracking. The sheet only reads.
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +9,7 @@ import { blankMacros, entryOrigin, type EntryOrigin } from '../core/entry_origin
 import { compactNumber, mealLabel, monthDay, parseYmd } from '../core/formatters';
 import type { FoodEntry } from '../core/models';
 import { roundHalfAway } from '../core/rounding';
+import { failureText } from '../core/sync/verdict';
 import { brandGreen, ink, inkMuted, limeWash, paper, white, withAlpha } from '../core/theme';
 import { keyboardScrollable } from '../widgets/a11y';
 import {
@@ -16,15 +18,16 @@ import {
   PeluOutlinedButton,
   PeluPill,
   showBottomSheet,
+  showPeluSnack,
   SnackAnchor,
   useCloseOverlay,
   wrappingLine,
 } from '../widgets/common';
 import { EntryPhoto } from '../widgets/entry_photo';
 import { PeluScope } from '../scope';
-import { showTrackingSheet } from './add_sheet';
 import { showEntryEditor } from './meal_editor/entry_editor';
 import { Receipt, receiptTexts } from './receipt';
+import { logAgain, repeatTexts } from './repeat_meal';
 import { sameEntry } from './selectors';
 
 export { Receipt };
@@ -39,34 +42,42 @@ const wholeFootnotes: Record<EntryOrigin, string> = {
   photo: receiptTexts.footnoteWhole,
   described: '按描述估算的整份计入；补拍剩余后才扣减。',
   manual: '手动填写的数值按整份计入；补拍剩余后才扣减。',
+  repeat: '按上次的数值整份计入；补拍剩余后才扣减。',
 };
 
 /**
- * Opens the receipt of `entry`; resolves when the sheet closes. `isShown` tells whether the
- * opening screen is still there when "补拍剩余" goes on to the capture view.
+ * Opens the receipt of `entry`; resolves when the sheet closes. `track` opens the capture view
+ * for the leftovers (the opener's, so the receipt does not reach the capture page, which opens
+ * receipts from its search); without it the receipt has no "补拍剩余". `isShown` tells whether
+ * the opening screen is still there when "补拍剩余" goes on.
  */
 export async function showRecordDetailSheet(
   entry: FoodEntry,
   isShown: () => boolean = () => true,
+  track: ((entry: FoodEntry) => Promise<void>) | null = null,
 ): Promise<void> {
-  let track: FoodEntry | null = null;
+  let tracking: FoodEntry | null = null;
   await showBottomSheet<void>(
     (close) => (
       <RecordDetailSheet
         entry={entry}
-        onTrack={(latest) => {
-          track = latest;
-          close();
-        }}
+        onTrack={
+          track === null
+            ? null
+            : (latest) => {
+                tracking = latest;
+                close();
+              }
+        }
       />
     ),
     { label: entry.name },
   );
-  if (track === null) return;
-  const tracked: FoodEntry = track;
+  if (tracking === null || track === null) return;
+  const tracked: FoodEntry = tracking;
   // the capture view opens once the sheet's closing frame has been drawn
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  if (isShown()) await showTrackingSheet(tracked);
+  if (isShown()) await track(tracked);
 }
 
 function RecordDetailSheet({
@@ -74,7 +85,7 @@ function RecordDetailSheet({
   onTrack,
 }: {
   entry: FoodEntry;
-  onTrack: (latest: FoodEntry) => void;
+  onTrack: ((latest: FoodEntry) => void) | null;
 }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -87,6 +98,7 @@ function RecordDetailSheet({
       sameEntry,
     ) ?? opened;
   const receipt = Receipt.fromEntry(entry);
+  const pin = usePin(entry);
   return (
     <View style={[styles.panel, { height: height * 0.88 - insets.top }]} testID="record-receipt">
       <View style={styles.topBar}>
@@ -102,7 +114,7 @@ function RecordDetailSheet({
       </View>
       {/* on a small or zoomed screen the receipt scrolls and holds no control */}
       <ScrollView {...keyboardScrollable} style={styles.grow} contentContainerStyle={styles.scroll}>
-        <ReceiptHeader entry={entry} receipt={receipt} />
+        <ReceiptHeader entry={entry} receipt={receipt} onLongPress={pin.toggle} />
         <ReceiptPhotos media={receipt.media} />
         <ReceiptTotals entry={entry} receipt={receipt} />
       </ScrollView>
@@ -110,17 +122,34 @@ function RecordDetailSheet({
         <SnackAnchor />
         <View style={styles.footerButtons}>
           <PeluOutlinedButton
+            label={pin.pinned ? repeatTexts.pinned : repeatTexts.pin}
+            icon={pin.pinned ? 'star' : 'star-outline'}
+            onPress={pin.toggle}
+            disabled={pin.pinned === null}
+            style={styles.edit}
+          />
+          <PeluOutlinedButton
+            label={repeatTexts.again}
+            icon="repeat"
+            onPress={() => void again(controller, entry)}
+            style={styles.track}
+          />
+        </View>
+        <View style={styles.footerButtons}>
+          <PeluOutlinedButton
             label="编辑"
             icon="pencil-outline"
             onPress={() => void showEntryEditor(entry, controller)}
             style={styles.edit}
           />
-          <PeluButton
-            label="补拍剩余"
-            icon="camera-outline"
-            onPress={() => onTrack(entry)}
-            style={styles.track}
-          />
+          {onTrack !== null ? (
+            <PeluButton
+              label="补拍剩余"
+              icon="camera-outline"
+              onPress={() => onTrack(entry)}
+              style={styles.track}
+            />
+          ) : null}
         </View>
         <Text style={styles.footerNote}>
           {receipt.hasLeftoverEstimate ? receiptTexts.footerTracked : receiptTexts.footerWhole}
@@ -130,9 +159,58 @@ function RecordDetailSheet({
   );
 }
 
-function ReceiptHeader({ entry, receipt }: { entry: FoodEntry; receipt: Receipt }) {
+// logs the meal again and says so; the receipt stays open on the meal it was opened on
+async function again(controller: Parameters<typeof logAgain>[0], entry: FoodEntry): Promise<void> {
+  try {
+    await logAgain(controller, entry);
+  } catch (error) {
+    showPeluSnack(failureText(error), { error: true });
+  }
+}
+
+/** Whether the receipt's meal is pinned as 收藏 (null until read), and its toggle. */
+function usePin(entry: FoodEntry): { pinned: boolean | null; toggle: () => void } {
+  const controller = PeluScope.read();
+  const [pinned, setPinned] = useState<boolean | null>(null);
+  const { name, calories, protein, carbs, fat } = entry;
+  useEffect(() => {
+    let shown = true;
+    void controller.isMealPinned({ name, calories, protein, carbs, fat }).then(
+      (value) => shown && setPinned(value),
+      // an unreadable pin leaves the toggle off; the receipt itself still shows
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [controller, name, calories, protein, carbs, fat]);
+  const toggle = () => {
+    if (pinned === null) return;
+    const next = !pinned;
+    setPinned(next);
+    controller.setMealPinned({ name, calories, protein, carbs, fat }, next).then(
+      () => showPeluSnack(next ? repeatTexts.pinnedSnack : repeatTexts.unpinnedSnack),
+      (error: unknown) => {
+        setPinned(!next);
+        showPeluSnack(failureText(error), { error: true });
+      },
+    );
+  };
+  return { pinned, toggle };
+}
+
+function ReceiptHeader({
+  entry,
+  receipt,
+  onLongPress,
+}: {
+  entry: FoodEntry;
+  receipt: Receipt;
+  onLongPress: () => void;
+}) {
   return (
-    <View style={styles.box}>
+    // a long press pins the meal, as the 收藏 button does
+    <Pressable style={styles.box} onLongPress={onLongPress} accessibilityHint="长按收藏">
       <View style={wrappingLine.row}>
         <View style={[styles.row, wrappingLine.lead]}>
           <PeluIcon name="receipt-text-outline" size={16} color={ink} />
@@ -154,7 +232,7 @@ function ReceiptHeader({ entry, receipt }: { entry: FoodEntry; receipt: Receipt 
           <PeluPill label="整份计入" backgroundColor={wholePill} />
         )}
       </View>
-    </View>
+    </Pressable>
   );
 }
 

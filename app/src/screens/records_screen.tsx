@@ -201,7 +201,7 @@ function DayEntries() {
       <MealList
         entries={entries}
         onOpen={(entry) => {
-          void showRecordDetailSheet(entry, isShown);
+          void showRecordDetailSheet(entry, isShown, showTrackingSheet);
         }}
         onTrack={(entry) => {
           void showTrackingSheet(entry);

@@ -34,6 +34,7 @@ function documentOf(entries: DiaryEntry[]): DiaryDocument {
     water: [{ date: '2024-03-01', amountMl: 250, createdAt: at }],
     weights: [{ date: '2024-03-01', weightKg: 58.4, createdAt: at }],
     exercise: [],
+    pins: [],
   };
 }
 

@@ -293,3 +293,51 @@ describe('a file that is refused leaves the diary as it was', () => {
     expect(await photoFiles(phone)).toEqual([]);
   });
 });
+
+describe('meals logged again and pinned meals', () => {
+  const oats = {
+    date: '2024-03-05',
+    meal: 'breakfast',
+    name: '燕麦粥',
+    portion: '再记一次',
+    calories: 300,
+    protein: 10,
+    carbs: 50,
+    fat: 6,
+  };
+
+  it('keep their source and their pins through an export and an import, and a second import adds no pin', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'empty');
+    await first.store.addFood({ ...oats, source: 'repeat' });
+    await first.store.setMealPinned(oats, true);
+    const bytes = await exported(first);
+
+    const second = await newPhone();
+    await imported(second, bytes);
+    const [entry] = (await second.store.readDiary()).entries;
+    expect(entry?.source).toBe('repeat');
+    const pins = await second.store.readPins();
+    expect(pins).toEqual(await first.store.readPins());
+    expect((await second.store.usualMeals()).pinned.map((m) => m.name)).toEqual(['燕麦粥']);
+
+    await imported(second, bytes);
+    expect(await second.store.readPins()).toEqual(pins);
+  });
+
+  it('reads a file written before pins existed', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'empty');
+    await first.store.addFood({ ...oats, source: 'repeat' });
+    const files = unzipSync(await exported(first));
+    const document = JSON.parse(new TextDecoder().decode(files[DIARY_JSON_NAME]!));
+    expect(document.pins).toEqual([]);
+    delete document.pins;
+    const older = zipSync({ ...files, [DIARY_JSON_NAME]: strToU8(JSON.stringify(document)) });
+
+    const second = await newPhone();
+    const result = await imported(second, older);
+    expect(result.added.entries).toBe(1);
+    expect(await second.store.readPins()).toEqual([]);
+  });
+});

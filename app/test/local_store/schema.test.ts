@@ -1,9 +1,15 @@
-import { LocalStore, SCHEMA_STATEMENTS, StateError } from '../../src/core/local_store';
+import {
+  LocalStore,
+  SCHEMA_STATEMENTS,
+  SCHEMA_STEPS,
+  SCHEMA_VERSION,
+  StateError,
+} from '../../src/core/local_store';
 import { openDatabase } from '../../src/platform/database';
 import { newTestStore, testProfile } from '../support/store';
 
 describe('opening the store', () => {
-  it('creates six tables, four date indexes, no profile row and schema version 1', async () => {
+  it('creates the log tables with their date indexes, the meal index, no profile row and the latest version', async () => {
     const store = await newTestStore();
     const objects = await store.db.all(
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
@@ -19,9 +25,29 @@ describe('opening the store', () => {
       'table weight_logs',
       'index idx_weight_date',
       'table outbox',
+      'table meal_groups',
+      'index idx_meal_groups_uses',
+      'index idx_meal_groups_recent',
+      'index idx_food_meal',
+      'index idx_food_meal_noted',
+      'table entry_foods',
+      'index idx_entry_foods_entry',
+      'table food_names',
+      'table meal_pins',
+      'trigger food_names_add',
+      'trigger food_names_remove',
+      'trigger meal_index_add',
+      'trigger meal_index_remove',
+      'trigger meal_index_regroup',
+      'trigger meal_index_refood',
     ]);
-    expect(objects.map((o) => o.sql)).toEqual(SCHEMA_STATEMENTS);
-    expect(await store.db.get('PRAGMA user_version')).toEqual({ user_version: 1 });
+    // the steps' statements that fill tables leave nothing in the schema
+    const created = [...SCHEMA_STATEMENTS, ...SCHEMA_STEPS.flat()].filter((sql) =>
+      sql.startsWith('CREATE'),
+    );
+    expect(objects.map((o) => o.sql)).toEqual(created);
+    expect(await store.db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(SCHEMA_VERSION).toBe(2);
     expect(await store.db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(await store.db.all('SELECT * FROM profile')).toEqual([]);
     expect(await store.loadProfile()).toBeNull();

@@ -11,7 +11,8 @@ import {
   type ViewOperations,
 } from '../../src/core/controller_view';
 import type { StatsRangeDays } from '../../src/core/local_store';
-import type { DashboardData, StatsData, UserProfile } from '../../src/core/models';
+import { NO_USUAL_MEALS, type MealKey } from '../../src/core/usual_meals';
+import type { DashboardData, FoodEntry, StatsData, UserProfile } from '../../src/core/models';
 import { PeluScope } from '../../src/scope';
 import { OverlayHost } from '../../src/widgets/overlays';
 
@@ -80,6 +81,14 @@ export class FakeController implements ScopeController {
   readonly addMealRecord = unset('addMealRecord');
   readonly updateMealRecord = unset('updateMealRecord');
   readonly deleteEntry = unset('deleteEntry');
+  // views that list the usual meals find none unless a test gives some
+  readonly usualMeals: Operation<'usualMeals'> = jest.fn(async () => NO_USUAL_MEALS);
+  readonly searchMeals: Operation<'searchMeals'> = jest.fn(
+    async (_query: string) => [] as FoodEntry[],
+  );
+  readonly repeatMeal = unset('repeatMeal');
+  readonly setMealPinned = unset('setMealPinned');
+  readonly isMealPinned: Operation<'isMealPinned'> = jest.fn(async (_meal: MealKey) => false);
   readonly addWater = unset('addWater');
   readonly addWeight = unset('addWeight');
   readonly updateProfile = unset('updateProfile');

@@ -36,6 +36,14 @@ export const profileValues = defineTable({
 /** The profile object of the API: the phone's row id 1, or the server's user id. */
 export const userProfile = withFields({ id: int(0) }, profileValues);
 
+/**
+ * How a meal was logged: recognised from a photo, estimated from the user's words, typed in by
+ * hand, or logged again from an earlier meal. The server stores any short text here, so an
+ * older or newer app's value is kept as it came.
+ */
+export const FOOD_SOURCES = ['ai', 'describe', 'manual', 'repeat'] as const;
+export type FoodSource = (typeof FOOD_SOURCES)[number];
+
 /** A food entry's values, as the entry endpoints take them. */
 export const foodValues = defineTable(
   {

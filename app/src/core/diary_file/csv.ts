@@ -1,5 +1,7 @@
 // The diary as spreadsheet tables: one CSV each for meals, water and weight, with Chinese
 // headings. A byte-order mark lets spreadsheet apps read the Chinese as UTF-8.
+import type { FoodSource } from '@pelu/contract';
+
 import { mealLabel } from '../formatters';
 import type { DiaryDocument } from './format';
 
@@ -32,7 +34,7 @@ export function recordedAt(ms: number): string {
 
 // The sources a meal is recorded with, as the spreadsheet says them; the diary's JSON keeps
 // the values themselves. An unknown source is written as it is.
-const SOURCE_LABELS: Readonly<Record<string, string>> = {
+const SOURCE_LABELS: Readonly<Record<FoodSource | 'text', string>> = {
   ai: '识别',
   describe: '描述',
   text: '描述',
@@ -41,7 +43,9 @@ const SOURCE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function sourceLabel(source: string): string {
-  return Object.hasOwn(SOURCE_LABELS, source) ? SOURCE_LABELS[source]! : source;
+  return Object.hasOwn(SOURCE_LABELS, source)
+    ? SOURCE_LABELS[source as keyof typeof SOURCE_LABELS]
+    : source;
 }
 
 export const ENTRY_HEADINGS = [

@@ -91,6 +91,17 @@ const exerciseSchema = z.object({
   createdAt,
 });
 
+// a meal pinned as 收藏, by the name and amounts that make it one meal; files written before
+// pins existed have none
+const pinSchema = z.object({
+  name: z.string(),
+  calories: z.number(),
+  protein: z.number(),
+  carbs: z.number(),
+  fat: z.number(),
+  pinnedAt: createdAt,
+});
+
 const documentSchema = z.object({
   format: z.literal(DIARY_FORMAT),
   version: z.int().check(z.positive()),
@@ -100,6 +111,7 @@ const documentSchema = z.object({
   water: z.array(waterSchema),
   weights: z.array(weightSchema),
   exercise: z.array(exerciseSchema),
+  pins: z._default(z.array(pinSchema), []),
 });
 
 export type PhotoRefs = z.infer<typeof photoRefs>;
@@ -107,6 +119,7 @@ export type DiaryEntry = z.infer<typeof entrySchema>;
 export type DiaryWater = z.infer<typeof waterSchema>;
 export type DiaryWeight = z.infer<typeof weightSchema>;
 export type DiaryExercise = z.infer<typeof exerciseSchema>;
+export type DiaryPin = z.infer<typeof pinSchema>;
 export type DiaryDocument = z.infer<typeof documentSchema>;
 
 // Read apart from the rest, so a newer file is named as such even when its records differ.

@@ -129,6 +129,7 @@ export async function exportDiary(
     water: records.water,
     weights: records.weights,
     exercise: records.exercise,
+    pins: await store.readPins(),
   };
   onProgress({ stage: 'packing', done: 0, total: 0 });
   await nextTurn();
@@ -214,6 +215,7 @@ export async function importDiary(
       },
       profile,
       (done, total) => onProgress({ stage: 'writing', done, total }),
+      document.pins,
     );
   } catch (error) {
     // nothing of a failed import stays: the records rolled back, the photo copies go too

@@ -4,6 +4,7 @@ import type { Clock, SqlDatabase, SqlExecutor, SqlRow } from '../../platform/typ
 import type { UserProfile } from '../models';
 import { exerciseAddEvent, foodCreateEvent, waterAddEvent, weightAddEvent } from '../outbox_events';
 import { newRecords, type DiaryRecords, type StoredEntry } from '../diary_file/merge';
+import { mergePins, type MealPin } from './meal_reads';
 import { enqueue } from './outbox';
 import { saveProfile } from './profile_row';
 import {
@@ -99,6 +100,7 @@ export function mergeDiaryRecords<E extends StoredEntry>(
   incoming: DiaryRecords<E>,
   profile: UserProfile,
   onProgress: RowProgress = () => undefined,
+  pins: readonly MealPin[] = [],
 ): Promise<DiaryMerge<E>> {
   return db.transaction(async (tx) => {
     const present = await readDiaryRecords(tx);
@@ -159,6 +161,8 @@ export function mergeDiaryRecords<E extends StoredEntry>(
       step();
     }
     if (profileRestored) await saveProfile(tx, now, profile, true);
+    // pins stay on the phone: nothing is queued for them
+    await mergePins(tx, pins);
     onProgress(total, total);
     return { added, profileRestored };
   });

@@ -1,5 +1,6 @@
-// The database's tables and indexes, created once at schema version 1 and never migrated.
-import type { OpenDatabaseOptions } from '../../platform/types';
+// The database's tables and indexes: the first version's statements, then one step per later
+// version. A new database runs them all; an older one runs the steps it has not had yet.
+import type { OpenDatabaseOptions, SqlExecutor } from '../../platform/types';
 import {
   EXERCISE_COLUMNS,
   FOOD_COLUMNS,
@@ -9,8 +10,7 @@ import {
   WEIGHT_COLUMNS,
   createTableSql,
 } from './row_codecs';
-
-export const SCHEMA_VERSION = 1;
+import { MEAL_INDEX_STATEMENTS } from './meal_index';
 
 export const SCHEMA_STATEMENTS: readonly string[] = [
   createTableSql('profile', PROFILE_COLUMNS),
@@ -25,13 +25,26 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
   createTableSql('outbox', OUTBOX_COLUMNS),
 ];
 
+/** The step to each version after the first, in order: step i brings version i + 1 to i + 2. */
+export const SCHEMA_STEPS: readonly (readonly string[])[] = [MEAL_INDEX_STATEMENTS];
+
+export const SCHEMA_VERSION = 1 + SCHEMA_STEPS.length;
+
+// one call per step, not one per statement: on the web each call is a trip to the SQLite worker
+async function runSteps(db: SqlExecutor, from: number): Promise<void> {
+  for (const step of SCHEMA_STEPS.slice(from - 1)) await db.exec(step.join(';\n'));
+}
+
 export const schemaOptions: OpenDatabaseOptions = {
   version: SCHEMA_VERSION,
   onConfigure: async (db) => {
     await db.exec('PRAGMA foreign_keys = ON');
   },
   onCreate: async (db) => {
-    // one call, not one per statement: on the web each call is a trip to the SQLite worker
     await db.exec(SCHEMA_STATEMENTS.join(';\n'));
+    await runSteps(db, 1);
+  },
+  onUpgrade: async (db, from) => {
+    await runSteps(db, from);
   },
 };

@@ -37,6 +37,7 @@ import { CameraStage } from './camera_stage';
 import { CaptureSession } from './session/capture_session';
 import { CollapsedComposer, ExpandedComposer, collapsedBarHeight } from './composer';
 import { addCaptureFood, editCaptureFood, recordByHand } from './corrections';
+import { UsualMealsStrip } from './usual_meals_strip';
 import { modelLabel } from '../../core/formatters';
 import { stageBlack } from './palette';
 import { pressTrackingProps } from './press_events';
@@ -98,6 +99,8 @@ export function CaptureScreen({
   }, [session]);
 
   useOverlayBackHandler(useCallback(() => session.handleBack(), [session]));
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
 
   const totals = session.totals();
   const { before, actual } = totals;
@@ -154,6 +157,15 @@ export function CaptureScreen({
       {...pressTrackingProps((x, y) => session.onInputPointerMove(x, y), release)}
     >
       {stage}
+      {state.showCamera && !tracking && !state.inputExpanded ? (
+        <UsualMealsStrip
+          slot={session.meal}
+          onSlot={(m) => session.setMeal(m)}
+          disabled={state.saving || state.capturing}
+          onLogged={() => session.close()}
+          bottom={insets.bottom + collapsedBarHeight(width) + 8}
+        />
+      ) : null}
       {state.showCamera ? (
         <ComposerFrame expanded={state.inputExpanded} pageHeight={pageHeight}>
           {/* the bar stays mounted under the expanded layout: on the phone a touch ends
