@@ -163,6 +163,12 @@ export function priorRecognized(note: JsonRecord | null): Recognized | null {
   return before === null && after === null ? null : { before, after };
 }
 
+/** The names of a meal's foods its note keeps under "foods"; none for any other note. */
+export function keptFoods(note: JsonRecord | null): string[] {
+  const foods = note?.foods;
+  return Array.isArray(foods) ? foods.filter((f): f is string => typeof f === 'string') : [];
+}
+
 // ---- a logged meal ----
 
 /** What the entry editor shows: the entry's values, and for a tracked meal its two parts. */

@@ -215,7 +215,7 @@ describe('the note of a corrected capture', () => {
     ) as Record<string, unknown>;
   }
 
-  it('an unchanged result keeps the note as it always was', () => {
+  it('an unchanged result keeps the note as it always was, with the names of its foods', () => {
     const note = noteOf({ trackEntry: null, beforeResult: plate, afterResult: null });
     expect(Object.keys(note)).toEqual([
       'kind',
@@ -225,7 +225,38 @@ describe('the note of a corrected capture', () => {
       'afterLocalPath',
       'beforeImageUrl',
       'afterImageUrl',
+      'foods',
     ]);
+    expect(note.foods).toEqual(['番茄炒蛋盖饭']);
+  });
+
+  it('keeps every food, also past the two the meal name lists', () => {
+    const rows = [
+      food(['米饭', 232, 4, 52, 0.4]),
+      food(['青菜', 40, 2, 5, 1]),
+      food(['鱼', 200, 30, 0, 8]),
+    ];
+    const note = noteOf({
+      trackEntry: null,
+      beforeResult: plate,
+      afterResult: null,
+      beforeRows: rows,
+    });
+    expect(note.foods).toEqual(['米饭', '青菜', '鱼']);
+  });
+
+  it('gives the names up last when the note would pass its limit', () => {
+    const rows = Array.from({ length: 400 }, (_, i) =>
+      food([`第${i}道很长很长的菜名`, 1, 0, 0, 0]),
+    );
+    const note = noteOf({
+      trackEntry: null,
+      beforeResult: plate,
+      afterResult: null,
+      beforeRows: rows,
+    });
+    expect(note.foods).toBeUndefined();
+    expect(note.before).toMatchObject({ calories: 400 });
   });
 
   it('a corrected result stores the corrected amounts and keeps the model answer under "recognized"', () => {

@@ -50,6 +50,7 @@ function validDocument() {
     exercise: [
       { date: '2024-03-05', name: '快走', durationMin: 30, caloriesBurned: 180.5, createdAt: AT },
     ],
+    pins: [{ name: '燕麦粥', calories: 300, protein: 10, carbs: 50, fat: 6, pinnedAt: AT }],
   };
 }
 

@@ -136,6 +136,12 @@ describe('search', () => {
         note: photoNote('/p/b.jpg', ['番茄炒蛋', '白米饭']),
       }),
     );
+    await log(
+      meal('牛肉、土豆等 3 项', 650, {
+        date: '2024-03-04',
+        note: JSON.stringify({ kind: 'meal_difference', foods: ['牛肉', '土豆', '胡萝卜'] }),
+      }),
+    );
     await log(meal('100%果汁', 120, { date: '2024-03-02' }));
     await log(meal('a_b', 10, { date: '2024-03-02', note: 'not json {' }));
   });
@@ -145,6 +151,8 @@ describe('search', () => {
     // a recognised food inside a meal counts, newest first
     ['米饭', ['番茄炒蛋', '米饭、红烧肉']],
     ['白米饭', ['番茄炒蛋']],
+    // every food the note names, past the two the meal's name lists
+    ['胡萝卜', ['牛肉、土豆等 3 项']],
     // LIKE's wildcards are the user's characters
     ['%', ['100%果汁']],
     ['_', ['a_b']],

@@ -1,6 +1,6 @@
 // The tables that make the usual meals and the search cost what they show, not the whole
 // diary: one row per distinct meal (same name and amounts), one row per food a meal holds
-// (its name and the recognised foods its note keeps), one row per distinct food name, and
+// (its name and the foods its note keeps), one row per distinct food name, and
 // the meals pinned as 收藏. Triggers on food_entries keep the first three in step with every
 // write, whichever road it takes (logging, edits, the day import, a diary file).
 
@@ -36,14 +36,19 @@ function removeFromGroup(row: 'OLD'): string {
 }
 
 // A note that is not JSON (plain words) holds no foods; json_each must not see it.
+const jsonNote = (note: string) => `CASE WHEN json_valid(${note}) THEN ${note} ELSE '{}' END`;
+
+// A meal's foods: its name, the names the note keeps under "foods" (every food of the result
+// that was logged) and those of the model's own answer kept beside a correction.
 function addFoods(row: 'NEW'): string {
   return `INSERT OR IGNORE INTO entry_foods (food, entry_date, created_at, local_id)
     SELECT food, ${row}.entry_date, ${row}.created_at, ${row}.local_id FROM (
       SELECT ${row}.name AS food
       UNION SELECT json_extract(item.value, '$.name') FROM json_each(
-        CASE WHEN json_valid(${row}.note) THEN ${row}.note ELSE '{}' END,
-        '$.recognized.before.items') AS item
-      WHERE item.type = 'object')
+        ${jsonNote(`${row}.note`)}, '$.recognized.before.items') AS item
+      WHERE item.type = 'object'
+      UNION SELECT item.value FROM json_each(${jsonNote(`${row}.note`)}, '$.foods') AS item
+      WHERE item.type = 'text')
     WHERE typeof(food) = 'text' AND food <> '';`;
 }
 
@@ -94,7 +99,10 @@ export const MEAL_INDEX_STATEMENTS: readonly string[] = [
     SELECT food, entry_date, created_at, local_id FROM (
       SELECT f.name AS food, f.entry_date, f.created_at, f.local_id FROM food_entries f
       UNION SELECT json_extract(item.value, '$.name'), f.entry_date, f.created_at, f.local_id
-      FROM food_entries f, json_each(CASE WHEN json_valid(f.note) THEN f.note ELSE '{}' END, '$.recognized.before.items') AS item
-      WHERE item.type = 'object')
+      FROM food_entries f, json_each(${jsonNote('f.note')}, '$.recognized.before.items') AS item
+      WHERE item.type = 'object'
+      UNION SELECT item.value, f.entry_date, f.created_at, f.local_id
+      FROM food_entries f, json_each(${jsonNote('f.note')}, '$.foods') AS item
+      WHERE item.type = 'text')
     WHERE typeof(food) = 'text' AND food <> ''`,
 ];

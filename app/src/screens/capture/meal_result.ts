@@ -264,11 +264,15 @@ export function mealNote(input: {
   beforeResult: AnalyzeResult | null;
   afterResult: AnalyzeResult | null;
   media: EntryMedia;
+  /** The names of every food logged with the meal, so a search finds each, not only the two
+   * the meal's name lists; the names the tracked entry's note kept, when there is one. */
+  foods?: readonly string[];
   /** The model's own answer, kept when the user corrected it. */
   recognized?: Recognized | null;
 }): string {
   const { before, after, media, recognized } = input;
-  const note = (kept: Recognized | null) =>
+  const foods = input.foods ?? before.names;
+  const note = (kept: Recognized | null, withFoods = true) =>
     JSON.stringify({
       kind: 'meal_difference',
       before: before.amounts(),
@@ -278,13 +282,17 @@ export function mealNote(input: {
       beforeImageUrl: input.beforeResult?.imageUrl ?? media.beforeImageUrl,
       afterImageUrl: input.afterResult?.imageUrl ?? null,
       // readers of the note ignore keys they do not know
+      ...(withFoods && foods.length > 0 ? { foods } : {}),
       ...(kept ? { recognized: kept } : {}),
     });
-  if (!recognized) return note(null);
-  const full = note(recognized);
+  const fits = (text: string) => text.length <= FOOD_LIMITS.note.maxChars;
   // the server cuts longer notes, which would break their JSON: a long list of recognised
-  // foods gives way to their totals
-  return full.length <= FOOD_LIMITS.note.maxChars ? full : note(withoutItems(recognized));
+  // foods gives way to their totals, then the list of names goes
+  const full = note(recognized ?? null);
+  if (fits(full)) return full;
+  const lean = recognized ? withoutItems(recognized) : null;
+  const shorter = note(lean);
+  return fits(shorter) ? shorter : note(lean, false);
 }
 
 function withoutItems(recognized: Recognized): Recognized {

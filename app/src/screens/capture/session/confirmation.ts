@@ -2,7 +2,7 @@
 // meal typed in by hand, under the meal slot the user chose or the one of the hour.
 import { EntryMedia } from '../../../core/entry_media';
 import { currentMeal, ymd, type MealKind } from '../../../core/formatters';
-import { noteObject, priorRecognized, type FoodRow } from '../../../core/meal_edits';
+import { keptFoods, noteObject, priorRecognized, type FoodRow } from '../../../core/meal_edits';
 import type { FoodEntry } from '../../../core/models';
 import { loggedText } from '../../logged_day';
 import {
@@ -55,7 +55,8 @@ export class ConfirmationSteps {
       const portion = portionText(before, after, {
         photo: state.beforeBytes !== null || entry !== null,
       });
-      const prior = entry ? priorRecognized(noteObject(entry.note)) : null;
+      const priorNote = entry ? noteObject(entry.note) : null;
+      const prior = priorRecognized(priorNote);
       const note = mealNote({
         before,
         after,
@@ -64,6 +65,7 @@ export class ConfirmationSteps {
         beforeResult,
         afterResult,
         media,
+        foods: entry ? keptFoods(priorNote) : before.names,
         recognized: recognized(this._results.input(), prior),
       });
       let saved: FoodEntry | null = null;
