@@ -1,6 +1,8 @@
 // The one object that owns the state every screen shows: it runs start-up, rebuilds the local
 // view after each change and notifies the views. Keeping the server in step is `sync/`'s job,
 // reached through the steps below under their own names.
+import type { ExerciseEditValues } from '@pelu/contract';
+
 import {
   onAppForeground as platformOnAppForeground,
   onNetworkOnline as platformOnNetworkOnline,
@@ -47,7 +49,8 @@ import { eraseLocalCopy, eraseServerCopy } from './erase';
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import { currentMeal, ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
-import { LocalStore, STATS_RANGES, type StatsRangeDays } from './local_store';
+import { LocalStore, STATS_RANGES, type DayLogs, type StatsRangeDays } from './local_store';
+import { LogChanges } from './log_changes';
 import {
   UserProfile,
   type DashboardData,
@@ -182,6 +185,7 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _replay: Replay;
   private readonly _dayImport: DayImport;
   private readonly _reconnect: Reconnect;
+  private readonly _logs: LogChanges;
 
   constructor(api: ApiClient, deps: AppControllerDeps = {}) {
     this.api = api;
@@ -207,6 +211,7 @@ export class AppController implements ScopeController, SyncHost {
       loopbackOnly,
     );
     this._replay = new Replay(this);
+    this._logs = new LogChanges(this);
     this._dayImport = new DayImport(this, this._replay);
     this._reconnect = new Reconnect({
       retryAfter: deps.retryAfter ?? platformWakeAfter,
@@ -596,10 +601,12 @@ export class AppController implements ScopeController, SyncHost {
     await this._afterLocalChange();
   }
 
-  async addWater(): Promise<void> {
+  /** Returns the new cup's local id, for its undo. */
+  async addWater(): Promise<number> {
     await this._started();
-    await this.store.addWater(this._dayToLog());
+    const localId = await this.store.addWater(this._dayToLog());
     await this._afterLocalChange();
+    return localId;
   }
 
   async addWeight(kg: number): Promise<void> {
@@ -609,6 +616,43 @@ export class AppController implements ScopeController, SyncHost {
     const profile = this._recalculate(this._profile.copyWith({ weightKg: kg }));
     await this.store.saveProfile(profile, { queueSync: true });
     await this._afterLocalChange();
+  }
+
+  // ---- water, weight and exercise logs (log_changes.ts) ----
+
+  async dayLogs(): Promise<DayLogs> {
+    await this._started();
+    return this._logs.dayLogs(ymd(this.selectedDate));
+  }
+
+  async addExercise(edit: ExerciseEditValues): Promise<void> {
+    await this._started();
+    await this._logs.addExercise(this._dayToLog(), edit);
+  }
+
+  async updateExercise(localId: number, edit: ExerciseEditValues): Promise<void> {
+    await this._started();
+    await this._logs.updateExercise(localId, edit);
+  }
+
+  async deleteExercise(localId: number): Promise<void> {
+    await this._started();
+    await this._logs.deleteExercise(localId);
+  }
+
+  async deleteWater(localId: number): Promise<void> {
+    await this._started();
+    await this._logs.deleteWater(localId);
+  }
+
+  async updateWeight(localId: number, kg: number): Promise<void> {
+    await this._started();
+    await this._logs.updateWeight(localId, kg);
+  }
+
+  async deleteWeight(localId: number): Promise<void> {
+    await this._started();
+    await this._logs.deleteWeight(localId);
   }
 
   // ---- profile ----
