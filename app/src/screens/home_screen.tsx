@@ -1,5 +1,5 @@
 // Tab 0, "今天": the selected day's dashboard. The screen itself selects nothing from the
-// snapshot; each card below picks what it shows (screens/home/parts.tsx).
+// snapshot; each card below picks what it shows (screens/home/).
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,15 +12,12 @@ import { showAddSheet, showTrackingSheet } from './add_sheet';
 import { showWeightDialog } from './entry_dialogs';
 import { showExerciseSheet } from './exercise/exercise_sheet';
 import { HeroCard, MacroCard } from './home/hero';
-import {
-  Header,
-  InsightCard,
-  LastMealCard,
-  OfflineBanner,
-  OtherDayBanner,
-  QuickCards,
-  WaterCard,
-} from './home/parts';
+import { OfflineBanner, OtherDayBanner } from './home/banners';
+import { Header } from './home/header';
+import { InsightCard } from './home/insight_card';
+import { LastMealCard } from './home/last_meal';
+import { QuickCards } from './home/quick_cards';
+import { WaterCard } from './home/water_card';
 import { showRecordDetailSheet } from './record_detail_sheet';
 import { loggedText } from './logged_day';
 import { RefreshableScroll, useRefresh } from './refresh';

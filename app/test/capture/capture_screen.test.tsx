@@ -10,32 +10,14 @@ import { FoodEntry } from '../../src/core/models';
 import { CameraFailure } from '../../src/platform/camera_failure';
 import { FakeCamera } from '../../src/platform/camera.node';
 import { createNodeFileSystem } from '../../src/platform/files.node';
-import {
-  connectedController,
-  pressShutter,
-  renderCapture,
-  settle,
-  startBackend,
-  type Backend,
-} from './support';
+import { connectedController, pressShutter, renderCapture, settle, withBackend } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
 
-let backend: Backend;
 let controller: AppController;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  controller = await connectedController(backend.server);
-  expect(controller.api.token).not.toBeNull();
+withBackend((next) => {
+  controller = next;
 });
 
 afterEach(() => {

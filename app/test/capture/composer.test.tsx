@@ -7,24 +7,17 @@ import { ApiException } from '../../src/core/api_client';
 import { AnalyzeResult } from '../../src/core/analysis';
 import type { AppController } from '../../src/core/app_controller';
 import { FakeRecorder } from '../../src/platform/recorder.node';
-import { connectedController, renderCapture, settle, startBackend, type Backend } from './support';
+import { renderCapture, settle, withBackend } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
 
-let backend: Backend;
 let controller: AppController;
-
-beforeAll(async () => {
-  backend = await startBackend();
+withBackend((next) => {
+  controller = next;
 });
 
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  controller = await connectedController(backend.server);
+beforeEach(() => {
   // network and file callbacks must still run while the composer's timers are faked
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 });

@@ -5,31 +5,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ApiException } from '../../src/core/api_client';
 import type { AppController } from '../../src/core/app_controller';
 import { startServer } from '../support/server';
-import {
-  connectedController,
-  pressShutter,
-  renderCapture,
-  settle,
-  startBackend,
-  type Backend,
-} from './support';
+import { connectedController, pressShutter, renderCapture, settle, withBackend } from './support';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
 
-let backend: Backend;
 let controller: AppController;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(async () => {
-  controller = await connectedController(backend.server);
+withBackend((next) => {
+  controller = next;
 });
 
 afterEach(() => {

@@ -1,4 +1,3 @@
-import { AnalyzeResult, FoodCandidate } from '../../src/core/analysis';
 import { EntryMedia } from '../../src/core/entry_media';
 import {
   editedEntry,
@@ -21,8 +20,7 @@ import {
   type CaptureInput,
 } from '../../src/screens/capture/meal_result';
 import { readAmounts, readFoodForm, textsOfFood } from '../../src/screens/meal_editor/food_form';
-
-type Food = [name: string, calories: number, protein: number, carbs: number, fat: number];
+import { recognition, type Food } from './support';
 
 const food = ([name, calories, protein, carbs, fat]: Food, portion = ''): FoodRow => ({
   name,
@@ -33,27 +31,7 @@ const food = ([name, calories, protein, carbs, fat]: Food, portion = ''): FoodRo
   fat,
 });
 
-function result(foods: Food[]): AnalyzeResult {
-  return new AnalyzeResult({
-    items: foods.map(
-      ([name, calories, protein, carbs, fat]) =>
-        new FoodCandidate({
-          name,
-          portion: '1 份',
-          calories,
-          protein,
-          carbs,
-          fat,
-          confidence: null,
-        }),
-    ),
-    confidence: 0.8,
-    note: null,
-    model: null,
-    latencyMs: 0,
-    imageUrl: null,
-  });
-}
+const result = (foods: Food[]) => recognition(foods, { portion: '1 份' });
 
 const plate = result([['番茄炒蛋盖饭', 520, 18.5, 72, 16.2]]);
 const lunch = result([

@@ -1,4 +1,3 @@
-import { AnalyzeResult, FoodCandidate } from '../../src/core/analysis';
 import { ApiException } from '../../src/core/api_client';
 import { EntryMedia } from '../../src/core/entry_media';
 import { modelLabel } from '../../src/core/formatters';
@@ -18,22 +17,10 @@ import {
   coverLayout,
   deriveTotals,
 } from '../../src/screens/capture/meal_result';
+import { recognition, type Food } from './support';
 
-type Food = [name: string, calories: number, protein: number, carbs: number, fat: number];
-
-function result(foods: Food[], extra: { confidence?: number; imageUrl?: string } = {}) {
-  return new AnalyzeResult({
-    items: foods.map(
-      ([name, calories, protein, carbs, fat]) =>
-        new FoodCandidate({ name, portion: null, calories, protein, carbs, fat, confidence: null }),
-    ),
-    confidence: extra.confidence ?? 0.7,
-    note: null,
-    model: null,
-    latencyMs: 0,
-    imageUrl: extra.imageUrl ?? null,
-  });
-}
+const result = (foods: Food[], extra: { confidence?: number; imageUrl?: string } = {}) =>
+  recognition(foods, { confidence: 0.7, ...extra });
 
 function entry(fields: Partial<FoodEntry> = {}): FoodEntry {
   return new FoodEntry({

@@ -3,11 +3,9 @@
 // are Asia/Shanghai wall-clock times (the test run's zone).
 import type { AppController } from '../../src/core/app_controller';
 import { currentMeal, type MealKind } from '../../src/core/formatters';
-import { FakeCamera } from '../../src/platform/camera.node';
-import { createNodeFileSystem } from '../../src/platform/files.node';
-import { FakeRecorder } from '../../src/platform/recorder.node';
-import { CaptureSession } from '../../src/screens/capture/capture_state';
+import type { CaptureSession } from '../../src/screens/capture/session/capture_session';
 import { makeController } from '../support/make_controller';
+import { captureSession } from './support';
 
 const at = (time: string) => () => new Date(`2027-01-03T${time}:00+08:00`).getTime();
 
@@ -21,17 +19,7 @@ async function offlineController(now: () => number): Promise<AppController> {
 }
 
 function sessionOn(controller: AppController, now: () => number): CaptureSession {
-  return new CaptureSession({
-    controller,
-    camera: new FakeCamera(),
-    recorder: new FakeRecorder(),
-    files: createNodeFileSystem(),
-    saveImage: () => Promise.reject(new Error('no photos here')),
-    showSnack: () => undefined,
-    close: () => undefined,
-    now,
-    trackEntry: null,
-  });
+  return captureSession(controller, { now });
 }
 
 const apple = { name: '苹果', portion: '1 个', calories: 95, protein: 0, carbs: 25, fat: 0 };

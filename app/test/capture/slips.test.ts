@@ -1,33 +1,14 @@
 // Nothing lost or skewed by a slip: a result that was never confirmed is dropped only after
 // the user agrees, and leftovers larger than the whole portion are saved only once confirmed.
 // The session runs against a stub of the controller's recognition and writes.
-import { AnalyzeResult, FoodCandidate } from '../../src/core/analysis';
+import type { AnalyzeResult } from '../../src/core/analysis';
 import type { MealEdit, MealRecord } from '../../src/core/controller_view';
 import { FoodEntry } from '../../src/core/models';
-import { FakeCamera } from '../../src/platform/camera.node';
-import { createNodeFileSystem } from '../../src/platform/files.node';
-import { FakeRecorder } from '../../src/platform/recorder.node';
-import { CaptureSession, type CaptureController } from '../../src/screens/capture/capture_state';
+import type { CaptureController } from '../../src/screens/capture/session/capture_session';
+import { captureSession, recognition } from './support';
 
 function recognised(calories: number): AnalyzeResult {
-  return new AnalyzeResult({
-    items: [
-      new FoodCandidate({
-        name: '牛肉面',
-        portion: null,
-        calories,
-        protein: 20,
-        carbs: 60,
-        fat: 12,
-        confidence: 0.8,
-      }),
-    ],
-    confidence: 0.8,
-    note: null,
-    model: null,
-    latencyMs: 0,
-    imageUrl: null,
-  });
+  return recognition([['牛肉面', calories, 20, 60, 12]], { foodConfidence: 0.8 });
 }
 
 const noodles = new FoodEntry({
@@ -67,13 +48,7 @@ function fixture({
   const close = jest.fn();
   const confirmDiscard = jest.fn(() => Promise.resolve(answer));
   const confirmLeftovers = jest.fn(() => Promise.resolve(answer));
-  const session = new CaptureSession({
-    controller,
-    camera: new FakeCamera(),
-    recorder: new FakeRecorder(),
-    files: createNodeFileSystem(),
-    saveImage: () => Promise.reject(new Error('no photos here')),
-    showSnack: () => undefined,
+  const session = captureSession(controller, {
     close,
     confirmDiscard,
     confirmLeftovers,

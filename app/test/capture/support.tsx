@@ -1,16 +1,24 @@
 // A capture screen on a controller over real SQLite, connected to the real server on
-// loopback whose AI provider is the provider double, with the camera and recorder fakes.
+// loopback whose AI provider is the provider double, with the camera and recorder fakes;
+// a capture session without the screen; and recognitions as the server answers them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { act, screen } from '@testing-library/react-native';
 
+import { AnalyzeResult, FoodCandidate } from '../../src/core/analysis';
 import type { AppController } from '../../src/core/app_controller';
 import type { FoodEntry } from '../../src/core/models';
 import { FakeCamera } from '../../src/platform/camera.node';
+import { createNodeFileSystem } from '../../src/platform/files.node';
 import { FakeRecorder } from '../../src/platform/recorder.node';
 import type { FileSystem } from '../../src/platform/types';
 import { CaptureScreen } from '../../src/screens/capture/capture_screen';
+import {
+  CaptureSession,
+  type CaptureController,
+  type CaptureDeps,
+} from '../../src/screens/capture/session/capture_session';
 import { makeController } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
 import { startServer, type TestServer } from '../support/server';
@@ -71,6 +79,25 @@ export async function connectedController(server?: TestServer): Promise<AppContr
   return controller;
 }
 
+/**
+ * One backend for the whole file, started before its first test and stopped after its last;
+ * before each test `use` gets a new controller that holds a session on it.
+ */
+export function withBackend(use: (controller: AppController) => void): void {
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+  beforeEach(async () => {
+    const controller = await connectedController(backend!.server);
+    expect(controller.api.token).not.toBeNull();
+    use(controller);
+  });
+}
+
 export interface CaptureFixture {
   camera: FakeCamera;
   recorder: FakeRecorder;
@@ -114,3 +141,62 @@ export async function settle(): Promise<void> {
 }
 
 export const pressShutter = (name = '拍下这一餐') => screen.getByRole('button', { name });
+
+/**
+ * A capture session without its screen, over the camera and recorder fakes; photos are never
+ * saved, so a note has no local paths.
+ */
+export function captureSession(
+  controller: CaptureController,
+  deps: Partial<CaptureDeps> & Pick<CaptureDeps, 'now'>,
+): CaptureSession {
+  return new CaptureSession({
+    controller,
+    camera: new FakeCamera(),
+    recorder: new FakeRecorder(),
+    files: createNodeFileSystem(),
+    saveImage: () => Promise.reject(new Error('no photos here')),
+    showSnack: () => undefined,
+    close: () => undefined,
+    trackEntry: null,
+    ...deps,
+  });
+}
+
+export type Food = [name: string, calories: number, protein: number, carbs: number, fat: number];
+
+/** A recognition of `foods` as the server answers it. */
+export function recognition(
+  foods: readonly Food[],
+  {
+    portion = null,
+    confidence = 0.8,
+    foodConfidence = null,
+    imageUrl = null,
+  }: {
+    portion?: string | null;
+    confidence?: number;
+    foodConfidence?: number | null;
+    imageUrl?: string | null;
+  } = {},
+): AnalyzeResult {
+  return new AnalyzeResult({
+    items: foods.map(
+      ([name, calories, protein, carbs, fat]) =>
+        new FoodCandidate({
+          name,
+          portion,
+          calories,
+          protein,
+          carbs,
+          fat,
+          confidence: foodConfidence,
+        }),
+    ),
+    confidence,
+    note: null,
+    model: null,
+    latencyMs: 0,
+    imageUrl,
+  });
+}

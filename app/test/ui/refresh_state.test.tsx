@@ -2,7 +2,7 @@
 // as long as the controller's refresh takes, and its status pill follows `offline`.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Header } from '../../src/screens/home/parts';
+import { Header } from '../../src/screens/home/header';
 import { useRefresh } from '../../src/screens/refresh';
 import { FakeController, renderWithHost } from './support';
 

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { white } from '../../core/theme';
 import type { CameraHandle, CameraService } from '../../platform/types';
 import { GradientFill, PeluIcon, PeluOutlinedButton } from '../../widgets/common';
-import type { CaptureViewState } from './capture_state';
+import type { CaptureViewState } from './session/capture_session';
 import { coverLayout } from './meal_result';
 import { dimWhite, placeholderFill, stageClear, stageShade } from './palette';
 import { ErrorBox, ProcessingBanner, RoundIconButton } from './parts';

@@ -34,7 +34,7 @@ import { PeluScope } from '../../scope';
 import { showPeluSnack } from '../../widgets/common';
 import { useOverlayBackHandler } from '../../widgets/overlays';
 import { CameraStage } from './camera_stage';
-import { CaptureSession } from './capture_state';
+import { CaptureSession } from './session/capture_session';
 import { CollapsedComposer, ExpandedComposer, collapsedBarHeight } from './composer';
 import { addCaptureFood, editCaptureFood, recordByHand } from './corrections';
 import { modelLabel } from '../../core/formatters';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { deepGreen, ink, lime, white } from '../../core/theme';
 import { PeluIcon, type PeluIconName } from '../../widgets/common';
-import type { ChatTurn } from './capture_state';
+import type { ChatTurn } from './session/capture_session';
 import { cream, dimWhite, glassBorder, glassFill, restrictedInk } from './palette';
 
 export const chatPrompts: readonly { text: string; icon: PeluIconName }[] = [

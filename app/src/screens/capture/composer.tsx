@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cardShadow, deepGreen, hintGrey, ink, white } from '../../core/theme';
 import { heading } from '../../widgets/a11y';
 import { GradientFill, PeluButton, PeluIcon } from '../../widgets/common';
-import type { CaptureSession, CaptureViewState } from './capture_state';
+import type { CaptureSession, CaptureViewState } from './session/capture_session';
 import { ChatBubble, ChatIntro, ChatThinkingBubble } from './chat';
 import { canDescribe, describeTexts } from './describe_meal';
 import { confirmLabel, type CaptureTotals } from './meal_result';

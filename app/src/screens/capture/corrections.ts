@@ -1,7 +1,7 @@
 // The result view's corrections and the form for a meal typed in by hand: each opens the
 // food sheet and hands what it returns to the capture session.
 import { showFoodEditor } from '../meal_editor/food_editor';
-import type { CapturePart, CaptureSession } from './capture_state';
+import type { CapturePart, CaptureSession } from './session/capture_session';
 
 export const correctionTexts = {
   editTitle: '修改这一项',

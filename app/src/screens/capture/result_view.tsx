@@ -30,7 +30,7 @@ import {
   wrappingLine,
 } from '../../widgets/common';
 import { MealChoice } from '../meal_editor/form_parts';
-import type { CapturePart, CaptureViewState } from './capture_state';
+import type { CapturePart, CaptureViewState } from './session/capture_session';
 import {
   Totals,
   confirmLabel,
