@@ -44,14 +44,15 @@ import {
 const DEFAULT_WEIGHT_KG = 58;
 
 /**
- * Records a workout on the selected day, or changes `log`. Resolves once the sheet closes,
- * after the save when there was one; a failed save is shown in the sheet, which stays open.
+ * Records a workout on the selected day, or changes `log`. Resolves once the sheet closes:
+ * true after a save; a failed save is shown in the sheet, which stays open.
  */
-export async function showExerciseSheet(log?: ExerciseLog): Promise<void> {
-  await showBottomSheet<void>((close) => <ExerciseSheet log={log} close={close} />);
+export async function showExerciseSheet(log?: ExerciseLog): Promise<boolean> {
+  const saved = await showBottomSheet<true>((close) => <ExerciseSheet log={log} close={close} />);
+  return saved === true;
 }
 
-function ExerciseSheet({ log, close }: { log?: ExerciseLog; close: CloseOverlay<void> }) {
+function ExerciseSheet({ log, close }: { log?: ExerciseLog; close: CloseOverlay<true> }) {
   const theme = usePeluTheme();
   const controller = PeluScope.read();
   const weightKg = PeluScope.select((state) => state.profile?.weightKg ?? DEFAULT_WEIGHT_KG);
@@ -101,7 +102,7 @@ function ExerciseSheet({ log, close }: { log?: ExerciseLog; close: CloseOverlay<
         ? loggedText(what, ymd(controller.selectedDate), todayKey())
         : `已修改 ${what}`,
     );
-    close();
+    close(true);
   };
 
   return (

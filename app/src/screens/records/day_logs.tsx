@@ -151,7 +151,9 @@ export function DayLogList() {
     }
     if (isShown()) showPeluSnack(`已修改为 ${value.toFixed(1)} kg`);
   };
-  const editExercise = (log: ExerciseLog) => () => showExerciseSheet(log);
+  const editExercise = (log: ExerciseLog) => async () => {
+    await showExerciseSheet(log);
+  };
 
   const rows: Row[] = [
     ...logs.water.map((w) => ({
