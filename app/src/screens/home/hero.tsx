@@ -108,7 +108,7 @@ function HeroStat({
       accessibilityRole="button"
       accessibilityLabel={`${actionLabel ?? label}，${label} ${value} ${unit}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.heroStat, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.heroStat, styles.heroStatButton, pressed && styles.pressed]}
     >
       {figure}
     </Pressable>
@@ -238,6 +238,8 @@ const styles = StyleSheet.create({
   heroStatLabel: { fontSize: 11.5, color: withAlpha(white, 0xb3) },
   heroStatValue: { fontSize: 20, fontWeight: '800', color: white },
   heroStatUnit: { fontSize: 11, fontWeight: '600', color: withAlpha(white, 0xb3) },
+  // a tap target of its own, at least 44 high
+  heroStatButton: { minHeight: 44, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   heroDivider: { width: 1, height: 28, backgroundColor: withAlpha(white, 0x33) },
   // three side by side on a phone; with large text or zoom they stack
