@@ -198,7 +198,10 @@ export function DayLogList() {
           <Text style={styles.time}>{clockTime(row.time)}</Text>
           {row.onEdit !== undefined ? (
             <RowButton icon="pencil-outline" label={`修改 ${row.text}`} onPress={row.onEdit} />
-          ) : null}
+          ) : (
+            // keeps the times of rows without an edit in line with the others
+            <View style={styles.button} />
+          )}
           <RowButton icon="delete-outline" label={`删除 ${row.text}`} onPress={row.onDelete} />
         </View>
       ))}
