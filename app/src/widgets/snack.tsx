@@ -217,7 +217,16 @@ const styles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center' },
   message: { flex: 1 },
-  action: { marginLeft: 12, paddingHorizontal: 4 },
+  // a 44-high target inside the bar's own padding, so the bar keeps its height
+  action: {
+    minWidth: 44,
+    minHeight: 44,
+    marginVertical: -12,
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: { fontWeight: '800' },
   bar: {
     width: '100%',
