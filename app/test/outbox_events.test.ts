@@ -74,6 +74,15 @@ async function sentEntry(): Promise<number> {
   return entry.id;
 }
 
+/** A log whose creation the server has (its row sent and removed), so its changes are queued. */
+async function sent(log: Promise<number>): Promise<number> {
+  const localId = await log;
+  await store.completeEvent((await head()).id);
+  return localId;
+}
+
+const walk = { date: DAY, name: '步行', durationMin: 30, caloriesBurned: 107 };
+
 type Case = [queue: (store: LocalStore) => Promise<unknown>, read: ReplayEvent, sends?: object];
 
 // Keyed by kind, so a kind added without a case here does not compile.
@@ -112,6 +121,35 @@ const cases: Record<OutboxKind, Case> = {
       return s._enqueue(event.kind, event.localId, event.payload);
     },
     { kind: 'exercise_add', date: DAY, name: '快走', durationMin: 20, caloriesBurned: 90.5 },
+  ],
+  exercise_update: [
+    async (s) =>
+      s.updateLog('exercise', await sent(s.addExercise(walk)), {
+        name: '快走',
+        durationMin: 40,
+        caloriesBurned: 172,
+      }),
+    {
+      kind: 'exercise_update',
+      localId: 1,
+      edit: { name: '快走', durationMin: 40, caloriesBurned: 172 },
+    },
+  ],
+  exercise_delete: [
+    async (s) => s.deleteLog('exercise', await sent(s.addExercise(walk))),
+    { kind: 'log_delete', log: 'exercise', localId: 1 },
+  ],
+  water_delete: [
+    async (s) => s.deleteLog('water', await sent(s.addWater(DAY))),
+    { kind: 'log_delete', log: 'water', localId: 1 },
+  ],
+  weight_update: [
+    async (s) => s.updateLog('weight', await sent(s.addWeight(DAY, 612)), { weightKg: 61.2 }),
+    { kind: 'weight_update', localId: 1, edit: { weightKg: 61.2 } },
+  ],
+  weight_delete: [
+    async (s) => s.deleteLog('weight', await sent(s.addWeight(DAY, 61.2))),
+    { kind: 'log_delete', log: 'weight', localId: 1 },
   ],
 };
 
@@ -158,6 +196,12 @@ describe('a queued change read back by the replay', () => {
     ['water_add', '{"date":20240305,"amountMl":250}', '"date" 应为文本'],
     ['weight_add', '{"date":"2024-03-05","weightKg":"61"}', '"weightKg" 应为数字'],
     ['food_delete', '{}', '"remoteId" 应为数字'],
+    ['weight_update', '{"weightKg":"61.2"}', '"weightKg" 应为数字'],
+    [
+      'exercise_update',
+      '{"name":"跑步","durationMin":"30","caloriesBurned":1}',
+      '"durationMin" 应为数字',
+    ],
   ])('a %s row of the wrong types fails to read', async (kind, payload, message) => {
     await store.db.run(
       'INSERT INTO outbox (kind, local_id, payload, created_at) VALUES (?, ?, ?, ?)',
@@ -199,6 +243,12 @@ describe('the replay verdict on a failed row', () => {
     ['a 404 of an update', api(404), 'food_update', false, 'drop'],
     ['a 404 of a deletion', api(404), 'food_delete', true, 'drop'],
     ['a 404 of a water log', api(404), 'water_add', false, 'stop'],
+    ['a 404 of a cup taken back', api(404), 'water_delete', false, 'drop'],
+    ['a 404 of a weight corrected', api(404), 'weight_update', false, 'drop'],
+    ['a 404 of a weight deleted', api(404), 'weight_delete', false, 'drop'],
+    ['a 404 of a workout edited', api(404), 'exercise_update', false, 'drop'],
+    ['a 404 of a workout deleted', api(404), 'exercise_delete', false, 'drop'],
+    ['a 404 of a workout logged', api(404), 'exercise_add', false, 'stop'],
     ['a 404 of a creation', api(404), 'food_create', false, 'stop'],
     ['a 500', api(500), 'food_update', false, 'stop'],
     ['an ApiException without status', api(), 'profile_update', false, 'stop'],

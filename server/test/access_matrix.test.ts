@@ -27,7 +27,12 @@ const profileBody = {
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-/** Every endpoint that needs a session; `:id` is filled with the victim's entry id. */
+const exerciseBody = { date: '2025-01-15', name: '跑步', durationMin: 10, caloriesBurned: 50 };
+
+/**
+ * Every endpoint that needs a session; `:id` is filled with the victim's entry id, `:key` with
+ * the key the victim's logs were made under.
+ */
 const endpoints: { method: Method; url: string; payload?: unknown }[] = [
   { method: 'GET', url: '/api/v1/dashboard?date=2025-01-15' },
   { method: 'POST', url: '/api/v1/entries', payload: entryBody() },
@@ -38,8 +43,17 @@ const endpoints: { method: Method; url: string; payload?: unknown }[] = [
   {
     method: 'POST',
     url: '/api/v1/exercise',
-    payload: { date: '2025-01-15', name: '跑步', durationMin: 10, caloriesBurned: 50 },
+    payload: exerciseBody,
   },
+  { method: 'PATCH', url: '/api/v1/weight/:key', payload: { weightKg: 99 } },
+  {
+    method: 'PATCH',
+    url: '/api/v1/exercise/:key',
+    payload: { name: '被改了', durationMin: 1, caloriesBurned: 1 },
+  },
+  { method: 'DELETE', url: '/api/v1/water/:key' },
+  { method: 'DELETE', url: '/api/v1/weight/:key' },
+  { method: 'DELETE', url: '/api/v1/exercise/:key' },
   { method: 'PATCH', url: '/api/v1/profile', payload: profileBody },
   {
     method: 'POST',
@@ -65,7 +79,10 @@ forEachDatabase('access matrix', (kind) => {
     const victimInstallation = 'install-victim-0001';
     let victim = await openSession(app, victimInstallation);
     const victimEntry = (await post(app, victim, '/api/v1/entries', entryBody())).json();
-    await post(app, victim, '/api/v1/water', { date: '2025-01-15', amountMl: 250 });
+    const victimKey = { 'idempotency-key': 'victim-log-key' };
+    await post(app, victim, '/api/v1/water', { date: '2025-01-15', amountMl: 250 }, victimKey);
+    await post(app, victim, '/api/v1/weight', { date: '2025-01-15', weightKg: 61 }, victimKey);
+    await post(app, victim, '/api/v1/exercise', exerciseBody, victimKey);
     const before = await getDashboard(app, victim);
 
     const expired = await openSession(app);
@@ -98,7 +115,7 @@ forEachDatabase('access matrix', (kind) => {
       for (const { method, url, payload } of endpoints) {
         const res = await app.inject({
           method,
-          url: url.replace(':id', String(victimEntry.id)),
+          url: url.replace(':id', String(victimEntry.id)).replace(':key', 'victim-log-key'),
           headers,
           ...(payload === undefined ? {} : { payload: payload as object }),
         });
@@ -108,7 +125,7 @@ forEachDatabase('access matrix', (kind) => {
         if (refused) {
           assert.equal(res.statusCode, 401, label);
           assert.equal(typeof res.json().error.message, 'string', label);
-        } else if (url.includes(':id')) {
+        } else if (url.includes(':id') || url.includes(':key')) {
           // another user's id names nothing for this caller
           assert.equal(res.statusCode, 404, label);
         }

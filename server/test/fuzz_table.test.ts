@@ -40,6 +40,12 @@ const endpoints: { method: Method; url: string; body?: Record<string, unknown> }
     url: '/api/v1/exercise',
     body: { date: '2025-01-15', name: '跑步', durationMin: 30, caloriesBurned: 200 },
   },
+  { method: 'PATCH', url: '/api/v1/weight/:key', body: { weightKg: 60 } },
+  {
+    method: 'PATCH',
+    url: '/api/v1/exercise/:key',
+    body: { name: '跑步', durationMin: 30, caloriesBurned: 200 },
+  },
   { method: 'PATCH', url: '/api/v1/profile', body: profileBody },
   { method: 'POST', url: '/api/v1/ai/chat', body: { messages: [{ role: 'user', content: '?' }] } },
   { method: 'POST', url: '/api/v1/ai/analyze', body: { text: '米饭', imageBase64: null } },
@@ -98,6 +104,11 @@ const rawBodies: { body: string; type: string }[] = [
   { body: '--x\r\n\r\n--x--', type: 'multipart/form-data; boundary=x' },
 ];
 
+/** The key every log of the fuzzing session was made under. */
+const LOG_KEY = 'fuzz-log-key';
+
+const badKeys = ['', '%00', '..%2Fweight', '%2F', 'k'.repeat(201), "'; DROP TABLE water_logs; --"];
+
 const badIds = ['0', '-1', '1.5', '1e3', 'abc', '99999999999', '9'.repeat(400), '%00', '..%2F1'];
 
 const LEAK =
@@ -128,7 +139,7 @@ interface Attempt {
 function attemptsFor(entryId: number): Attempt[] {
   const attempts: Attempt[] = [];
   for (const { method, url: template, body } of endpoints) {
-    const url = template.replace(':id', String(entryId));
+    const url = template.replace(':id', String(entryId)).replace(':key', LOG_KEY);
     if (body === undefined) continue;
     for (const key of Object.keys(body)) {
       for (const value of badValues) {
@@ -172,6 +183,21 @@ function attemptsFor(entryId: number): Attempt[] {
       });
     }
   }
+  for (const key of badKeys) {
+    for (const kind of ['water', 'weight', 'exercise']) {
+      attempts.push({
+        label: `DELETE ${kind} key ${key.slice(0, 20)}`,
+        method: 'DELETE',
+        url: `/api/v1/${kind}/${key}`,
+      });
+    }
+    attempts.push({
+      label: `PATCH weight key ${key.slice(0, 20)}`,
+      method: 'PATCH',
+      url: `/api/v1/weight/${key}`,
+      body: JSON.stringify({ weightKg: 60 }),
+    });
+  }
   for (const query of [
     '',
     '?date=',
@@ -203,6 +229,19 @@ forEachDatabase('fuzzing every endpoint', (kind) => {
       })
     ).json();
 
+    const keyed = { ...s.headers, 'idempotency-key': LOG_KEY };
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/weight',
+      headers: keyed,
+      payload: { date: '2025-01-15', weightKg: 60 },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/exercise',
+      headers: keyed,
+      payload: { date: '2025-01-15', name: '跑步', durationMin: 30, caloriesBurned: 200 },
+    });
     const attempts = attemptsFor(entry.id);
     let refused = 0;
     for (const attempt of attempts) {

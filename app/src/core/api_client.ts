@@ -9,12 +9,18 @@ import {
   type ChatMessage,
 } from './analysis';
 import {
+  exerciseEdit,
   exerciseLog,
   foodValues,
+  loggedPath,
   waterLog,
+  weightEdit,
   weightLog,
   writeJson,
   type AnalyzeRequest,
+  type ExerciseEditValues,
+  type LogKind,
+  type WeightEditValues,
   type FoodValues as ContractFoodValues,
 } from '@pelu/contract';
 
@@ -332,6 +338,33 @@ export class ApiClient {
   ): Promise<void> {
     await this._call('POST', '/api/v1/exercise', {
       body: writeJson(exerciseLog, { date, name, durationMin, caloriesBurned }),
+      headers: options.headers,
+    });
+  }
+
+  /** Deletes the log its creation's key names (204); 404 when the server has none. */
+  async deleteLog(kind: LogKind, key: string, options: RecordCallOptions = {}): Promise<void> {
+    await this._call('DELETE', loggedPath(kind, key), { headers: options.headers });
+  }
+
+  async updateWeightLog(
+    key: string,
+    edit: WeightEditValues,
+    options: RecordCallOptions = {},
+  ): Promise<void> {
+    await this._call('PATCH', loggedPath('weight', key), {
+      body: writeJson(weightEdit, edit),
+      headers: options.headers,
+    });
+  }
+
+  async updateExerciseLog(
+    key: string,
+    edit: ExerciseEditValues,
+    options: RecordCallOptions = {},
+  ): Promise<void> {
+    await this._call('PATCH', loggedPath('exercise', key), {
+      body: writeJson(exerciseEdit, edit),
       headers: options.headers,
     });
   }

@@ -1,6 +1,8 @@
 // The one object that owns the state every screen shows: it runs start-up, rebuilds the local
 // view after each change and notifies the views. Every other job is a module of `controller/`
 // (the day, the diary file, recognition, erasing) or `sync/` (the server), handed what it needs.
+import type { ExerciseEditValues } from '@pelu/contract';
+
 import type { Preferences } from '../platform/types';
 import type { AnalyzeResult, ApiClient, ChatAnswer, ChatMessage } from './api_client';
 import { AiRequests } from './controller/ai_requests';
@@ -23,7 +25,8 @@ import type { MealEdit, MealRecord, PeluSnapshot, ScopeController } from './cont
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import { ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
-import { STATS_RANGES, type LocalStore, type StatsRangeDays } from './local_store';
+import { STATS_RANGES, type DayLogs, type LocalStore, type StatsRangeDays } from './local_store';
+import { LogChanges } from './log_changes';
 import type { DashboardData, FoodEntry, PendingEvent, StatsData, UserProfile } from './models';
 import {
   applyProfileChanges,
@@ -216,6 +219,12 @@ export class AppController implements ScopeController, SyncHost {
     if (this._startup !== null) await this._startup;
   }
 
+  /** `work`, once start-up has opened the store. */
+  private readonly _afterStart =
+    <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      this._started().then(() => work(...args));
+
   async _rebuildLocal({ notify = true }: { notify?: boolean } = {}): Promise<void> {
     const view = await readLocalView(this.store, ymd(this.selectedDate), this.statsRangeDays);
     this._show(view);
@@ -239,11 +248,8 @@ export class AppController implements ScopeController, SyncHost {
     await this._rebuildLocal();
   }
 
-  recordedDays = (from: string, to: string): Promise<string[]> =>
-    this._started().then(() => this.store.recordedDays(from, to));
-
-  firstRecordedDay = (): Promise<string | null> =>
-    this._started().then(() => this.store.firstRecordedDay());
+  recordedDays = this._afterStart((from: string, to: string) => this.store.recordedDays(from, to));
+  firstRecordedDay = this._afterStart(() => this.store.firstRecordedDay());
 
   selectTab(index: number): void {
     this.tabIndex = index;
@@ -319,20 +325,22 @@ export class AppController implements ScopeController, SyncHost {
     await this._afterLocalChange();
   }
 
-  async addWater(): Promise<void> {
-    await this._started();
-    await this.store.addWater(this._day.dayToLog());
-    await this._afterLocalChange();
-  }
+  // ---- water, weight and exercise logs (log_changes.ts) ----
 
-  async addWeight(kg: number): Promise<void> {
-    await this._started();
-    await this.store.addWeight(this._day.dayToLog(), kg);
-    // the profile follows the latest logged weight, also for a past day
-    const profile = this._recalculate(this._profile.copyWith({ weightKg: kg }));
-    await this.store.saveProfile(profile, { queueSync: true });
-    await this._afterLocalChange();
-  }
+  private readonly _logs = new LogChanges(this);
+  addWater = this._afterStart(() => this._logs.addWater(this._day.dayToLog()));
+  addWeight = this._afterStart((kg: number) => this._logs.addWeight(this._day.dayToLog(), kg));
+  dayLogs = this._afterStart((): Promise<DayLogs> => this._logs.dayLogs(ymd(this.selectedDate)));
+  addExercise = this._afterStart((edit: ExerciseEditValues) =>
+    this._logs.addExercise(this._day.dayToLog(), edit),
+  );
+  updateExercise = this._afterStart((id: number, edit: ExerciseEditValues) =>
+    this._logs.updateExercise(id, edit),
+  );
+  deleteExercise = this._afterStart((id: number) => this._logs.deleteExercise(id));
+  deleteWater = this._afterStart((id: number) => this._logs.deleteWater(id));
+  updateWeight = this._afterStart((id: number, kg: number) => this._logs.updateWeight(id, kg));
+  deleteWeight = this._afterStart((id: number) => this._logs.deleteWeight(id));
 
   // ---- usual meals logged again, search and pins ----
 
@@ -369,10 +377,9 @@ export class AppController implements ScopeController, SyncHost {
   // ---- the whole diary (controller/diary_transfer.ts) ----
 
   /** Writes the diary to one archive and hands it to the user (share sheet or download). */
-  async exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts> {
-    await this._started();
-    return exportDiaryFile(this._deps, onProgress);
-  }
+  exportDiary = this._afterStart((onProgress?: OnTransferProgress): Promise<DiaryCounts> =>
+    exportDiaryFile(this._deps, onProgress),
+  );
 
   /**
    * Lets the user pick an export and merges it; null when no file was picked. The new records
@@ -388,16 +395,9 @@ export class AppController implements ScopeController, SyncHost {
   // ---- erasing (controller/erase_flows.ts) ----
 
   /** Erases the server's copy of this user; the phone keeps its diary. */
-  async eraseServerData(): Promise<void> {
-    await this._started();
-    return this._erase.eraseServerData();
-  }
-
+  eraseServerData = this._afterStart(() => this._erase.eraseServerData());
   /** Erases the phone's diary, photos and preferences and starts again on what is left. */
-  async eraseLocalData(): Promise<void> {
-    await this._started();
-    return this._erase.eraseLocalData();
-  }
+  eraseLocalData = this._afterStart(() => this._erase.eraseLocalData());
 
   /** Drops what this run knew, so a new start-up reads everything again. */
   private _forgetRun(): void {
@@ -426,10 +426,7 @@ export class AppController implements ScopeController, SyncHost {
   _applyEvent = (event: PendingEvent): Promise<EventOutcome> => this._replay.applyEvent(event);
   _importRemoteDay = (): Promise<void> => this._dayImport.importRemoteDay();
 
-  async setServer(address: string): Promise<void> {
-    await this._started();
-    return this._link.setServer(address);
-  }
+  setServer = this._afterStart((address: string) => this._link.setServer(address));
 
   /** One try of the back-off: a new connection without a session, else a replay over it. */
   private _tryServerAgain(): Promise<void> {

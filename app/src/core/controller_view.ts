@@ -1,12 +1,12 @@
 // The controller as the views reach it through `PeluScope`: a frozen snapshot with change
 // notifications, and the operations the screens call. The app's `AppController` and the UI
 // tests' double both implement it.
-import type { FoodAmounts } from '@pelu/contract';
+import type { ExerciseEditValues, FoodAmounts } from '@pelu/contract';
 
 import type { AnalyzeResult, ChatAnswer, ChatMessage } from './api_client';
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import type { MealKind } from './formatters';
-import type { StatsRangeDays } from './local_store';
+import type { DayLogs, StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
 import type { MealKey, RepeatableMeal, UsualMeals } from './usual_meals';
 
@@ -84,8 +84,17 @@ export interface ViewOperations {
   repeatMeal(meal: RepeatableMeal, slot?: MealKind): Promise<FoodEntry>;
   setMealPinned(meal: MealKey, pinned: boolean): Promise<void>;
   isMealPinned(meal: MealKey): Promise<boolean>;
-  addWater(): Promise<void>;
+  /** Resolves to the new cup's local id, which its undo deletes. */
+  addWater(): Promise<number>;
   addWeight(kg: number): Promise<void>;
+  /** The selected day's cups, weights and workouts, each in the order logged. */
+  dayLogs(): Promise<DayLogs>;
+  addExercise(edit: ExerciseEditValues): Promise<void>;
+  updateExercise(localId: number, edit: ExerciseEditValues): Promise<void>;
+  deleteExercise(localId: number): Promise<void>;
+  deleteWater(localId: number): Promise<void>;
+  updateWeight(localId: number, kg: number): Promise<void>;
+  deleteWeight(localId: number): Promise<void>;
   updateProfile(changes: Record<string, unknown>): Promise<void>;
   completeOnboarding(changes: Record<string, unknown>): Promise<void>;
   setServer(address: string): Promise<void>;

@@ -12,6 +12,8 @@ import type {
   SqlExecutor,
   SqlRow,
 } from '../platform/types';
+import type { EditableLogKind, LogKind } from '@pelu/contract';
+
 import type {
   FoodEntry,
   JsonObject,
@@ -42,6 +44,7 @@ export {
 export type { DiaryMerge, RowProgress } from './store/diary_rows';
 export type { FoodEdit, NewFood, RemoteFood } from './store/food';
 export { WATER_CUP_ML } from './store/logs';
+export type { DayLogs, ExerciseLog, NewExercise, WaterLog, WeightLog } from './store/logs';
 export type { NextPending } from './store/outbox';
 export type { MealPin } from './store/meal_reads';
 export { SEARCH_LIMITS, SEARCH_SQL, USUAL_SQL } from './store/meal_reads';
@@ -154,12 +157,39 @@ export class LocalStore {
     return food.deleteFood(this.db, this._now, localId, keepCreation);
   }
 
-  async addWater(date: string): Promise<void> {
-    await logs.addWater(this.db, this._now, date);
+  /** Returns the new cup's local id. */
+  async addWater(date: string): Promise<number> {
+    return logs.addWater(this.db, this._now, date);
   }
 
-  async addWeight(date: string, kg: number): Promise<void> {
-    await logs.addWeight(this.db, this._now, date, kg);
+  async addWeight(date: string, kg: number): Promise<number> {
+    return logs.addWeight(this.db, this._now, date, kg);
+  }
+
+  async addExercise(log: logs.NewExercise): Promise<number> {
+    return logs.addExercise(this.db, this._now, log);
+  }
+
+  /** Changes a weight or a workout; fails with "本地记录不存在" when there is no such log. */
+  async updateLog<K extends EditableLogKind>(
+    kind: K,
+    localId: number,
+    edit: logs.LogEdit<K>,
+  ): Promise<void> {
+    await logs.updateLog(this.db, this._now, kind, localId, edit);
+  }
+
+  /** Deletes a log; false when there was none. */
+  async deleteLog(kind: LogKind, localId: number): Promise<boolean> {
+    return logs.deleteLog(this.db, this._now, kind, localId);
+  }
+
+  async dayLogs(dateKey: string): Promise<logs.DayLogs> {
+    return logs.dayLogs(this.db, dateKey);
+  }
+
+  async latestWeight(): Promise<logs.WeightLog | null> {
+    return logs.latestWeight(this.db);
   }
 
   // ---- reads ----

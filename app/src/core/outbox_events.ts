@@ -1,7 +1,17 @@
 // The outbox's kinds and payloads, defined once: the writers the store queues with and the
 // readers the replay sends from. Payload keys are the wire's (lowerCamelCase) except for the
 // food changes, which carry the entry's row under its column names.
-import { foodValues, sameValues } from '@pelu/contract';
+import {
+  exerciseEdit,
+  foodValues,
+  pickValues,
+  sameValues,
+  weightEdit,
+  type EditableLogKind,
+  type ExerciseEditValues,
+  type LogKind,
+  type WeightEditValues,
+} from '@pelu/contract';
 
 import type { FoodValues } from './api_client';
 import { isJsonObject, type JsonObject, type JsonValue, type PendingEvent } from './models';
@@ -15,6 +25,11 @@ export const OUTBOX_KINDS = [
   'weight_add',
   'profile_update',
   'exercise_add',
+  'exercise_update',
+  'exercise_delete',
+  'water_delete',
+  'weight_update',
+  'weight_delete',
 ] as const;
 
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
@@ -29,13 +44,26 @@ export type WaterAddPayload = { date: string; amountMl: number };
 export type WeightAddPayload = { date: string; weightKg: number };
 /** The profile as `UserProfile.toJson` writes it. */
 export type ProfileUpdatePayload = JsonObject;
-/** Nothing queues it yet; the replay sends it. */
 export type ExerciseAddPayload = {
   date: string;
   name: string;
   durationMin: number;
   caloriesBurned: number;
 };
+/** A log's change names the log by its local id: its creation's key derives from it. */
+export type WeightUpdatePayload = WeightEditValues & { localId: number };
+export type ExerciseUpdatePayload = ExerciseEditValues & { localId: number };
+export type LogDeletePayload = { localId: number };
+
+/** The kinds of a log's creation, edit and deletion, by the log's kind. */
+export const LOG_EVENT_KINDS = {
+  water: { add: 'water_add', update: null, delete: 'water_delete' },
+  weight: { add: 'weight_add', update: 'weight_update', delete: 'weight_delete' },
+  exercise: { add: 'exercise_add', update: 'exercise_update', delete: 'exercise_delete' },
+} as const satisfies Record<
+  LogKind,
+  { add: OutboxKind; update: OutboxKind | null; delete: OutboxKind }
+>;
 
 /** A change as it is queued: its kind, the local row it belongs to, its payload. */
 export type QueuedEvent =
@@ -45,7 +73,14 @@ export type QueuedEvent =
   | { kind: 'water_add'; localId: number; payload: WaterAddPayload }
   | { kind: 'weight_add'; localId: number; payload: WeightAddPayload }
   | { kind: 'profile_update'; localId: null; payload: ProfileUpdatePayload }
-  | { kind: 'exercise_add'; localId: number | null; payload: ExerciseAddPayload };
+  | { kind: 'exercise_add'; localId: number | null; payload: ExerciseAddPayload }
+  | { kind: 'weight_update'; localId: number; payload: WeightUpdatePayload }
+  | { kind: 'exercise_update'; localId: number; payload: ExerciseUpdatePayload }
+  | {
+      kind: 'water_delete' | 'weight_delete' | 'exercise_delete';
+      localId: number;
+      payload: LogDeletePayload;
+    };
 
 // ---- writers (the store) ----
 
@@ -91,6 +126,28 @@ export function exerciseAddEvent(localId: number | null, payload: ExerciseAddPay
   return { kind: 'exercise_add', localId, payload };
 }
 
+export function logUpdateEvent(
+  kind: EditableLogKind,
+  localId: number,
+  edit: WeightEditValues | ExerciseEditValues,
+): QueuedEvent {
+  return kind === 'weight'
+    ? {
+        kind: 'weight_update',
+        localId,
+        payload: { ...pickValues(weightEdit, edit as WeightEditValues), localId },
+      }
+    : {
+        kind: 'exercise_update',
+        localId,
+        payload: { ...pickValues(exerciseEdit, edit as ExerciseEditValues), localId },
+      };
+}
+
+export function logDeleteEvent(kind: LogKind, localId: number): QueuedEvent {
+  return { kind: LOG_EVENT_KINDS[kind].delete, localId, payload: { localId } };
+}
+
 // ---- readers (the replay) ----
 
 /**
@@ -109,6 +166,9 @@ export type ReplayEvent =
       durationMin: number;
       caloriesBurned: number;
     }
+  | { kind: 'weight_update'; localId: number; edit: WeightEditValues }
+  | { kind: 'exercise_update'; localId: number; edit: ExerciseEditValues }
+  | { kind: 'log_delete'; log: LogKind; localId: number }
   | { kind: 'profile_update'; profile: JsonObject }
   /** a kind this version does not know */
   | { kind: 'unknown'; name: string };
@@ -130,6 +190,12 @@ export function eventLocalId(event: PendingEvent): number | null {
   if (event.localId !== null) return event.localId;
   const fromPayload = event.payload.localId;
   return typeof fromPayload === 'number' ? Math.trunc(fromPayload) : null;
+}
+
+function requireLogId(event: PendingEvent): number {
+  const localId = eventLocalId(event);
+  if (localId === null) throw new TypeError('"localId" 应为数字');
+  return localId;
 }
 
 /** Reads a queued row; fails with a type error on a value of the wrong type. */
@@ -160,6 +226,30 @@ export function readEvent(event: PendingEvent): ReplayEvent {
         kind: 'weight_add',
         date: payloadText(payload, 'date'),
         weightKg: payloadNumber(payload, 'weightKg'),
+      };
+    case 'weight_update':
+      return {
+        kind: 'weight_update',
+        localId: requireLogId(event),
+        edit: { weightKg: payloadNumber(payload, 'weightKg') },
+      };
+    case 'exercise_update':
+      return {
+        kind: 'exercise_update',
+        localId: requireLogId(event),
+        edit: {
+          name: payloadText(payload, 'name'),
+          durationMin: Math.trunc(payloadNumber(payload, 'durationMin')),
+          caloriesBurned: payloadNumber(payload, 'caloriesBurned'),
+        },
+      };
+    case 'water_delete':
+    case 'weight_delete':
+    case 'exercise_delete':
+      return {
+        kind: 'log_delete',
+        log: event.kind.slice(0, event.kind.indexOf('_')) as LogKind,
+        localId: requireLogId(event),
       };
     case 'profile_update':
       return { kind: 'profile_update', profile: payload };

@@ -10,6 +10,7 @@ import { PeluScope } from '../scope';
 import { SectionTitle, showPeluSnack, useIsMounted } from '../widgets/common';
 import { showAddSheet, showTrackingSheet } from './add_sheet';
 import { showWeightDialog } from './entry_dialogs';
+import { showExerciseSheet } from './exercise/exercise_sheet';
 import { HeroCard, MacroCard } from './home/hero';
 import { OfflineBanner, OtherDayBanner } from './home/banners';
 import { Header } from './home/header';
@@ -39,13 +40,30 @@ export function HomeScreen() {
   };
   const addWater = () => {
     controller.addWater().then(
-      () => {
+      (cup) => {
         // the cup went on the selected day, which the write itself may have moved on at midnight
         const day = ymd(controller.selectedDate);
-        if (isShown()) showPeluSnack(loggedText('250 ml 水', day, todayKey()));
+        if (!isShown()) return;
+        showPeluSnack(loggedText('250 ml 水', day, todayKey()), {
+          // a double tap's second cup is taken back here, while the snack is shown
+          action: { label: '撤销', onPress: () => void undoCup(cup) },
+        });
       },
       () => undefined, // nothing to report: the cup is local, a failure leaves the day as it was
     );
+  };
+  const undoCup = async (cup: number) => {
+    try {
+      await controller.deleteWater(cup);
+    } catch (error) {
+      if (isShown())
+        showPeluSnack(error instanceof Error ? error.message : String(error), { error: true });
+      return;
+    }
+    if (isShown()) showPeluSnack('已撤销 250 ml 水');
+  };
+  const addExercise = () => {
+    void showExerciseSheet();
   };
   const backToToday = () => {
     // a rebuild that fails leaves the day shown; the banner stays to be tapped again
@@ -65,7 +83,7 @@ export function HomeScreen() {
       <Header onRefresh={refresh} refreshing={refreshing} />
       <OtherDayBanner onToday={backToToday} />
       <OfflineBanner onRetry={refresh} />
-      <HeroCard />
+      <HeroCard onExercise={addExercise} />
       <MacroCard />
       <LastMealCard onAdd={addMeal} onOpen={open} onTrack={track} />
       <QuickCards onAdd={addMeal} onWater={addWater} onWeight={addWeight} />

@@ -33,6 +33,7 @@ import { MealList } from '../widgets/meal_list';
 import { showAddSheet, showTrackingSheet } from './add_sheet';
 import { showRecordDetailSheet } from './record_detail_sheet';
 import { DateStrip } from './records/date_strip';
+import { DayLogList } from './records/day_logs';
 import { showMonthSheet } from './records/month_sheet';
 import { dayTotals, stripDates, totalBar } from './records/records_values';
 import { RefreshableScroll, useRefresh } from './refresh';
@@ -123,6 +124,7 @@ export function RecordsScreen() {
         }}
       />
       <DayEntries />
+      <DayLogList />
     </RefreshableScroll>
   );
 }

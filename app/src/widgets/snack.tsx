@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { maxContentWidth } from '../core/theme';
@@ -22,10 +22,17 @@ import { usePeluTheme } from './theme_context';
 /** How long a snack bar stays on screen. */
 export const snackDurationMs = 4000;
 
+/** A button on the snack bar, such as "撤销"; pressing it dismisses the bar. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Snack {
   id: number;
   message: string;
   error: boolean;
+  action: SnackAction | null;
 }
 
 let current: Snack | null = null;
@@ -57,9 +64,17 @@ function clearTimer(): void {
  * Shows a transient message for 4 s; the one on show, if any, is dismissed at once.
  * Success messages use the default; failures pass `{ error: true }`. Never throws.
  */
-export function showPeluSnack(message: string, options: { error?: boolean } = {}): void {
+export function showPeluSnack(
+  message: string,
+  options: { error?: boolean; action?: SnackAction } = {},
+): void {
   clearTimer();
-  const snack: Snack = { id: nextId++, message, error: options.error === true };
+  const snack: Snack = {
+    id: nextId++,
+    message,
+    error: options.error === true,
+    action: options.action ?? null,
+  };
   current = snack;
   timer = setTimeout(() => {
     timer = null;
@@ -158,8 +173,29 @@ function SnackBar({ snack }: { snack: Snack }) {
       accessibilityLiveRegion="polite"
       style={[styles.bar, theme.snackBar.container, snack.error && theme.snackBar.error]}
     >
-      <Text style={theme.snackBar.text}>{snack.message}</Text>
+      <View style={styles.line}>
+        <Text style={[theme.snackBar.text, styles.message]}>{snack.message}</Text>
+        {snack.action !== null ? <SnackButton action={snack.action} /> : null}
+      </View>
     </View>
+  );
+}
+
+function SnackButton({ action }: { action: SnackAction }) {
+  const theme = usePeluTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      hitSlop={8}
+      onPress={() => {
+        dismissPeluSnack();
+        action.onPress();
+      }}
+      style={styles.action}
+    >
+      <Text style={[theme.snackBar.text, styles.actionText]}>{action.label}</Text>
+    </Pressable>
   );
 }
 
@@ -179,6 +215,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  message: { flex: 1 },
+  // a 44-high target inside the bar's own padding, so the bar keeps its height
+  action: {
+    minWidth: 44,
+    minHeight: 44,
+    marginVertical: -12,
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { fontWeight: '800' },
   bar: {
     width: '100%',
     maxWidth: maxContentWidth - 32,

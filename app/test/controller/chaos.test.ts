@@ -95,16 +95,27 @@ interface MealValues {
   fat: number;
 }
 
+interface Workout {
+  date: string;
+  name: string;
+  durationMin: number;
+  caloriesBurned: number;
+}
+
 /** What the user did, kept beside the app: the truth both sides are held to. */
 interface Diary {
   meals: Map<number, MealValues>;
-  water: Map<string, number>;
-  weights: string[];
+  /** The cups still logged, by local id: their days. */
+  water: Map<number, string>;
+  /** The weights still logged, by local id, in the order logged. */
+  weights: Map<number, { date: string; kg: number }>;
+  exercise: Map<number, Workout>;
   nickname: string;
   weightKg: number;
 }
 
 const weightKey = (date: string, kg: number) => `${date}|${kg}`;
+const workoutKey = (w: Workout) => `${w.date}|${w.name}|${w.durationMin}|${w.caloriesBurned}`;
 
 function countBy<T>(items: readonly T[], key: (item: T) => string): Map<string, number> {
   const counts = new Map<string, number>();
@@ -202,18 +213,47 @@ async function tallyDifferences(diary: Diary, store: LocalStore, server: ServerR
     else tally.add('lost', 'meal deletions or edits on the server');
   }
 
+  const expectedWater = countBy([...diary.water.values()], (date) => date);
   const phoneWater = await store.db.all('SELECT log_date FROM water_logs');
   tally.compare(
     'water on the phone',
-    diary.water,
+    expectedWater,
     countBy(phoneWater, (row) => String(row.log_date)),
   );
   tally.compare(
     'water on the server',
-    diary.water,
+    expectedWater,
     countBy(server.water, (row) => row.log_date),
   );
-  const expectedWeights = countBy(diary.weights, (key) => key);
+  const expectedWorkouts = countBy([...diary.exercise.values()], workoutKey);
+  const phoneWorkouts = await store.db.all(
+    'SELECT log_date, name, duration_min, calories_burned FROM exercise_logs',
+  );
+  tally.compare(
+    'exercise on the phone',
+    expectedWorkouts,
+    countBy(phoneWorkouts, (row) =>
+      workoutKey({
+        date: String(row.log_date),
+        name: String(row.name),
+        durationMin: Number(row.duration_min),
+        caloriesBurned: Number(row.calories_burned),
+      }),
+    ),
+  );
+  tally.compare(
+    'exercise on the server',
+    expectedWorkouts,
+    countBy(server.exercise, (row) =>
+      workoutKey({
+        date: row.log_date,
+        name: row.name,
+        durationMin: row.duration_min,
+        caloriesBurned: row.calories_burned,
+      }),
+    ),
+  );
+  const expectedWeights = countBy([...diary.weights.values()], (w) => weightKey(w.date, w.kg));
   const phoneWeights = await store.db.all('SELECT log_date, weight_kg FROM weight_logs');
   tally.compare(
     'weights on the phone',
@@ -267,36 +307,70 @@ class ChaosDriver {
     const roll = this._random();
     const date = ymd(controller.selectedDate);
     const liveIds = [...this.diary.meals.keys()];
-    if (roll < 0.3 || (roll < 0.55 && liveIds.length === 0)) {
+    const { water, weights, exercise } = this.diary;
+    if (roll < 0.25 || (roll < 0.43 && liveIds.length === 0)) {
       this._serial += 1;
       const values = this._values(`菜${this._serial}`);
       const entry = await controller.addMealRecord({ ...values, confidence: 0.8, note: null });
       this.diary.meals.set(entry.id, { ...values, date: entry.date, meal: entry.meal });
-    } else if (roll < 0.45) {
+    } else if (roll < 0.35) {
       const id = this._pick(liveIds);
       const before = this.diary.meals.get(id)!;
       this._serial += 1;
       const values = this._values(`${before.name.split('改')[0]}改${this._serial}`);
       await controller.updateMealRecord(this._entry(id, before), { ...values, note: null });
       this.diary.meals.set(id, { ...before, ...values });
-    } else if (roll < 0.55) {
+    } else if (roll < 0.43) {
       const id = this._pick(liveIds);
       await controller.deleteEntry(id);
       this.diary.meals.delete(id);
-    } else if (roll < 0.75) {
-      await controller.addWater();
-      this.diary.water.set(date, (this.diary.water.get(date) ?? 0) + 1);
-    } else if (roll < 0.85) {
+    } else if (roll < 0.55 || (roll < 0.59 && water.size === 0)) {
+      water.set(await controller.addWater(), date);
+    } else if (roll < 0.59) {
+      // a cup taken back: the undo of the snack, or a deletion on the records tab
+      const id = this._pick([...water.keys()]);
+      await controller.deleteWater(id);
+      water.delete(id);
+    } else if (roll < 0.65 || (roll < 0.7 && weights.size === 0)) {
       const kg = round1(50 + this._random() * 30);
       await controller.addWeight(kg);
-      this.diary.weights.push(weightKey(date, kg));
+      const { weights: logged } = await controller.dayLogs();
+      weights.set(logged.at(-1)!.localId, { date, kg });
       this.diary.weightKg = kg;
-    } else if (roll < 0.92) {
+    } else if (roll < 0.68) {
+      const id = this._pick([...weights.keys()]);
+      const kg = round1(50 + this._random() * 30);
+      await controller.updateWeight(id, kg);
+      const latest = [...weights.keys()].at(-1);
+      weights.set(id, { ...weights.get(id)!, kg });
+      if (id === latest) this.diary.weightKg = kg;
+    } else if (roll < 0.7) {
+      const id = this._pick([...weights.keys()]);
+      const latest = [...weights.keys()].at(-1);
+      await controller.deleteWeight(id);
+      weights.delete(id);
+      const remaining = [...weights.values()].at(-1);
+      if (id === latest && remaining !== undefined) this.diary.weightKg = remaining.kg;
+    } else if (roll < 0.76 || (roll < 0.81 && exercise.size === 0)) {
+      const workout = this._workout(date);
+      await controller.addExercise(workout);
+      const { exercise: logged } = await controller.dayLogs();
+      exercise.set(logged.at(-1)!.localId, workout);
+    } else if (roll < 0.79) {
+      const id = this._pick([...exercise.keys()]);
+      const workout = this._workout(exercise.get(id)!.date);
+      await controller.updateExercise(id, workout);
+      exercise.set(id, workout);
+    } else if (roll < 0.81) {
+      const id = this._pick([...exercise.keys()]);
+      await controller.deleteExercise(id);
+      exercise.delete(id);
+    } else if (roll < 0.88) {
       this._serial += 1;
       const nickname = `用户${this._serial}`;
       await controller.updateProfile({ nickname });
       this.diary.nickname = nickname;
-    } else if (roll < 0.96) {
+    } else if (roll < 0.94) {
       const daysBack = Math.floor(this._random() * 3);
       const today = new Date();
       await controller.selectDate(
@@ -310,6 +384,16 @@ class ChaosDriver {
     this.changes += 1;
     // most changes are made while the replay they started is still running
     if (this._random() < 0.2) await controller.whenIdle();
+  }
+
+  private _workout(date: string): Workout {
+    this._serial += 1;
+    return {
+      date,
+      name: `运动${this._serial}`,
+      durationMin: 1 + Math.floor(this._random() * 90),
+      caloriesBurned: Math.floor(this._random() * 600),
+    };
   }
 
   private _entry(id: number, values: MealValues): FoodEntry {
@@ -380,7 +464,8 @@ describe.each(backends)('sync under chaos on $name', ({ name, postgres }) => {
     const driver = new ChaosDriver(seeded(SEED), {
       meals: new Map(),
       water: new Map(),
-      weights: [],
+      weights: new Map(),
+      exercise: new Map(),
       nickname: profile.nickname,
       weightKg: profile.weightKg,
     });

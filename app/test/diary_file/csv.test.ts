@@ -1,5 +1,5 @@
 // The spreadsheet tables: every text survives a spreadsheet app as the text it is.
-import { entriesCsv, waterCsv, weightCsv } from '../../src/core/diary_file/csv';
+import { entriesCsv, exerciseCsv, waterCsv, weightCsv } from '../../src/core/diary_file/csv';
 import type { DiaryDocument, DiaryEntry } from '../../src/core/diary_file/format';
 
 const at = new Date(2024, 2, 1, 7, 5).getTime();
@@ -33,7 +33,9 @@ function documentOf(entries: DiaryEntry[]): DiaryDocument {
     entries,
     water: [{ date: '2024-03-01', amountMl: 250, createdAt: at }],
     weights: [{ date: '2024-03-01', weightKg: 58.4, createdAt: at }],
-    exercise: [],
+    exercise: [
+      { date: '2024-03-01', name: '=快走', durationMin: 40, caloriesBurned: 172, createdAt: at },
+    ],
     pins: [],
   };
 }
@@ -86,6 +88,8 @@ describe('the meals table', () => {
 it.each([
   ['water', waterCsv, '2024-03-01,250,2024-03-01 07:05'],
   ['weight', weightCsv, '2024-03-01,58.4,2024-03-01 07:05'],
+  // a typed activity name is a text like a meal's, guarded against formulas
+  ['exercise', exerciseCsv, "2024-03-01,'=快走,40,172,2024-03-01 07:05"],
 ])('the %s table holds one row per log', (_name, table, row) => {
   expect(cells(table(documentOf([])))).toBe(row);
 });

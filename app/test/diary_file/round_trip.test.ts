@@ -72,6 +72,7 @@ describe('export then import into an empty diary', () => {
     const files = unzipSync(await exported(first));
     expect(Object.keys(files).sort()).toEqual([
       'entries.csv',
+      'exercise.csv',
       'pelu-diary.json',
       'photos/1-after.jpg',
       'photos/1-before.jpg',

@@ -304,7 +304,7 @@ describe('water and weight', () => {
     expect(events[1].payload.weightKg).toBe(61.2);
   });
 
-  it.each<[string, () => Promise<void>]>([
+  it.each<[string, () => Promise<unknown>]>([
     ['water on a malformed date', () => store.addWater('5.3.2024')],
     ['a weight that is no number', () => store.addWeight('2024-03-05', Number.NaN)],
   ])('rejects %s and writes nothing', async (_label, call) => {

@@ -21,6 +21,7 @@ export interface ServerRows {
   food: ServerFood[];
   water: { log_date: string; amount_ml: number }[];
   weight: { log_date: string; weight_kg: number }[];
+  exercise: { log_date: string; name: string; duration_min: number; calories_burned: number }[];
   profile: { nickname: string; weight_kg: number } | null;
 }
 
@@ -29,10 +30,21 @@ const QUERIES = {
   food: 'SELECT id, entry_date, meal, name, portion, calories, protein, carbs, fat FROM food_entries ORDER BY id',
   water: 'SELECT log_date, amount_ml FROM water_logs ORDER BY id',
   weight: 'SELECT log_date, weight_kg FROM weight_logs ORDER BY id',
+  exercise: 'SELECT log_date, name, duration_min, calories_burned FROM exercise_logs ORDER BY id',
   profile: 'SELECT nickname, weight_kg FROM profiles',
 };
 
-const NUMERIC = new Set(['id', 'calories', 'protein', 'carbs', 'fat', 'amount_ml', 'weight_kg']);
+const NUMERIC = new Set([
+  'id',
+  'calories',
+  'protein',
+  'carbs',
+  'fat',
+  'amount_ml',
+  'weight_kg',
+  'duration_min',
+  'calories_burned',
+]);
 
 /** A server database: its SQLite file in `dataDir`, or the PostgreSQL database at `url`. */
 export type ServerDatabase = { sqliteDir: string } | { postgresUrl: string };
@@ -47,6 +59,7 @@ export async function readServerRows(where: ServerDatabase): Promise<ServerRows>
         food: all<ServerFood>(QUERIES.food),
         water: all(QUERIES.water),
         weight: all(QUERIES.weight),
+        exercise: all(QUERIES.exercise),
         profile: all<ServerRows['profile'] & object>(QUERIES.profile)[0] ?? null,
       };
     } finally {
@@ -70,6 +83,7 @@ export async function readServerRows(where: ServerDatabase): Promise<ServerRows>
       food: numbers(await all<ServerFood>(QUERIES.food)),
       water: numbers(await all(QUERIES.water)),
       weight: numbers(await all(QUERIES.weight)),
+      exercise: numbers(await all(QUERIES.exercise)),
       profile:
         numbers(await all<{ nickname: string; weight_kg: number }>(QUERIES.profile))[0] ?? null,
     };

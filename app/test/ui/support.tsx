@@ -91,6 +91,16 @@ export class FakeController implements ScopeController {
   readonly isMealPinned: Operation<'isMealPinned'> = jest.fn(async (_meal: MealKey) => false);
   readonly addWater = unset('addWater');
   readonly addWeight = unset('addWeight');
+  // an empty day unless a test gives its logs: every records view reads them
+  readonly dayLogs: Operation<'dayLogs'> = jest.fn(() =>
+    Promise.resolve({ water: [], weights: [], exercise: [] }),
+  );
+  readonly addExercise = unset('addExercise');
+  readonly updateExercise = unset('updateExercise');
+  readonly deleteExercise = unset('deleteExercise');
+  readonly deleteWater = unset('deleteWater');
+  readonly updateWeight = unset('updateWeight');
+  readonly deleteWeight = unset('deleteWeight');
   readonly updateProfile = unset('updateProfile');
   readonly completeOnboarding = unset('completeOnboarding');
   readonly setServer = unset('setServer');

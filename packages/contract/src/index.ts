@@ -3,5 +3,6 @@
 export * from './fields.ts';
 export * from './json.ts';
 export * from './limits.ts';
+export * from './log_routes.ts';
 export * from './records.ts';
 export * from './rounding.ts';

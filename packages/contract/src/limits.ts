@@ -2,7 +2,15 @@
 // never refused: the app replays its queue one row at a time, and a refused row would hold up
 // every change behind it.
 import type { FieldTable, Table } from './fields.ts';
-import { exerciseLog, foodValues, profileValues, waterLog, weightLog } from './records.ts';
+import {
+  exerciseEdit,
+  exerciseLog,
+  foodValues,
+  profileValues,
+  waterLog,
+  weightEdit,
+  weightLog,
+} from './records.ts';
 
 export interface Range {
   readonly min: number;
@@ -66,10 +74,19 @@ export const WATER_LIMITS = limits(waterLog, { amountMl: range(0, 10_000) });
 
 export const WEIGHT_LIMITS = limits(weightLog, { weightKg: KG });
 
+/** An edit is held to the limits of the log it changes. */
+export const WEIGHT_EDIT_LIMITS = limits(weightEdit, { weightKg: WEIGHT_LIMITS.weightKg });
+
 export const EXERCISE_LIMITS = limits(exerciseLog, {
   name: chars(200),
   durationMin: range(0, 1_440),
   caloriesBurned: KCAL,
+});
+
+export const EXERCISE_EDIT_LIMITS = limits(exerciseEdit, {
+  name: EXERCISE_LIMITS.name,
+  durationMin: EXERCISE_LIMITS.durationMin,
+  caloriesBurned: EXERCISE_LIMITS.caloriesBurned,
 });
 
 /**

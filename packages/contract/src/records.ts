@@ -92,15 +92,25 @@ export const dashboardLogs = defineTable({
 /** One water log: the body of "/api/v1/water" and the payload of a queued "water_add". */
 export const waterLog = defineTable({ date: dateKey(), amountMl: int(0) }, { date: 'log_date' });
 
+/** What an edit of a weight log may change: a log keeps its day. */
+export const weightEdit = defineTable({ weightKg: double(0) });
+
 /** One weight log: the body of "/api/v1/weight" and the payload of a queued "weight_add". */
 export const weightLog = defineTable(
-  { date: dateKey(), weightKg: double(0) },
+  { date: dateKey(), ...weightEdit.fields },
   { date: 'log_date' },
 );
 
+/** What an edit of an exercise log may change. */
+export const exerciseEdit = defineTable({
+  name: text(''),
+  durationMin: int(0),
+  caloriesBurned: double(0),
+});
+
 /** One exercise log: the body of "/api/v1/exercise" and the payload of an "exercise_add". */
 export const exerciseLog = defineTable(
-  { date: dateKey(), name: text(''), durationMin: int(0), caloriesBurned: double(0) },
+  { date: dateKey(), ...exerciseEdit.fields },
   { date: 'log_date' },
 );
 
@@ -154,6 +164,8 @@ export type DashboardLogValues = ValuesOf<typeof dashboardLogs.fields>;
 export type WaterLogValues = ValuesOf<typeof waterLog.fields>;
 export type WeightLogValues = ValuesOf<typeof weightLog.fields>;
 export type ExerciseLogValues = ValuesOf<typeof exerciseLog.fields>;
+export type WeightEditValues = ValuesOf<typeof weightEdit.fields>;
+export type ExerciseEditValues = ValuesOf<typeof exerciseEdit.fields>;
 export type FoodCandidateValues = ValuesOf<typeof foodCandidate.fields>;
 
 /** The profile of a new user: every field's default, no target weight and no goal weeks. */

@@ -1,4 +1,15 @@
-import { exerciseLog, toColumns, type ExerciseLogValues } from '@pelu/contract';
+import {
+  columnList,
+  exerciseLog,
+  fromColumns,
+  LOG_EDITS,
+  toColumns,
+  weightLog,
+  type AnyTable,
+  type EditableLogKind,
+  type ExerciseLogValues,
+  type TableValues,
+} from '@pelu/contract';
 
 import type { Db } from '../db/database.ts';
 import type { DayTable } from '../limits.ts';
@@ -113,4 +124,54 @@ export async function insertWater(
   clientKey: string | null = null,
 ): Promise<void> {
   await insertLog(db, 'water_logs', waterRow(userId, dateKey, amountMl, now, clientKey));
+}
+
+/** The table each kind of log is kept in. */
+export const LOG_TABLES = {
+  water: 'water_logs',
+  weight: 'weight_logs',
+  exercise: 'exercise_logs',
+} as const satisfies Record<string, LogTable>;
+
+const LOGS = { weight: weightLog, exercise: exerciseLog } as const;
+
+export type EditedLog<K extends EditableLogKind> = TableValues<(typeof LOGS)[K]>;
+export type LogEdit<K extends EditableLogKind> = TableValues<(typeof LOG_EDITS)[K]>;
+
+/**
+ * Changes the user's log made under the key (its hash); its day stays. Undefined when the
+ * user has no such log: another user's key names nothing here.
+ */
+export async function updateLogOfKey<K extends EditableLogKind>(
+  db: Db,
+  kind: K,
+  userId: number,
+  keyHash: string,
+  edit: LogEdit<K>,
+): Promise<EditedLog<K> | undefined> {
+  const log: AnyTable = LOGS[kind];
+  const row = await db
+    // each kind's edit holds columns of its own table only
+    .updateTable(LOG_TABLES[kind] as 'weight_logs')
+    .set(toColumns(LOG_EDITS[kind] as AnyTable, edit as never) as never)
+    .where('user_id', '=', userId)
+    .where('client_key', '=', keyHash)
+    .returning(columnList(log as never) as never)
+    .executeTakeFirst();
+  return row && (fromColumns(log, row as never) as EditedLog<K>);
+}
+
+/** True when the user had a log of the table made under the key (its hash). */
+export async function deleteLogOfKey(
+  db: Db,
+  table: LogTable,
+  userId: number,
+  keyHash: string,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom(table)
+    .where('user_id', '=', userId)
+    .where('client_key', '=', keyHash)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

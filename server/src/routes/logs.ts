@@ -1,6 +1,11 @@
 import {
+  EXERCISE_EDIT_LIMITS,
   EXERCISE_LIMITS,
+  exerciseEdit,
   exerciseLog,
+  LOG_KINDS,
+  WEIGHT_EDIT_LIMITS,
+  weightEdit,
   WATER_LIMITS,
   waterLog,
   WEIGHT_LIMITS,
@@ -8,13 +13,17 @@ import {
 } from '@pelu/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
 import { dayFullMessage } from '../limits.ts';
-import { httpError } from '../errors.ts';
+import { httpError, messages } from '../errors.ts';
 import { createKeyed } from '../repositories/keyed_creation.ts';
 import {
+  deleteLogOfKey,
   exerciseRow,
+  LOG_TABLES,
   logCreation,
+  updateLogOfKey,
   type LogRow,
   type LogTable,
   waterRow,
@@ -40,6 +49,31 @@ const weight = {
 const exercise = {
   body: clampingSchema(exerciseLog, EXERCISE_LIMITS),
   response: { 201: exerciseLogSchema },
+};
+
+// A log is named by its creation's key: the hash of the key finds it, only among the caller's
+// own logs. A key that cannot be one names nothing, like a key that was never used.
+const keyParams = z.object({ key: z.string() });
+
+async function requireLogKey(request: FastifyRequest): Promise<void> {
+  const { key } = request.params as { key: string };
+  if (key.length === 0 || key.length > 200) throw httpError(404, messages.entryNotFound);
+}
+
+function keyHashOf(request: FastifyRequest): string {
+  return clientKeyHash((request.params as { key: string }).key)!;
+}
+
+const weightChange = {
+  params: keyParams,
+  body: clampingSchema(weightEdit, WEIGHT_EDIT_LIMITS),
+  response: { 200: weightLogSchema },
+};
+
+const exerciseChange = {
+  params: keyParams,
+  body: clampingSchema(exerciseEdit, EXERCISE_EDIT_LIMITS),
+  response: { 200: exerciseLogSchema },
 };
 
 /** Stores one log as a keyed creation; a full day refuses it. */
@@ -80,4 +114,46 @@ export const logRoutes: FastifyPluginAsyncZod = async (app) => {
     await storeLog(request, 'exercise_logs', (key) => exerciseRow(request.userId, body, now, key));
     return reply.code(201).send(body);
   });
+
+  // An edit or a deletion sent again after a lost answer changes nothing more: the edit sets
+  // the same values, the second deletion finds nothing (404), which the app takes as done.
+  const named = { preValidation: requireLogKey };
+
+  app.patch('/weight/:key', { schema: weightChange, ...named }, async (request) => {
+    const log = await updateLogOfKey(
+      app.db,
+      'weight',
+      request.userId,
+      keyHashOf(request),
+      request.body,
+    );
+    if (!log) throw httpError(404, messages.entryNotFound);
+    return log;
+  });
+
+  app.patch('/exercise/:key', { schema: exerciseChange, ...named }, async (request) => {
+    const log = await updateLogOfKey(
+      app.db,
+      'exercise',
+      request.userId,
+      keyHashOf(request),
+      request.body,
+    );
+    if (!log) throw httpError(404, messages.entryNotFound);
+    return log;
+  });
+
+  for (const kind of LOG_KINDS) {
+    app.delete(
+      `/${kind}/:key`,
+      { schema: { params: keyParams }, ...named },
+      async (request, reply) => {
+        const table = LOG_TABLES[kind];
+        if (!(await deleteLogOfKey(app.db, table, request.userId, keyHashOf(request)))) {
+          throw httpError(404, messages.entryNotFound);
+        }
+        return reply.code(204).send();
+      },
+    );
+  }
 };

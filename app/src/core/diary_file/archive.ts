@@ -4,7 +4,7 @@
 import { strFromU8, strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import type { ByteSink, ByteSource } from '../../platform/types';
-import { entriesCsv, waterCsv, weightCsv } from './csv';
+import { entriesCsv, exerciseCsv, waterCsv, weightCsv } from './csv';
 import { DAMAGED_MESSAGE, DiaryFileError, NOT_DIARY_MESSAGE } from './errors';
 import { photoPathsOf, readDiaryDocument, type DiaryDocument } from './format';
 import {
@@ -70,6 +70,7 @@ export async function writeDiaryArchive(
   await text('entries.csv', entriesCsv(document));
   await text('water.csv', waterCsv(document));
   await text('weight.csv', weightCsv(document));
+  await text('exercise.csv', exerciseCsv(document));
   for (const [index, photo] of photos.entries()) {
     // JPEGs are compressed already: stored as they are
     await add(new ZipPassThrough(photo.name), await photo.read());

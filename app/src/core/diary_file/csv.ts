@@ -1,4 +1,4 @@
-// The diary as spreadsheet tables: one CSV each for meals, water and weight, with Chinese
+// The diary as spreadsheet tables: one CSV each for meals, water, weight and exercise, with Chinese
 // headings. A byte-order mark lets spreadsheet apps read the Chinese as UTF-8.
 import type { FoodSource } from '@pelu/contract';
 
@@ -63,6 +63,7 @@ export const ENTRY_HEADINGS = [
 ] as const;
 export const WATER_HEADINGS = ['日期', '饮水(ml)', '记录时间'] as const;
 export const WEIGHT_HEADINGS = ['日期', '体重(kg)', '记录时间'] as const;
+export const EXERCISE_HEADINGS = ['日期', '运动', '时长(分钟)', '消耗(kcal)', '记录时间'] as const;
 
 export function entriesCsv(document: DiaryDocument): string {
   return table(
@@ -94,5 +95,18 @@ export function weightCsv(document: DiaryDocument): string {
   return table(
     WEIGHT_HEADINGS,
     document.weights.map((w) => [w.date, w.weightKg, recordedAt(w.createdAt)]),
+  );
+}
+
+export function exerciseCsv(document: DiaryDocument): string {
+  return table(
+    EXERCISE_HEADINGS,
+    document.exercise.map((x) => [
+      x.date,
+      x.name,
+      x.durationMin,
+      x.caloriesBurned,
+      recordedAt(x.createdAt),
+    ]),
   );
 }

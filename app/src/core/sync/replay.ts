@@ -1,10 +1,12 @@
 // The outbox replay: the oldest row is sent, removed once the server has it, and the queue
 // read again, until it is empty or a failure stops the run.
+import type { LogKind } from '@pelu/contract';
+
 import { ApiException, type FoodValues } from '../api_client';
 import type { FoodEntry, PendingEvent } from '../models';
 import { foodValuesOf, readEvent, sameFoodValues, eventLocalId } from '../outbox_events';
 import type { ReplayEnd, SyncHost } from './host';
-import { idempotencyHeaders } from './idempotency';
+import { idempotencyHeaders, logKey } from './idempotency';
 import { isFoodCreation, UnansweredCreation } from './unanswered_creation';
 import { replayVerdict } from './verdict';
 
@@ -89,9 +91,13 @@ export class Replay {
       case 'food_delete':
         await api.deleteEntry(read.remoteId);
         return 'delete';
-      // every creation carries its row's key, so a retry after a lost answer is not a second log
+      // every creation carries its log's key, so a retry after a lost answer is not a second
+      // log, and an edit or deletion later names the log by it
       case 'water_add':
-        await api.addWater({ date: read.date, amountMl: read.amountMl }, this._keyOf(event));
+        await api.addWater(
+          { date: read.date, amountMl: read.amountMl },
+          this._logKeyOf(event, 'water'),
+        );
         return 'delete';
       case 'exercise_add':
         await api.addExercise(
@@ -101,11 +107,23 @@ export class Replay {
             durationMin: read.durationMin,
             caloriesBurned: read.caloriesBurned,
           },
-          this._keyOf(event),
+          this._logKeyOf(event, 'exercise'),
         );
         return 'delete';
       case 'weight_add':
-        await api.addWeight({ date: read.date, weightKg: read.weightKg }, this._keyOf(event));
+        await api.addWeight(
+          { date: read.date, weightKg: read.weightKg },
+          this._logKeyOf(event, 'weight'),
+        );
+        return 'delete';
+      case 'weight_update':
+        await api.updateWeightLog(this._logKey('weight', read.localId), read.edit);
+        return 'delete';
+      case 'exercise_update':
+        await api.updateExerciseLog(this._logKey('exercise', read.localId), read.edit);
+        return 'delete';
+      case 'log_delete':
+        await api.deleteLog(read.log, this._logKey(read.log, read.localId));
         return 'delete';
       case 'profile_update':
         await api.patchProfile(read.profile);
@@ -130,6 +148,17 @@ export class Replay {
     const localId = eventLocalId(head);
     if (localId === null || (await store.foodRemoteId(localId)) !== null) return;
     await this.createRemoteFood(head, localId);
+  }
+
+  private _logKey(kind: LogKind, localId: number): string {
+    return logKey(this._host._installationIdInUse(), kind, localId);
+  }
+
+  /** A log's creation under its log's key; a row queued without its log's id, under its own. */
+  private _logKeyOf(event: PendingEvent, kind: LogKind): { headers: Record<string, string> } {
+    const localId = eventLocalId(event);
+    if (localId === null) return this._keyOf(event);
+    return { headers: { 'Idempotency-Key': this._logKey(kind, localId) } };
   }
 
   private _keyOf(event: PendingEvent): { headers: Record<string, string> } {

@@ -3,6 +3,17 @@
 import { ApiException, isConnectionFailure, RequestTimeoutError } from '../api_client';
 import type { PendingEvent } from '../models';
 
+/** The kinds that change or delete what the server stores, rather than create it. */
+const CHANGES_OF_STORED_RECORDS: ReadonlySet<string> = new Set([
+  'food_update',
+  'food_delete',
+  'water_delete',
+  'weight_update',
+  'weight_delete',
+  'exercise_update',
+  'exercise_delete',
+]);
+
 /** renew: open a new session and send the row again; drop: delete it; stop: end the replay. */
 export type ReplayVerdict = 'renew' | 'drop' | 'stop';
 
@@ -14,10 +25,8 @@ export function replayVerdict(
   // time-out, connection failure, malformed payload: the row stays at the head
   if (!(error instanceof ApiException)) return 'stop';
   if (error.statusCode === 401 && !renewedThisRun) return 'renew';
-  // the server no longer has the entry: nothing left to change there
-  if (error.statusCode === 404 && (event.kind === 'food_delete' || event.kind === 'food_update')) {
-    return 'drop';
-  }
+  // the server no longer has the entry or log: nothing left to change there
+  if (error.statusCode === 404 && CHANGES_OF_STORED_RECORDS.has(event.kind)) return 'drop';
   return 'stop';
 }
 

@@ -70,12 +70,15 @@ function CameraStage({
   tracking,
   onClose,
   onRetry,
+  onExercise,
 }: {
   state: CaptureViewState;
   service: CameraService;
   tracking: boolean;
   onClose: () => void;
   onRetry: () => void;
+  /** Records a workout instead of a meal. */
+  onExercise?: () => void;
 }) {
   const insets = useSafeAreaInsets();
   // the starting camera keeps its surface when it becomes the open one
@@ -97,6 +100,9 @@ function CameraStage({
       <View style={[styles.topBar, { top: insets.top + 8 }]}>
         <RoundIconButton icon="close" tooltip="关闭相机" onPress={onClose} />
         <Text style={styles.caption}>{tracking ? '相机预览 · 拍剩余食物' : '相机预览'}</Text>
+        {onExercise ? (
+          <RoundIconButton icon="walk" tooltip="记录运动" onPress={onExercise} />
+        ) : null}
       </View>
       {state.analyzing ? (
         <View style={[styles.overlay, { top: 120 }]}>

@@ -43,6 +43,7 @@ import { stageBlack } from './palette';
 import { pressTrackingProps } from './press_events';
 import { confirmDiscard, confirmLeftovers } from './questions';
 import { EmptyResultView, ResultView } from './result_view';
+import { showExerciseSheet } from '../exercise/exercise_sheet';
 
 export interface CaptureScreenProps {
   /** The logged meal whose leftovers are photographed; none for a new meal. */
@@ -107,6 +108,13 @@ export function CaptureScreen({
   const tracking = session.isTracking;
   // a meal can always be typed in, a nutrition label as much as a meal nobody recognised
   const onManual = tracking ? undefined : () => void recordByHand(session);
+  // a workout is another way in: once it is saved the page has done its job
+  const onExercise = tracking
+    ? undefined
+    : () =>
+        void showExerciseSheet().then((saved) => {
+          if (saved && session.shown) session.close();
+        });
   let stage;
   if (state.showCamera) {
     stage = (
@@ -116,6 +124,7 @@ export function CaptureScreen({
         tracking={tracking}
         onClose={session.close}
         onRetry={() => void session.initCamera()}
+        onExercise={onExercise}
       />
     );
   } else if (before !== null && actual !== null) {

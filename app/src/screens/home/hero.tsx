@@ -1,6 +1,6 @@
 // The hero card with the calorie ring and the macro card of the today tab, and the small
 // progress bar the water card shares.
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { compactNumber, monthDay, parseYmd, weekLabel, ymd } from '../../core/formatters';
 import { roundHalfAway } from '../../core/rounding';
@@ -21,7 +21,8 @@ import { barFill, heroValues, macroValues } from './home_values';
 
 const heroGradient = ['#24684A', '#123826'] as const;
 
-export function HeroCard() {
+/** `onExercise`: the exercise figure records a workout when tapped. */
+export function HeroCard({ onExercise }: { onExercise?: () => void } = {}) {
   const hero = PeluScope.select(
     (state) => heroValues(state, ymd(state.selectedDate)),
     shallowEqual,
@@ -62,21 +63,55 @@ export function HeroCard() {
           label="运动消耗"
           value={String(roundHalfAway(hero.exerciseCalories))}
           unit="kcal"
+          onPress={onExercise}
+          actionLabel="记录运动"
         />
       </View>
     </View>
   );
 }
 
-function HeroStat({ label, value, unit }: { label: string; value: string; unit: string }) {
-  return (
-    <View style={styles.heroStat} accessible accessibilityLabel={`${label} ${value} ${unit}`}>
-      <Text style={styles.heroStatLabel}>{label}</Text>
+function HeroStat({
+  label,
+  value,
+  unit,
+  onPress,
+  actionLabel,
+}: {
+  label: string;
+  value: string;
+  unit: string;
+  onPress?: () => void;
+  actionLabel?: string;
+}) {
+  const figure = (
+    <>
+      <Text style={styles.heroStatLabel}>
+        {label}
+        {onPress !== undefined ? <Text style={styles.heroStatUnit}> ＋</Text> : null}
+      </Text>
       <Text style={styles.heroStatValue}>
         {value}
         <Text style={styles.heroStatUnit}>{` ${unit}`}</Text>
       </Text>
-    </View>
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View style={styles.heroStat} accessible accessibilityLabel={`${label} ${value} ${unit}`}>
+        {figure}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${actionLabel ?? label}，${label} ${value} ${unit}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.heroStat, styles.heroStatButton, pressed && styles.pressed]}
+    >
+      {figure}
+    </Pressable>
   );
 }
 
@@ -203,6 +238,9 @@ const styles = StyleSheet.create({
   heroStatLabel: { fontSize: 11.5, color: withAlpha(white, 0xb3) },
   heroStatValue: { fontSize: 20, fontWeight: '800', color: white },
   heroStatUnit: { fontSize: 11, fontWeight: '600', color: withAlpha(white, 0xb3) },
+  // a tap target of its own, at least 44 high
+  heroStatButton: { minHeight: 44, justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
   heroDivider: { width: 1, height: 28, backgroundColor: withAlpha(white, 0x33) },
   // three side by side on a phone; with large text or zoom they stack
   macroRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 14 },
