@@ -53,8 +53,7 @@ forEachDatabase('entries', (kind) => {
   });
 
   test('stores each source the app writes as sent, a meal logged again included', async (t) => {
-    const { app } = await makeTestApp({ kind, t });
-    const s = await openSession(app);
+    const { app, session: s } = await appWithSession({ kind, t });
     for (const source of FOOD_SOURCES) {
       const created = await createEntry(app, s, { source, name: `来源 ${source}` });
       assert.equal(created.source, source);
