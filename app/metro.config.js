@@ -1,4 +1,5 @@
-// Expo's default Metro set-up, plus what expo-sqlite needs on the web.
+// Expo's default Metro set-up, plus what expo-sqlite needs on the web and what keeps the
+// bundles to what the app uses.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -20,4 +21,26 @@ config.server.enhanceMiddleware = (middleware, server) => {
   };
 };
 
-module.exports = config;
+/**
+ * Requests answered with an empty module. expo-sqlite asks for its devtools client behind a
+ * `__DEV__` check that Metro cannot see through, so a production bundle carried the whole
+ * client; expo-camera's web view loads a barcode reader (and its wasm) for scanning, which
+ * the app never does.
+ */
+function isDeadWeight(moduleName, dev) {
+  return (!dev && moduleName === 'expo/devtools') || moduleName === 'barcode-detector';
+}
+
+module.exports = async () => {
+  // the icon font cut to the app's glyphs, written before Metro looks at the file system
+  const { iconFontRequest, writeIconFont } = await import('../scripts/icon-font.mjs');
+  const iconFont = await writeIconFont();
+  const previousResolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (isDeadWeight(moduleName, context.dev)) return { type: 'empty' };
+    const resolve = previousResolve ?? context.resolveRequest;
+    if (moduleName === iconFontRequest) return resolve(context, iconFont.file, platform);
+    return resolve(context, moduleName, platform);
+  };
+  return config;
+};
