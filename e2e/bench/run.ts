@@ -5,16 +5,27 @@
 // screen (and the blank app's only screen), the shell on a second visit once onboarded (served
 // by the service worker the first visit installed, drawn from the copy of the first frame the
 // first visit kept while the database opens), and the size of the exported JavaScript
-// the first screen loads, raw and gzipped (the shell's own chunk is counted apart).
+// the first screen loads, raw and gzipped (the shell's own chunk is counted apart). Then the
+// bytes a first visit costs on the wire, page and service worker together, with both sites
+// served by the real server (cache headers, pre-compressed files).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
 import { quietNetworkArgs, requireChromium } from '../support/chromium';
 import { repoRoot } from '../support/processes';
 import { startStaticServer } from '../support/static_server';
-import { blankVisit, firstAndSecondVisit, makeBlankExport, median } from './visits';
+import { fetchedTwice, firstVisit, startWebServer, type FirstVisit } from './first_visit';
+import {
+  blankText,
+  blankVisit,
+  firstAndSecondVisit,
+  makeBlankExport,
+  median,
+  onboardingText,
+} from './visits';
 
 const runs = 5;
 const peluDist = join(repoRoot, 'app', 'dist');
@@ -48,6 +59,42 @@ function jsFiles(dir: string, site = ''): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mb = (bytes: number) => `${(bytes / 1000 / 1000).toFixed(2)} MB`;
+
+/** Brotli and gzip copies beside the blank export's files, as the PELU build makes its own. */
+function precompressExport(dir: string): void {
+  const script = pathToFileURL(join(repoRoot, 'scripts', 'precompress.mjs')).href;
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { precompress } from ${JSON.stringify(script)}; precompress(${JSON.stringify(dir)});`,
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error(`Compressing ${dir} failed`);
+}
+
+/** First visits to both sites on the real server, `runs` times each. */
+async function firstVisits(
+  browser: Browser,
+  blankDist: string,
+): Promise<{ pelu: FirstVisit[]; blank: FirstVisit[] }> {
+  const pelu = await startWebServer(peluDist);
+  const blank = await startWebServer(blankDist);
+  const visits = { pelu: [] as FirstVisit[], blank: [] as FirstVisit[] };
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      visits.blank.push(await firstVisit(browser, blank, blankText, { worker: false }));
+      visits.pelu.push(await firstVisit(browser, pelu, onboardingText, { worker: true }));
+    }
+  } finally {
+    await pelu.close();
+    await blank.close();
+  }
+  return visits;
+}
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
@@ -58,6 +105,7 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) throw new Error('The PELU web build failed');
   const blankDist = makeBlankExport();
+  precompressExport(blankDist);
 
   const pelu = await startStaticServer(peluDist);
   const blank = await startStaticServer(blankDist);
@@ -70,6 +118,7 @@ async function main(): Promise<void> {
   const onboardingTimes: number[] = [];
   const shellTimes: number[] = [];
   let firstScripts: string[] = [];
+  let bytes: { pelu: FirstVisit[]; blank: FirstVisit[] };
   try {
     for (let run = 0; run < runs; run += 1) {
       blankTimes.push(await blankVisit(browser, blank.url));
@@ -79,6 +128,7 @@ async function main(): Promise<void> {
       firstScripts = visits.firstScripts;
       shellTimes.push(visits.shell);
     }
+    bytes = await firstVisits(browser, blankDist);
   } finally {
     await browser.close();
     await pelu.close();
@@ -98,6 +148,10 @@ async function main(): Promise<void> {
   const x = first / blankFirst;
   const y = peluFirstJs.gzip / blankJs.gzip;
   const z = shell / blankFirst;
+  const peluBytes = median(bytes.pelu.map((visit) => visit.bytes));
+  const blankBytes = median(bytes.blank.map((visit) => visit.bytes));
+  const w = peluBytes / blankBytes;
+  const twice = [...new Set(bytes.pelu.flatMap(fetchedTwice).map(({ file }) => file))];
 
   console.log(`runs: ${runs}, cold contexts, Chromium 390x844`);
   console.log(
@@ -123,13 +177,24 @@ async function main(): Promise<void> {
   );
   console.log(`PELU JS, loaded later raw ${kb(peluLaterJs.raw)}, gzip ${kb(peluLaterJs.gzip)}`);
   console.log(
+    `blank first visit     ${mb(blankBytes)} over the wire ` +
+      `(${bytes.blank.map((visit) => mb(visit.bytes)).join(', ')})`,
+  );
+  console.log(
+    `PELU first visit      ${mb(peluBytes)} over the wire, page and service worker ` +
+      `(${bytes.pelu.map((visit) => mb(visit.bytes)).join(', ')}); ` +
+      (twice.length === 0 ? 'every file once' : `fetched twice: ${twice.join(', ')}`),
+  );
+  console.log(
     `goals: first screen ≤ 2.5× blank ${x <= 2.5 ? 'met' : 'MISSED'}, ` +
-      `second visit ≤ 1.5× blank ${z <= 1.5 ? 'met' : 'MISSED'}`,
+      `second visit ≤ 1.5× blank ${z <= 1.5 ? 'met' : 'MISSED'}, ` +
+      `first visit ≤ 2.5 MB and ≤ 3× blank ${peluBytes <= 2_500_000 && w <= 3 ? 'met' : 'MISSED'}`,
   );
   console.log(
     `first screen vs blank: ${x.toFixed(2)}, js gzip vs blank: ${y.toFixed(2)}, ` +
       `second visit vs blank: ${z.toFixed(2)}`,
   );
+  console.log(`first visit bytes vs blank: ${w.toFixed(2)} (${mb(peluBytes)})`);
 }
 
 main().catch((error: unknown) => {
