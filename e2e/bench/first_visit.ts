@@ -40,11 +40,7 @@ export interface WebServer {
  * what crossed the wire is counted where it crossed, whoever asked (page, worker, service
  * worker) and whatever the browser's tools report for its cache.
  */
-async function countingProxy(upstream: string): Promise<{
-  url: string;
-  fetched: Fetched[];
-  close(): Promise<void>;
-}> {
+export async function countingProxy(upstream: string): Promise<WebServer> {
   const target = new URL(upstream);
   const fetched: Fetched[] = [];
   const proxy = createServer((req, res) => {
@@ -81,6 +77,7 @@ async function countingProxy(upstream: string): Promise<{
   return {
     url: `http://127.0.0.1:${port}`,
     fetched,
+    clear: () => fetched.splice(0),
     close: () =>
       new Promise<void>((resolve) => {
         proxy.closeAllConnections();
@@ -111,7 +108,7 @@ export async function startWebServer(webDir: string): Promise<WebServer> {
     },
     join(repoRoot, 'server'),
   );
-  let proxy: Awaited<ReturnType<typeof countingProxy>> | undefined;
+  let proxy: WebServer | undefined;
   const close = async () => {
     await proxy?.close();
     await server.stop();
@@ -121,8 +118,7 @@ export async function startWebServer(webDir: string): Promise<WebServer> {
     const upstream = await waitForServerUrl(server);
     await waitForHttp(`${upstream}/health`, server);
     proxy = await countingProxy(upstream);
-    const { fetched } = proxy;
-    return { url: proxy.url, fetched, clear: () => fetched.splice(0), close };
+    return { ...proxy, close };
   } catch (error) {
     await close();
     throw error;

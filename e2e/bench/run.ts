@@ -12,12 +12,17 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { quietNetworkArgs, requireChromium } from '../support/chromium';
 import { repoRoot } from '../support/processes';
 import { startStaticServer } from '../support/static_server';
-import { fetchedTwice, firstVisit, startWebServer, type FirstVisit } from './first_visit';
+import {
+  countingProxy,
+  fetchedTwice,
+  firstVisit,
+  startWebServer,
+  type FirstVisit,
+} from './first_visit';
 import {
   blankText,
   blankVisit,
@@ -61,37 +66,32 @@ function jsFiles(dir: string, site = ''): string[] {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mb = (bytes: number) => `${(bytes / 1000 / 1000).toFixed(2)} MB`;
 
-/** Brotli and gzip copies beside the blank export's files, as the PELU build makes its own. */
-function precompressExport(dir: string): void {
-  const script = pathToFileURL(join(repoRoot, 'scripts', 'precompress.mjs')).href;
-  const result = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `import { precompress } from ${JSON.stringify(script)}; precompress(${JSON.stringify(dir)});`,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (result.status !== 0) throw new Error(`Compressing ${dir} failed`);
+interface FirstVisits {
+  pelu: FirstVisit[];
+  /** The blank export on the same server. */
+  blank: FirstVisit[];
+  /** The blank export sent as the timed visits get it: uncompressed, by a plain file server. */
+  blankPlain: FirstVisit[];
 }
 
-/** First visits to both sites on the real server, `runs` times each. */
-async function firstVisits(
-  browser: Browser,
-  blankDist: string,
-): Promise<{ pelu: FirstVisit[]; blank: FirstVisit[] }> {
+/** First visits to the sites on the real server, `runs` times each. */
+async function firstVisits(browser: Browser, blankDist: string): Promise<FirstVisits> {
   const pelu = await startWebServer(peluDist);
   const blank = await startWebServer(blankDist);
-  const visits = { pelu: [] as FirstVisit[], blank: [] as FirstVisit[] };
+  const plainFiles = await startStaticServer(blankDist);
+  const blankPlain = await countingProxy(plainFiles.url);
+  const visits: FirstVisits = { pelu: [], blank: [], blankPlain: [] };
   try {
     for (let run = 0; run < runs; run += 1) {
       visits.blank.push(await firstVisit(browser, blank, blankText, { worker: false }));
+      visits.blankPlain.push(await firstVisit(browser, blankPlain, blankText, { worker: false }));
       visits.pelu.push(await firstVisit(browser, pelu, onboardingText, { worker: true }));
     }
   } finally {
     await pelu.close();
     await blank.close();
+    await blankPlain.close();
+    await plainFiles.close();
   }
   return visits;
 }
@@ -105,7 +105,6 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) throw new Error('The PELU web build failed');
   const blankDist = makeBlankExport();
-  precompressExport(blankDist);
 
   const pelu = await startStaticServer(peluDist);
   const blank = await startStaticServer(blankDist);
@@ -118,7 +117,7 @@ async function main(): Promise<void> {
   const onboardingTimes: number[] = [];
   const shellTimes: number[] = [];
   let firstScripts: string[] = [];
-  let bytes: { pelu: FirstVisit[]; blank: FirstVisit[] };
+  let bytes: FirstVisits;
   try {
     for (let run = 0; run < runs; run += 1) {
       blankTimes.push(await blankVisit(browser, blank.url));
@@ -150,6 +149,7 @@ async function main(): Promise<void> {
   const z = shell / blankFirst;
   const peluBytes = median(bytes.pelu.map((visit) => visit.bytes));
   const blankBytes = median(bytes.blank.map((visit) => visit.bytes));
+  const blankPlainBytes = median(bytes.blankPlain.map((visit) => visit.bytes));
   const w = peluBytes / blankBytes;
   const twice = [...new Set(bytes.pelu.flatMap(fetchedTwice).map(({ file }) => file))];
 
@@ -177,8 +177,8 @@ async function main(): Promise<void> {
   );
   console.log(`PELU JS, loaded later raw ${kb(peluLaterJs.raw)}, gzip ${kb(peluLaterJs.gzip)}`);
   console.log(
-    `blank first visit     ${mb(blankBytes)} over the wire ` +
-      `(${bytes.blank.map((visit) => mb(visit.bytes)).join(', ')})`,
+    `blank first visit     ${mb(blankBytes)} over the wire, ` +
+      `${mb(blankPlainBytes)} sent uncompressed`,
   );
   console.log(
     `PELU first visit      ${mb(peluBytes)} over the wire, page and service worker ` +
@@ -194,7 +194,10 @@ async function main(): Promise<void> {
     `first screen vs blank: ${x.toFixed(2)}, js gzip vs blank: ${y.toFixed(2)}, ` +
       `second visit vs blank: ${z.toFixed(2)}`,
   );
-  console.log(`first visit bytes vs blank: ${w.toFixed(2)} (${mb(peluBytes)})`);
+  console.log(
+    `first visit bytes vs blank: ${w.toFixed(2)} (${mb(peluBytes)}; ` +
+      `${(peluBytes / blankPlainBytes).toFixed(2)} against the blank sent uncompressed)`,
+  );
 }
 
 main().catch((error: unknown) => {
