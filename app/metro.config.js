@@ -1,4 +1,5 @@
-// Expo's default Metro set-up, plus what expo-sqlite needs on the web and a lighter zod.
+// Expo's default Metro set-up, plus what expo-sqlite needs on the web and what keeps the
+// bundles to what the app uses (the icon glyphs drawn, a lighter zod, no dead weight).
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,20 +8,6 @@ const config = getDefaultConfig(__dirname);
 if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
-
-// zod re-exports its translated messages for dozens of languages as `locales`; the app never shows
-// zod's messages (a refused diary file has its own), so both builds leave those tables out.
-// The phone resolves zod's CommonJS build (.cjs), the web its ES modules (.js).
-const ZOD_INDEX =
-  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](?:core[\\/]index|mini[\\/]external)\.c?js$/;
-const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
-const previousResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ZOD_LOCALES.test(moduleName) && ZOD_INDEX.test(context.originModulePath)) {
-    return { type: 'empty' };
-  }
-  return (previousResolve ?? context.resolveRequest)(context, moduleName, platform);
-};
 
 // The SQLite worker needs SharedArrayBuffer, which browsers only grant to
 // cross-origin isolated pages; the production server sends the same headers.
@@ -34,4 +21,34 @@ config.server.enhanceMiddleware = (middleware, server) => {
   };
 };
 
-module.exports = config;
+// zod re-exports its translated messages for dozens of languages as `locales`; the app never shows
+// zod's messages (a refused diary file has its own), so both builds leave those tables out.
+// The phone resolves zod's CommonJS build (.cjs), the web its ES modules (.js).
+const ZOD_INDEX =
+  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](?:core[\\/]index|mini[\\/]external)\.c?js$/;
+const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
+
+/**
+ * Requests answered with an empty module. expo-sqlite asks for its devtools client behind a
+ * `__DEV__` check that Metro cannot see through, so a production bundle carried the whole
+ * client; expo-camera's web view loads a barcode reader (and its wasm) for scanning, which
+ * the app never does; zod's message tables are not shown either.
+ */
+function isDeadWeight(context, moduleName) {
+  if (ZOD_LOCALES.test(moduleName) && ZOD_INDEX.test(context.originModulePath)) return true;
+  return (!context.dev && moduleName === 'expo/devtools') || moduleName === 'barcode-detector';
+}
+
+module.exports = async () => {
+  // the icon font cut to the app's glyphs, written before Metro looks at the file system
+  const { iconFontRequest, writeIconFont } = await import('../scripts/icon-font.mjs');
+  const iconFont = await writeIconFont();
+  const previousResolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (isDeadWeight(context, moduleName)) return { type: 'empty' };
+    const resolve = previousResolve ?? context.resolveRequest;
+    if (moduleName === iconFontRequest) return resolve(context, iconFont.file, platform);
+    return resolve(context, moduleName, platform);
+  };
+  return config;
+};

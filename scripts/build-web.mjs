@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeIconFont } from './icon-font.mjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 import { writeShellPreload } from './shell-preload.mjs';
@@ -20,6 +21,7 @@ const stampFile = join(distDir, '.pelu-build.json');
 
 // Everything that changes the exported bundle or its service worker.
 const sources = [
+  '../scripts/icon-font.mjs',
   '../scripts/precompress.mjs',
   '../scripts/service-worker.mjs',
   '../scripts/shell-preload.mjs',
@@ -93,12 +95,15 @@ function findFiles(dir, suffix, out = []) {
 }
 
 /** Runs `expo export` for the web; resolves with true on success. */
-export function buildWeb({ quiet = false, onSpawn } = {}) {
+export async function buildWeb({ quiet = false, onSpawn } = {}) {
   const missing = missingParts();
   if (missing.length > 0) {
     console.error(`[build-web] cannot build the web app, missing: ${missing.join(', ')}`);
-    return Promise.resolve(false);
+    return false;
   }
+  // Metro writes the cut icon font as it starts; written here first, an unchanged font keeps
+  // its time and does not count as a source changed since this build
+  await writeIconFont();
   const startedAt = Date.now();
   console.log('[build-web] exporting the web app to app/dist (offline, loopback-only servers)…');
   const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');

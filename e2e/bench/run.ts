@@ -5,16 +5,32 @@
 // screen (and the blank app's only screen), the shell on a second visit once onboarded (served
 // by the service worker the first visit installed, drawn from the copy of the first frame the
 // first visit kept while the database opens), and the size of the exported JavaScript
-// the first screen loads, raw and gzipped (the shell's own chunk is counted apart).
+// the first screen loads, raw and gzipped (the shell's own chunk is counted apart). Then the
+// bytes a first visit costs on the wire, page and service worker together, with both sites
+// served by the real server (cache headers, pre-compressed files).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { quietNetworkArgs, requireChromium } from '../support/chromium';
 import { repoRoot } from '../support/processes';
 import { startStaticServer } from '../support/static_server';
-import { blankVisit, firstAndSecondVisit, makeBlankExport, median } from './visits';
+import {
+  countingProxy,
+  fetchedTwice,
+  firstVisit,
+  startWebServer,
+  type FirstVisit,
+} from './first_visit';
+import {
+  blankText,
+  blankVisit,
+  firstAndSecondVisit,
+  makeBlankExport,
+  median,
+  onboardingText,
+} from './visits';
 
 const runs = 5;
 const peluDist = join(repoRoot, 'app', 'dist');
@@ -48,6 +64,37 @@ function jsFiles(dir: string, site = ''): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mb = (bytes: number) => `${(bytes / 1000 / 1000).toFixed(2)} MB`;
+
+interface FirstVisits {
+  pelu: FirstVisit[];
+  /** The blank export on the same server. */
+  blank: FirstVisit[];
+  /** The blank export sent as the timed visits get it: uncompressed, by a plain file server. */
+  blankPlain: FirstVisit[];
+}
+
+/** First visits to the sites on the real server, `runs` times each. */
+async function firstVisits(browser: Browser, blankDist: string): Promise<FirstVisits> {
+  const pelu = await startWebServer(peluDist);
+  const blank = await startWebServer(blankDist);
+  const plainFiles = await startStaticServer(blankDist);
+  const blankPlain = await countingProxy(plainFiles.url);
+  const visits: FirstVisits = { pelu: [], blank: [], blankPlain: [] };
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      visits.blank.push(await firstVisit(browser, blank, blankText, { worker: false }));
+      visits.blankPlain.push(await firstVisit(browser, blankPlain, blankText, { worker: false }));
+      visits.pelu.push(await firstVisit(browser, pelu, onboardingText, { worker: true }));
+    }
+  } finally {
+    await pelu.close();
+    await blank.close();
+    await blankPlain.close();
+    await plainFiles.close();
+  }
+  return visits;
+}
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
@@ -70,6 +117,7 @@ async function main(): Promise<void> {
   const onboardingTimes: number[] = [];
   const shellTimes: number[] = [];
   let firstScripts: string[] = [];
+  let bytes: FirstVisits;
   try {
     for (let run = 0; run < runs; run += 1) {
       blankTimes.push(await blankVisit(browser, blank.url));
@@ -79,6 +127,7 @@ async function main(): Promise<void> {
       firstScripts = visits.firstScripts;
       shellTimes.push(visits.shell);
     }
+    bytes = await firstVisits(browser, blankDist);
   } finally {
     await browser.close();
     await pelu.close();
@@ -98,6 +147,11 @@ async function main(): Promise<void> {
   const x = first / blankFirst;
   const y = peluFirstJs.gzip / blankJs.gzip;
   const z = shell / blankFirst;
+  const peluBytes = median(bytes.pelu.map((visit) => visit.bytes));
+  const blankBytes = median(bytes.blank.map((visit) => visit.bytes));
+  const blankPlainBytes = median(bytes.blankPlain.map((visit) => visit.bytes));
+  const w = peluBytes / blankBytes;
+  const twice = [...new Set(bytes.pelu.flatMap(fetchedTwice).map(({ file }) => file))];
 
   console.log(`runs: ${runs}, cold contexts, Chromium 390x844`);
   console.log(
@@ -123,12 +177,26 @@ async function main(): Promise<void> {
   );
   console.log(`PELU JS, loaded later raw ${kb(peluLaterJs.raw)}, gzip ${kb(peluLaterJs.gzip)}`);
   console.log(
+    `blank first visit     ${mb(blankBytes)} over the wire, ` +
+      `${mb(blankPlainBytes)} sent uncompressed`,
+  );
+  console.log(
+    `PELU first visit      ${mb(peluBytes)} over the wire, page and service worker ` +
+      `(${bytes.pelu.map((visit) => mb(visit.bytes)).join(', ')}); ` +
+      (twice.length === 0 ? 'every file once' : `fetched twice: ${twice.join(', ')}`),
+  );
+  console.log(
     `goals: first screen ≤ 2.5× blank ${x <= 2.5 ? 'met' : 'MISSED'}, ` +
-      `second visit ≤ 1.5× blank ${z <= 1.5 ? 'met' : 'MISSED'}`,
+      `second visit ≤ 1.5× blank ${z <= 1.5 ? 'met' : 'MISSED'}, ` +
+      `first visit ≤ 2.5 MB and ≤ 3× blank ${peluBytes <= 2_500_000 && w <= 3 ? 'met' : 'MISSED'}`,
   );
   console.log(
     `first screen vs blank: ${x.toFixed(2)}, js gzip vs blank: ${y.toFixed(2)}, ` +
       `second visit vs blank: ${z.toFixed(2)}`,
+  );
+  console.log(
+    `first visit bytes vs blank: ${w.toFixed(2)} (${mb(peluBytes)}; ` +
+      `${(peluBytes / blankPlainBytes).toFixed(2)} against the blank sent uncompressed)`,
   );
 }
 

@@ -136,19 +136,21 @@ export async function scriptsBefore(page: Page, before: number): Promise<string[
   );
 }
 
+/** The phone every bench visit runs as. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
 export async function newContext(
   browser: Browser,
   origin: string,
   serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers,
-  });
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers });
   // keep the app's server search on the page's own origin, so timings do not depend on
   // whatever else listens on this machine
   await context.route(
