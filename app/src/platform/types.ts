@@ -28,6 +28,12 @@ export interface SqlDatabase extends SqlExecutor {
    * `tx` only: a call on the database itself waits for the transaction to end.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` alone on the connection with commits that do not wait for the disk. The log is
+   * synced in order, so the next commit that waits makes them durable too; a power cut before
+   * it may undo them. Only for writes that are safe to lose.
+   */
+  unsynced<T>(work: (db: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
