@@ -127,7 +127,7 @@ export interface CameraHandle {
   previewSize(): PreviewSize | null;
   pausePreview(): Promise<void>;
   resumePreview(): Promise<void>;
-  /** A JPEG as the camera gives it, neither scaled nor re-encoded here. */
+  /** A JPEG at the size photos are kept and sent at (`FitPhoto`), long side at most 1600 px. */
   takePicture(): Promise<Uint8Array>;
   /** Stops the camera; also while it is still starting. Safe to call twice. */
   release(): void;
@@ -150,6 +150,12 @@ export interface CameraService {
   /** The live picture of an opened camera, filling its parent. */
   Surface: (props: CameraSurfaceProps) => ReactNode;
 }
+
+/**
+ * A meal photo as it is kept and sent: a JPEG whose long side is at most 1600 px. Resolves to
+ * the same bytes when the photo is that small already.
+ */
+export type FitPhoto = (jpeg: Uint8Array) => Promise<Uint8Array>;
 
 /** How a voice recording is made. */
 export interface RecordingFormat {
