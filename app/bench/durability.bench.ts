@@ -1,7 +1,9 @@
 // What a logged change costs with `synchronous = FULL` against NORMAL, both in WAL mode on a
 // file database: the record and its outbox row as logging writes them, then the row's removal
-// as the replay does once the server has it. FULL syncs the log on every commit, so a change
-// the app has shown as saved survives a power cut; NORMAL may roll back the last commits.
+// as the replay does once the server has it (without waiting for the disk, but for a meal's
+// creation). FULL syncs the log on every commit, so a change the app has shown as saved
+// survives a power cut; NORMAL may roll back the last commits. Measured in Node on this
+// machine's disk: a phone's flash storage syncs at its own cost.
 import { LocalStore } from '../src/core/local_store';
 import { UserProfile } from '../src/core/models';
 
@@ -56,7 +58,7 @@ async function timeChange(store: LocalStore, change: Change): Promise<number[]> 
     const start = process.hrtime.bigint();
     await change.log(store);
     const { event } = await store.nextPendingEvent();
-    await store.completeEvent(event!.id);
+    await store.acknowledgeEvent(event!);
     const micros = Number(process.hrtime.bigint() - start) / 1000;
     if (i >= WARMUP) samples.push(micros);
   }

@@ -91,10 +91,10 @@ async function timedReplay(
   const marks: number[] = [];
   const store = controller.store;
   // a row is done when it is deleted, or when a sent meal's creation is settled
-  const complete = store.completeEvent.bind(store);
+  const acknowledge = store.acknowledgeEvent.bind(store);
   const settle = store.completeFoodCreate.bind(store);
-  store.completeEvent = async (id) => {
-    await complete(id);
+  store.acknowledgeEvent = async (event) => {
+    await acknowledge(event);
     marks.push(clockMs());
   };
   store.completeFoodCreate = async (...args) => {
@@ -104,7 +104,7 @@ async function timedReplay(
   };
   const start = clockMs();
   await controller._scheduleSync();
-  store.completeEvent = complete;
+  store.acknowledgeEvent = acknowledge;
   store.completeFoodCreate = settle;
   if (marks.length !== count || (await store.pendingCount()) !== 0) {
     throw new Error(`replay stopped after ${marks.length} of ${count} rows`);

@@ -4,8 +4,8 @@
 // Reports the median time from navigation to the first frame that shows PELU's onboarding
 // screen (and the blank app's only screen), the shell on a second visit once onboarded (served
 // by the service worker the first visit installed, drawn from the copy of the first frame the
-// first visit kept while the database opens), and the size of the exported JavaScript
-// the first screen loads, raw and gzipped (the shell's own chunk is counted apart). Then the
+// first visit kept while the database opens) against the blank app's own second visit in the
+// same conditions, and the size of the exported JavaScript the first screen loads, raw and gzipped (the shell's own chunk is counted apart). Then the
 // bytes a first visit costs on the wire, page and service worker together, with both sites
 // served by the real server (cache headers, pre-compressed files).
 import { spawnSync } from 'node:child_process';
@@ -25,11 +25,12 @@ import {
 } from './first_visit';
 import {
   blankText,
-  blankVisit,
+  blankVisits,
   firstAndSecondVisit,
   makeBlankExport,
   median,
   onboardingText,
+  servedCacheControl,
 } from './visits';
 
 const runs = 5;
@@ -106,13 +107,14 @@ async function main(): Promise<void> {
   if (build.status !== 0) throw new Error('The PELU web build failed');
   const blankDist = makeBlankExport();
 
-  const pelu = await startStaticServer(peluDist);
-  const blank = await startStaticServer(blankDist);
+  const pelu = await startStaticServer(peluDist, undefined, servedCacheControl);
+  const blank = await startStaticServer(blankDist, undefined, servedCacheControl);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     args: [...quietNetworkArgs, '--proxy-server=http://127.0.0.1:9'],
   });
   const blankTimes: number[] = [];
+  const blankSecondTimes: number[] = [];
   const launchTimes: number[] = [];
   const onboardingTimes: number[] = [];
   const shellTimes: number[] = [];
@@ -120,7 +122,9 @@ async function main(): Promise<void> {
   let bytes: FirstVisits;
   try {
     for (let run = 0; run < runs; run += 1) {
-      blankTimes.push(await blankVisit(browser, blank.url));
+      const blankRun = await blankVisits(browser, blank.url);
+      blankTimes.push(blankRun.first);
+      blankSecondTimes.push(blankRun.second);
       const visits = await firstAndSecondVisit(browser, pelu.url);
       if (visits.cold.launch !== undefined) launchTimes.push(visits.cold.launch);
       onboardingTimes.push(visits.cold.onboarding);
@@ -146,7 +150,8 @@ async function main(): Promise<void> {
   const shell = median(shellTimes);
   const x = first / blankFirst;
   const y = peluFirstJs.gzip / blankJs.gzip;
-  const z = shell / blankFirst;
+  const blankSecond = median(blankSecondTimes);
+  const z = shell / blankSecond;
   const peluBytes = median(bytes.pelu.map((visit) => visit.bytes));
   const blankBytes = median(bytes.blank.map((visit) => visit.bytes));
   const blankPlainBytes = median(bytes.blankPlain.map((visit) => visit.bytes));
@@ -156,6 +161,9 @@ async function main(): Promise<void> {
   console.log(`runs: ${runs}, cold contexts, Chromium 390x844`);
   console.log(
     `blank first frame          median ${ms(blankFirst)}  (${blankTimes.map(ms).join(', ')})`,
+  );
+  console.log(
+    `blank second visit         median ${ms(blankSecond)}  (${blankSecondTimes.map(ms).join(', ')})`,
   );
   console.log(
     `PELU launch screen          ${launchTimes.length} of ${runs} first visits drew it` +
@@ -187,7 +195,7 @@ async function main(): Promise<void> {
   );
   console.log(
     `goals: first screen ≤ 2.5× blank ${x <= 2.5 ? 'met' : 'MISSED'}, ` +
-      `second visit ≤ 1.5× blank ${z <= 1.5 ? 'met' : 'MISSED'}, ` +
+      `second visit ≤ 1.3× blank's ${z <= 1.3 ? 'met' : 'MISSED'}, ` +
       `first visit ≤ 2.5 MB and ≤ 3× blank ${peluBytes <= 2_500_000 && w <= 3 ? 'met' : 'MISSED'}`,
   );
   console.log(

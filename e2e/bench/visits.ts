@@ -1,8 +1,11 @@
 // The pieces both start-up benchmarks share: cold browser contexts kept on one loopback origin,
-// the probe that times a screen's first frame, and one first visit followed by a second.
+// the probe that times a screen's first frame, and one first visit followed by a second, for
+// PELU and for the blank export alike.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { repoRoot } from '../support/processes';
 
@@ -214,13 +217,50 @@ export async function firstAndSecondVisit(browser: Browser, origin: string): Pro
   }
 }
 
-/** The blank app's first frame in a cold context. */
-export async function blankVisit(browser: Browser, origin: string): Promise<number> {
-  const context = await newContext(browser, origin);
+// Expo names scripts and assets by their content: a real server keeps them cached for good
+// and has the rest revalidated (server/src/web.ts). Both sides are served that way, so each
+// one's second visit finds what the first left in the HTTP cache, as it would in use.
+const HASHED_ASSET = /^\/(?:_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[a-z0-9]+$)/;
+
+export function servedCacheControl(sitePath: string): string {
+  return HASHED_ASSET.test(sitePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export interface BlankVisits {
+  /** First frame of the first visit, in a cold context. */
+  first: number;
+  /** First frame of the next visit in the same context: warm HTTP and code caches. */
+  second: number;
+}
+
+/**
+ * The blank app visited twice in one context, as PELU is (`firstAndSecondVisit`): the second
+ * visit is the fair measure for PELU's, which also reuses what its first visit left.
+ */
+export async function blankVisits(browser: Browser, origin: string): Promise<BlankVisits> {
+  const context = await newContext(browser, origin, 'allow');
   try {
+    const marker = { blank: { text: blankText } };
     const page = await context.newPage();
-    return (await timeToMarkers(page, origin, { blank: { text: blankText } })).blank;
+    const first = (await timeToMarkers(page, origin, marker)).blank;
+    await page.close();
+    const second = (await timeToMarkers(await context.newPage(), origin, marker)).blank;
+    return { first, second };
   } finally {
     await context.close();
+  }
+}
+
+/** Half the machine's cores: the load the second visit is also timed under. */
+export const loadThreads = Math.max(1, Math.floor(availableParallelism() / 2));
+
+/** Runs `work` while `threads` threads spin, so both sides are timed on a loaded machine. */
+export async function underCpuLoad<T>(threads: number, work: () => Promise<T>): Promise<T> {
+  const spin = 'for (;;) { Math.sqrt(Math.random()); }';
+  const workers = Array.from({ length: threads }, () => new Worker(spin, { eval: true }));
+  try {
+    return await work();
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
   }
 }

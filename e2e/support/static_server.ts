@@ -28,7 +28,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function startStaticServer(dir: string, host = '127.0.0.1'): Promise<StaticServer> {
+/**
+ * Serves `dir`; every answer is `no-store` unless `cacheControl` gives a file's rule (by its
+ * address in the site), as a benchmark does to load pages the way a real server serves them.
+ */
+export async function startStaticServer(
+  dir: string,
+  host = '127.0.0.1',
+  cacheControl: (sitePath: string) => string = () => 'no-store',
+): Promise<StaticServer> {
   const base = normalize(dir + sep);
   const server: Server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -47,7 +55,7 @@ export async function startStaticServer(dir: string, host = '127.0.0.1'): Promis
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Cache-Control': 'no-store',
+      'Cache-Control': cacheControl(pathname),
     });
     createReadStream(file).pipe(res);
   });

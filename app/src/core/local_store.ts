@@ -268,6 +268,11 @@ export class LocalStore {
     await outbox.completeEvent(this.db, id);
   }
 
+  /** Removes a row the server has answered; durable with the next logged change. */
+  async acknowledgeEvent(event: PendingEvent): Promise<void> {
+    await outbox.acknowledgeEvent(this.db, event);
+  }
+
   async pendingCount(): Promise<number> {
     return outbox.pendingCount(this.db);
   }

@@ -1,10 +1,11 @@
-// The phone's camera through expo-camera: the picture is the JPEG file it writes, read
-// unchanged and then removed from its cache.
+// The phone's camera through expo-camera: the picture is the JPEG file it writes, taken at the
+// picture size nearest the kept one (photo_size_rule.ts), read and then removed from its cache.
 import { Camera } from 'expo-camera';
 import { File } from 'expo-file-system';
 
 import { CameraFailure, cameraAccessDenied } from './camera_failure';
 import { createExpoCameraService } from './camera_expo';
+import { PHOTO_QUALITY } from './photo_size_rule';
 import type { CameraService } from './types';
 
 export const cameraService = createExpoCameraService({
@@ -27,7 +28,7 @@ export const cameraService = createExpoCameraService({
     }
     return bytes;
   },
-  // the camera encodes the JPEG itself, once; at 0.85 even a 50-megapixel photo stays
-  // within the server's 12 MB (larger ones are refused before sending)
-  pictureOptions: { quality: 0.85, exif: false, shutterSound: false },
+  // the camera encodes the JPEG itself, once, at the kept size; should a camera offer no size
+  // near it, even a 50-megapixel photo at 0.85 stays within the server's 12 MB
+  pictureOptions: { quality: PHOTO_QUALITY, exif: false, shutterSound: false },
 }) satisfies CameraService;

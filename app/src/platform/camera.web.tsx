@@ -1,5 +1,5 @@
 // The browser's camera through expo-camera's web view: the picture arrives as a JPEG data
-// URL, whose bytes are taken as they are.
+// URL of the video's size; one larger than photos are kept at is scaled down (photo_size.web).
 import { toByteArray } from 'base64-js';
 import { Camera } from 'expo-camera';
 

@@ -1,11 +1,15 @@
 // The camera service on expo-camera, shared by the phone and the browser: a camera is a
 // `CameraView` that opens when its surface mounts, so a handle waits for the view's ready
 // (or mount error) callback. The variants differ in listing cameras and reading the picture.
+// Every picture leaves at the size photos are kept at: the phone's camera takes it at that size,
+// the browser scales it down (photo_size).
 import { CameraView, type CameraCapturedPicture } from 'expo-camera';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { CameraFailure } from './camera_failure';
+import { choosesPictureSize, fitPhoto } from './photo_size';
+import { choosePictureSize } from './photo_size_rule';
 import type {
   CameraDescription,
   CameraHandle,
@@ -73,7 +77,15 @@ class ExpoCameraHandle implements CameraHandle {
       throw new CameraFailure('CameraNotReady', '相机未就绪');
     const picture = await this.view.takePictureAsync(this._variant.pictureOptions);
     if (!picture) throw new CameraFailure('CameraNotReady', '相机没有返回照片');
-    return this._variant.readPicture(picture);
+    return fitPhoto(await this._variant.readPicture(picture));
+  }
+
+  /** The camera's picture size nearest the kept one, once it runs; null to keep its own. */
+  async pictureSize(): Promise<string | null> {
+    await this.ready;
+    const view = this.view;
+    if (view === null || this.released) return null;
+    return choosePictureSize(await view.getAvailablePictureSizesAsync());
   }
 
   release(): void {
@@ -87,6 +99,21 @@ class ExpoCameraHandle implements CameraHandle {
 function ExpoCameraSurface({ camera }: CameraSurfaceProps) {
   const handle = camera instanceof ExpoCameraHandle && !camera.released ? camera : null;
   const attach = useCallback((view: CameraView | null) => handle?.attach(view), [handle]);
+  const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (handle === null || !choosesPictureSize) return;
+    let shown = true;
+    handle.pictureSize().then(
+      (size) => {
+        if (shown && size !== null) setPictureSize(size);
+      },
+      // a camera that failed to start, or lists no sizes, takes pictures at its own size
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [handle]);
   if (handle === null) return null;
   return (
     <CameraView
@@ -94,6 +121,7 @@ function ExpoCameraSurface({ camera }: CameraSurfaceProps) {
       style={StyleSheet.absoluteFill}
       facing={handle.description.lens === 'front' ? 'front' : 'back'}
       mode="picture"
+      pictureSize={pictureSize}
       mute
       animateShutter={false}
       onCameraReady={handle.onReady}

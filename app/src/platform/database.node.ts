@@ -43,8 +43,8 @@ async function attempt<T>(work: () => T): Promise<T> {
 const TRANSACTION_CONTROL = new Set(['BEGIN', 'COMMIT', 'ROLLBACK']);
 
 function driverFor(db: Database.Database): SqlDriver {
-  // The store issues the same few statements over and over: preparing each once buys about a
-  // tenth of the replay benchmark's time per row (bench/replay.bench.ts).
+  // The store issues the same few statements over and over, and the device's driver keeps each
+  // one prepared (sqlite_expo.ts); so does this one, so the benchmarks see that behaviour.
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string): Database.Statement => {
     let statement = statements.get(sql);

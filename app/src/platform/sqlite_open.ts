@@ -26,6 +26,9 @@ interface Queue {
   exclusive<T>(work: (db: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
+// PRAGMA synchronous as a number: 0 OFF, 1 NORMAL, 2 FULL, 3 EXTRA.
+const SYNC_NORMAL = 1;
+
 function createQueue(driver: SqlDriver): Queue {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
@@ -64,6 +67,21 @@ function createQueue(driver: SqlDriver): Queue {
           throw error;
         } finally {
           open = false;
+        }
+      }),
+    unsynced: <T>(work: (db: SqlExecutor) => Promise<T>) =>
+      schedule(async () => {
+        // read each time: the level is the configure step's to choose (NORMAL on the web)
+        const level = Number((await driver.get('PRAGMA synchronous', []))?.synchronous);
+        const lowered = level > SYNC_NORMAL;
+        if (lowered) await driver.exec(`PRAGMA synchronous = ${SYNC_NORMAL}`);
+        let open = true;
+        try {
+          return await work(guardedExecutor(direct, () => open));
+        } finally {
+          open = false;
+          // `level` is the integer SQLite itself reported
+          if (lowered) await driver.exec(`PRAGMA synchronous = ${level}`);
         }
       }),
     close: () =>
@@ -157,7 +175,9 @@ export async function openVersioned(
  * commits twice (the record, then the outbox row done by the replay); with the default
  * rollback journal every commit waits for the disk. FULL sync makes each commit durable: a
  * change the app has shown as saved survives a power cut or an OS crash, where NORMAL may roll
- * the last commits back. It costs about 0.9 ms per logged change (bench/durability.bench.ts).
+ * the last commits back. What it costs per logged change is measured on the Node build
+ * (bench/durability.bench.ts), not on a phone. The replay's own bookkeeping, which is safe to
+ * lose, skips the wait (`unsynced`).
  */
 export function withWriteAheadLog(options: OpenDatabaseOptions): OpenDatabaseOptions {
   return withPragmas('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;', options);

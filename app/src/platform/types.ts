@@ -28,6 +28,12 @@ export interface SqlDatabase extends SqlExecutor {
    * `tx` only: a call on the database itself waits for the transaction to end.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` alone on the connection with commits that do not wait for the disk. The log is
+   * synced in order, so the next commit that waits makes them durable too; a power cut before
+   * it may undo them. Only for writes that are safe to lose.
+   */
+  unsynced<T>(work: (db: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -126,7 +132,7 @@ export interface CameraHandle {
   previewSize(): PreviewSize | null;
   pausePreview(): Promise<void>;
   resumePreview(): Promise<void>;
-  /** A JPEG as the camera gives it, neither scaled nor re-encoded here. */
+  /** A JPEG at the size photos are kept and sent at (`FitPhoto`), long side at most 1600 px. */
   takePicture(): Promise<Uint8Array>;
   /** Stops the camera; also while it is still starting. Safe to call twice. */
   release(): void;
@@ -149,6 +155,12 @@ export interface CameraService {
   /** The live picture of an opened camera, filling its parent. */
   Surface: (props: CameraSurfaceProps) => ReactNode;
 }
+
+/**
+ * A meal photo as it is kept and sent: a JPEG whose long side is at most 1600 px. Resolves to
+ * the same bytes when the photo is that small already.
+ */
+export type FitPhoto = (jpeg: Uint8Array) => Promise<Uint8Array>;
 
 /** How a voice recording is made. */
 export interface RecordingFormat {

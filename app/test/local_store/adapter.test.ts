@@ -95,6 +95,63 @@ describe('the statement queue', () => {
   });
 });
 
+describe('writes that do not wait for the disk', () => {
+  let db: SqlDatabase;
+  beforeEach(async () => {
+    db = await openDatabase(uniqueName(), withTable);
+  });
+  afterEach(async () => {
+    await db.close();
+  });
+
+  const syncLevel = async (on: Pick<SqlDatabase, 'get'>) =>
+    Number((await on.get('PRAGMA synchronous'))?.synchronous);
+
+  it.each([
+    ['commits', async () => undefined],
+    [
+      'throws',
+      async () => {
+        throw new Error('undo');
+      },
+    ],
+  ])('lower the sync level only inside the block, also when it %s', async (_, end) => {
+    expect(await syncLevel(db)).toBe(2);
+    const seen: number[] = [];
+    const block = db.unsynced(async (on) => {
+      await on.run('INSERT INTO t (v) VALUES (?)', ['light']);
+      seen.push(await syncLevel(on));
+      await end();
+    });
+    await block.catch(() => undefined);
+    expect(seen).toEqual([1]);
+    expect(await syncLevel(db)).toBe(2);
+    expect(await values(db)).toEqual(['light']);
+  });
+
+  it('let a write issued meanwhile run after the block, at the full level', async () => {
+    const inside = settleable();
+    const held = settleable();
+    const block = db.unsynced(async (on) => {
+      await on.run('INSERT INTO t (v) VALUES (?)', ['light']);
+      inside.resolve();
+      await held.promise;
+    });
+    await inside.promise;
+    const levelOfWrite = db.run('INSERT INTO t (v) VALUES (?)', ['user']).then(() => syncLevel(db));
+    held.resolve();
+    await block;
+    expect(await levelOfWrite).toBe(2);
+    expect(await values(db)).toEqual(['light', 'user']);
+  });
+
+  it('leave a connection that never waits for the disk as it was', async () => {
+    await db.exec('PRAGMA synchronous = NORMAL');
+    await db.unsynced((on) => on.run('INSERT INTO t (v) VALUES (?)', ['light']));
+    expect(await syncLevel(db)).toBe(1);
+  });
+});
+
 describe('the schema version', () => {
   it('creates on a new file, configures on every open, and creates only once', async () => {
     const name = uniqueName();

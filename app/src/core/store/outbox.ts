@@ -1,5 +1,5 @@
 // The queue of changes the server has not seen yet: appending, reading the head, removing.
-import type { Clock, SqlExecutor, SqlRow } from '../../platform/types';
+import type { Clock, SqlDatabase, SqlExecutor, SqlRow } from '../../platform/types';
 import { profileUpdateEvent, queuedDeleteRemoteId, type QueuedEvent } from '../outbox_events';
 import { isJsonObject, PendingEvent, type JsonObject, type JsonValue } from '../models';
 import { insertSql, int, intOrNull, OUTBOX_INSERT_COLUMNS, text } from './row_codecs';
@@ -71,6 +71,23 @@ export async function nextPendingEvent(on: SqlExecutor): Promise<NextPending> {
 
 export async function completeEvent(on: SqlExecutor, id: number): Promise<void> {
   await on.run('DELETE FROM outbox WHERE id = ?', [id]);
+}
+
+/**
+ * Removes a row the server has answered, without waiting for the disk: the next durable write
+ * (any logged change) takes the removal to disk with it. Losing it in a power cut only sends
+ * the row again, and the server answers that as it answered the first: a creation from its
+ * key, an update or a profile with the values it already holds, a deletion with 404, which
+ * drops the row. A creation's payload is rewritten in place by an edit, so its row is removed
+ * durably, as before; no other kind is changed in place, so removing by id cannot take a later
+ * change with it (an edit or a new profile queues a row of its own).
+ */
+export async function acknowledgeEvent(db: SqlDatabase, event: PendingEvent): Promise<void> {
+  if (event.kind === 'food_create') {
+    await completeEvent(db, event.id);
+    return;
+  }
+  await db.unsynced((on) => completeEvent(on, event.id));
 }
 
 export async function pendingCount(on: SqlExecutor): Promise<number> {

@@ -50,7 +50,7 @@ export class Replay {
       host.pendingSync = pending;
       try {
         const outcome = await this.applyEvent(event);
-        if (outcome === 'delete') await host.store.completeEvent(event.id);
+        if (outcome === 'delete') await host.store.acknowledgeEvent(event);
         host.offline = false;
       } catch (error) {
         const verdict = replayVerdict(error, event, renewed);
@@ -58,7 +58,7 @@ export class Replay {
           await host._startSession();
           renewed = true;
         } else if (verdict === 'drop') {
-          await host.store.completeEvent(event.id);
+          await host.store.acknowledgeEvent(event);
         } else {
           host.offline = true;
           host._notify();
