@@ -1,6 +1,6 @@
 import {
-  _d,
-  _i,
+  d,
+  i,
   DailySummary,
   DashboardData,
   FoodEntry,
@@ -28,8 +28,8 @@ describe('lenient number readers', () => {
     [true, 4, 4],
     [[1], 4, 4],
     [null, undefined, 0],
-  ])('_d(%p, %p) gives %p', (value, fallback, expected) => {
-    expect(_d(value, fallback)).toBe(expected);
+  ])('d(%p, %p) gives %p', (value, fallback, expected) => {
+    expect(d(value, fallback)).toBe(expected);
   });
 
   it.each<[unknown, number | undefined, number]>([
@@ -47,8 +47,8 @@ describe('lenient number readers', () => {
     [undefined, undefined, 0],
     [false, 9, 9],
     [Number.NaN, 9, 9],
-  ])('_i(%p, %p) gives %p', (value, fallback, expected) => {
-    expect(_i(value, fallback)).toBe(expected);
+  ])('i(%p, %p) gives %p', (value, fallback, expected) => {
+    expect(i(value, fallback)).toBe(expected);
   });
 });
 

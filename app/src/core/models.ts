@@ -2,8 +2,8 @@
 // Absent values are `null` everywhere so that JSON null and SQL NULL map one to one. The wire
 // records take their fields, defaults and key order from the shared field tables.
 import {
-  _d,
-  _i,
+  d,
+  i,
   dailySummary,
   dashboardLogs,
   dateKey,
@@ -21,7 +21,7 @@ import {
   type ValuesOf,
 } from '@pelu/contract';
 
-export { _d, _i, isJsonObject } from '@pelu/contract';
+export { d, i, isJsonObject } from '@pelu/contract';
 export type { JsonObject, JsonValue } from '@pelu/contract';
 
 /** A record the app writes as JSON. */
@@ -219,12 +219,12 @@ export class StatsData {
       if (!isJsonObject(item)) throw new TypeError('"days" must hold JSON objects');
       return StatsDay.fromJson(item);
     });
-    return new StatsData({ days, goal: _d(map.goal, 0), waterGoalMl: _i(map.waterGoalMl, 0) });
+    return new StatsData({ days, goal: d(map.goal, 0), waterGoalMl: i(map.waterGoalMl, 0) });
   }
 
   toJson(): JsonObject {
     return {
-      days: this.days.map((d) => d.toJson()),
+      days: this.days.map((day) => day.toJson()),
       goal: this.goal,
       waterGoalMl: this.waterGoalMl,
     };

@@ -1,4 +1,4 @@
-// The lenient JSON reading of the record tables: numbers go through `_d` or `_i`, so a number
+// The lenient JSON reading of the record tables: numbers go through `d` or `i`, so a number
 // sent as text or a missing number still yields a record; texts are strict, and a text key
 // holding anything but a text or null fails the read.
 import type { FieldTable, Table, ValuesOf } from './fields.ts';
@@ -15,7 +15,7 @@ const FLOAT_LITERAL = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity|Na
 const INT_LITERAL = /^[+-]?\d+$/;
 
 /** Lenient double reader: numbers as they are, text parsed as a float literal, else `fallback`. */
-export function _d(value: unknown, fallback = 0): number {
+export function d(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return value;
   // Only text can parse: the text forms of null, booleans, lists and maps never do.
   if (typeof value !== 'string') return fallback;
@@ -24,7 +24,7 @@ export function _d(value: unknown, fallback = 0): number {
 }
 
 /** Lenient int reader: numbers truncated toward zero, text parsed as an integer literal. */
-export function _i(value: unknown, fallback = 0): number {
+export function i(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
   if (typeof value !== 'string') return fallback;
   const text = value.trim();
@@ -49,9 +49,9 @@ export function readJson<F extends FieldTable>(table: Table<F>, json: JsonObject
     if (raw === undefined || raw === null) {
       values[key] = field.nullable ? null : field.fallback;
     } else if (field.type === 'int') {
-      values[key] = _i(raw, field.fallback as number);
+      values[key] = i(raw, field.fallback as number);
     } else if (field.type === 'double') {
-      values[key] = _d(raw, field.fallback as number);
+      values[key] = d(raw, field.fallback as number);
     } else {
       values[key] = optionalText(json, key);
     }
