@@ -23,6 +23,7 @@ import type { MealEdit, MealRecord, PeluSnapshot, ScopeController } from './cont
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import { ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
+import { ReminderPlanner, type ReminderControl } from './reminders/planner';
 import { STATS_RANGES, type LocalStore, type StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, PendingEvent, StatsData, UserProfile } from './models';
 import {
@@ -74,17 +75,31 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _replay: Replay;
   private readonly _dayImport: DayImport;
   private readonly _retry: ServerRetry;
+  private readonly _reminders: ReminderPlanner;
 
   constructor(api: ApiClient, deps: AppControllerDeps = {}) {
     this.api = api;
     this._deps = resolveDeps(deps);
     this.store = this._deps.store;
+    this._reminders = new ReminderPlanner({
+      platform: this._deps.reminders,
+      now: this._deps.now,
+      prefs: () => this._prefs,
+      snapshot: (dateKey) => this.store.snapshot(dateKey),
+    });
     this._day = new DayClock({
       ...this._deps,
-      // timers may not run while the app is in the background: look at the server again too
-      onForeground: () => this._retry.wake(),
+      // timers may not run while the app is in the background: look at the server again too;
+      // the notification permission may have been changed in the system settings meanwhile
+      onForeground: () => {
+        this._retry.wake();
+        this._planReminders();
+      },
       // a rebuild that failed leaves the last view; the next change or refresh builds it again
-      onNewDay: () => this._background.run(this._rebuildLocal().catch(() => undefined)),
+      onNewDay: () => {
+        this._background.run(this._rebuildLocal().catch(() => undefined));
+        this._planReminders();
+      },
     });
     this._ai = new AiRequests({ api, now: this._deps.now });
     this._feed = new SnapshotFeed(this);
@@ -113,6 +128,11 @@ export class AppController implements ScopeController, SyncHost {
         return this.initialize();
       },
     });
+  }
+
+  /** The reminder settings and the permission, for the reminders section. */
+  get reminders(): ReminderControl {
+    return this._reminders;
   }
 
   /** The day the screens show: today, unless the user picked another. */
@@ -180,6 +200,7 @@ export class AppController implements ScopeController, SyncHost {
       },
     });
     this._day.watch();
+    this._background.run(this._reminders.load().catch(() => undefined));
     this._background.run(this._connectAndSync());
     this._retry.start();
   }
@@ -277,7 +298,13 @@ export class AppController implements ScopeController, SyncHost {
 
   async _afterLocalChange(): Promise<void> {
     await this._rebuildLocal();
+    this._planReminders();
     this._background.run(this._backgroundSync());
+  }
+
+  // A plan nobody waits for: one that failed leaves the last plan pending until the next change.
+  private _planReminders(): void {
+    this._background.run(this._reminders.reschedule().catch(() => undefined));
   }
 
   // A replay nobody waits for: its failures (a renewal or outbox read that failed) can only be
@@ -361,7 +388,10 @@ export class AppController implements ScopeController, SyncHost {
   /** Writes the diary to one archive and hands it to the user (share sheet or download). */
   async exportDiary(onProgress?: OnTransferProgress): Promise<DiaryCounts> {
     await this._started();
-    return exportDiaryFile(this._deps, onProgress);
+    return exportDiaryFile(this._deps, {
+      onProgress,
+      reminders: await this._reminders.exported(),
+    });
   }
 
   /**
@@ -371,6 +401,7 @@ export class AppController implements ScopeController, SyncHost {
   async importDiary(onProgress?: OnTransferProgress): Promise<DiaryImport | null> {
     await this._started();
     const result = await importDiaryFile(this._deps, onProgress);
+    if (result?.reminders !== undefined) await this._reminders.adopt(result.reminders);
     if (result !== null) await this._afterLocalChange();
     return result;
   }

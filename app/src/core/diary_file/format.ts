@@ -100,6 +100,8 @@ const documentSchema = z.object({
   water: z.array(waterSchema),
   weights: z.array(weightSchema),
   exercise: z.array(exerciseSchema),
+  // the reminder settings, read leniently where they are used; files from before have none
+  reminders: z.optional(z.record(z.string(), z.unknown())),
 });
 
 export type PhotoRefs = z.infer<typeof photoRefs>;
