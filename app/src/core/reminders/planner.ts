@@ -85,8 +85,7 @@ export class ReminderPlanner implements ReminderControl {
 
   getState = (): ReminderState => this._state;
 
-  onOpen = (listener: (open: string) => void): (() => void) =>
-    this._deps.platform.onOpen(listener);
+  onOpen = (listener: (open: string) => void): (() => void) => this._deps.platform.onOpen(listener);
 
   openSettings = (): Promise<void> => this._deps.platform.openSettings();
 
