@@ -23,12 +23,12 @@ describe('profile tab: reminders', () => {
     await waitFor(() => expect(reminders.scheduled.map((r) => r.id)).toEqual(['breakfast']));
     expect(screen.getByRole('switch', { name: '早餐提醒' }).props.value).toBe(true);
 
-    fireEvent.press(screen.getByRole('button', { name: '早餐提醒时间 08:00' }));
+    fireEvent.press(screen.getByRole('button', { name: '早餐 08:00' }));
     press('时增加');
     press('分减少');
     expect(screen.getByText('08:55')).toBeOnTheScreen();
     await act(async () => press('保存'));
-    expect(await screen.findByRole('button', { name: '早餐提醒时间 08:55' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '早餐 08:55' })).toBeOnTheScreen();
     expect(controller.reminders.getState().settings.meals.breakfast).toEqual({
       on: true,
       at: 8 * 60 + 55,

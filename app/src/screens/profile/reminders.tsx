@@ -215,7 +215,7 @@ function SwitchRow({
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label}提醒时间 ${value}`}
+        accessibilityLabel={`${label} ${value}`}
         onPress={onEdit}
         style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
       >
