@@ -153,7 +153,7 @@ export function RemindersSection({ controller }: { controller: ScopeController }
           />
         ))}
         <SwitchRow
-          label="饮水"
+          label="喝水"
           value={waterText(settings.water)}
           on={settings.water.on}
           onToggle={(on) => void setWater({ on })}
@@ -427,7 +427,15 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
-  edit: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', minHeight: 44 },
+  edit: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    // a wrapping row packs its lines to the top unless told
+    alignContent: 'center',
+    minHeight: 44,
+  },
   pressed: { opacity: 0.7 },
   label: { flexGrow: 1, flexShrink: 1, flexBasis: 56, fontSize: 13, color: inkMuted },
   value: { flexShrink: 1, textAlign: 'right', fontSize: 13, fontWeight: '700', color: ink },
