@@ -208,9 +208,35 @@ test('prebuild writes the manifest, label and package the phone needs', async ()
     [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"([^>]*)\/>/g)]
       .filter(([, , rest]) => rest.includes('tools:node="remove"') === (mode === 'removed'))
       .map(([, name]) => name);
-  for (const needed of ['CAMERA', 'RECORD_AUDIO', 'INTERNET']) {
+  for (const needed of ['CAMERA', 'RECORD_AUDIO', 'INTERNET', 'POST_NOTIFICATIONS']) {
     assert.ok(permissions('asked').includes(needed), `asks for ${needed}`);
   }
+  // reminders are scheduled inexactly: a few minutes late is fine, so no exact alarms, neither
+  // in the app's manifest nor in the notification library's, which the build merges in
+  const notificationsManifest = await readFile(
+    join(
+      root,
+      'node_modules',
+      'expo-notifications',
+      'android',
+      'src',
+      'main',
+      'AndroidManifest.xml',
+    ),
+    'utf8',
+  );
+  for (const text of [manifest, notificationsManifest]) {
+    assert.doesNotMatch(text, /SCHEDULE_EXACT_ALARM|USE_EXACT_ALARM/);
+  }
+  // what the library adds: the Android 13 permission and re-arming reminders after a reboot
+  const libraryPermissions = [
+    ...notificationsManifest.matchAll(
+      /<uses-permission android:name="android\.permission\.(\w+)"/g,
+    ),
+  ].map(([, name]) => name);
+  assert.deepEqual(libraryPermissions.sort(), ['POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED']);
+  // the notification colour the config plugin sets for the reminders
+  assert.match(manifest, /expo\.modules\.notifications\.default_notification_color/);
   assert.deepEqual(permissions('removed').sort(), [
     'READ_EXTERNAL_STORAGE',
     'SYSTEM_ALERT_WINDOW',

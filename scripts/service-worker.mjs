@@ -133,6 +133,25 @@ export function pageCacheSource(files) {
 `;
 }
 
+/**
+ * A tap on a reminder the page showed: the open page comes forward and is told what the
+ * reminder opens (the capture page, the weight dialog); without one, the app opens.
+ */
+export const reminderClickSource = `
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const open = event.notification.data && event.notification.data.open;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      const page = pages[0];
+      if (page === undefined) return self.clients.openWindow('/');
+      page.postMessage({ type: 'pelu-reminder-open', open });
+      return page.focus();
+    }),
+  );
+});
+`;
+
 /** The exported scripts under `distDir`, by their address in the site. */
 function exportedScripts(distDir) {
   return readdirSync(join(distDir, ...scriptDir))
@@ -189,7 +208,7 @@ export async function writeServiceWorker(distDir) {
   }
   appendFileSync(
     join(distDir, serviceWorkerFile),
-    scriptCacheSource(scripts) + pageCacheSource(pageFiles),
+    scriptCacheSource(scripts) + pageCacheSource(pageFiles) + reminderClickSource,
   );
   const scriptBytes = scripts.reduce(
     (sum, script) => sum + statSync(join(distDir, script)).size,

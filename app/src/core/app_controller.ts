@@ -20,13 +20,14 @@ import {
 import { foodEdit, newFood } from './controller/meal_rows';
 import { ServerRetry } from './controller/server_retry';
 import { SnapshotFeed } from './controller/snapshot_feed';
-import { settleLater, startUp, type FirstScreen } from './controller/startup';
+import { forgetRun, settleLater, startUp, type FirstScreen } from './controller/startup';
 import type { MealEdit, MealRecord, PeluSnapshot, ScopeController } from './controller_view';
 import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/transfer';
 import { ymd } from './formatters';
 import { randomInstallationId } from './installation_id';
 import { STATS_RANGES, type DayLogs, type LocalStore, type StatsRangeDays } from './local_store';
 import { LogChanges } from './log_changes';
+import { ReminderPlanner } from './reminders/planner';
 import type { DashboardData, FoodEntry, PendingEvent, StatsData, UserProfile } from './models';
 import {
   applyProfileChanges,
@@ -44,8 +45,6 @@ import { ServerLink } from './sync/server_link';
 export type { MealEdit, MealRecord, PeluSnapshot } from './controller_view';
 export type { AppControllerDeps } from './controller/deps';
 export type { FirstScreen } from './controller/startup';
-
-type Listener = () => void;
 
 export class AppController implements ScopeController, SyncHost {
   readonly api: ApiClient;
@@ -78,17 +77,32 @@ export class AppController implements ScopeController, SyncHost {
   private readonly _replay: Replay;
   private readonly _dayImport: DayImport;
   private readonly _retry: ServerRetry;
+  /** The reminder settings and the permission, for the reminders section. */
+  readonly reminders: ReminderPlanner;
 
   constructor(api: ApiClient, deps: AppControllerDeps = {}) {
     this.api = api;
     this._deps = resolveDeps(deps);
     this.store = this._deps.store;
+    this.reminders = new ReminderPlanner({
+      platform: this._deps.reminders,
+      now: this._deps.now,
+      prefs: () => this._prefs,
+      snapshot: (dateKey) => this.store.snapshot(dateKey),
+    });
     this._day = new DayClock({
       ...this._deps,
-      // timers may not run while the app is in the background: look at the server again too
-      onForeground: () => this._retry.wake(),
+      // timers may not run while the app is in the background: look at the server again too;
+      // the notification permission may have been changed in the system settings meanwhile
+      onForeground: () => {
+        this._retry.wake();
+        this._planReminders();
+      },
       // a rebuild that failed leaves the last view; the next change or refresh builds it again
-      onNewDay: () => this._background.run(this._rebuildLocal().catch(() => undefined)),
+      onNewDay: () => {
+        this._background.run(this._rebuildLocal().catch(() => undefined));
+        this._planReminders();
+      },
     });
     this._ai = new AiRequests({ api, now: this._deps.now });
     this._feed = new SnapshotFeed(this);
@@ -108,12 +122,11 @@ export class AppController implements ScopeController, SyncHost {
       prefs: () => this._prefs,
       whenIdle: () => this.whenIdle(),
       startSession: () => this._startSession(),
-      goOffline: () => {
-        this.offline = true;
-      },
+      goOffline: () => void (this.offline = true),
       rebuildLocal: () => this._rebuildLocal(),
       restart: () => {
-        this._forgetRun();
+        this._day.reset();
+        forgetRun(this);
         return this.initialize();
       },
     });
@@ -126,7 +139,7 @@ export class AppController implements ScopeController, SyncHost {
 
   // ---- change notification (for useSyncExternalStore) ----
 
-  subscribe = (listener: Listener): (() => void) => this._feed.subscribe(listener);
+  subscribe = (listener: () => void): (() => void) => this._feed.subscribe(listener);
 
   getVersion = (): number => this._feed.version;
 
@@ -184,6 +197,7 @@ export class AppController implements ScopeController, SyncHost {
       },
     });
     this._day.watch();
+    this._background.run(this.reminders.load().catch(() => undefined));
     this._background.run(this._connectAndSync());
     this._retry.start();
   }
@@ -195,10 +209,9 @@ export class AppController implements ScopeController, SyncHost {
   }
 
   /**
-   * For a person who has onboarded, the shell draws at once from the copy the last run kept,
-   * while the database opens; `loading` stays true and every operation still waits for
-   * start-up, so nothing is written from the copy. Without a usable copy of today the launch
-   * screen shows as before.
+   * An onboarded person's shell draws at once from the last run's copy while the database
+   * opens; `loading` stays true and every operation waits for start-up, so nothing is written
+   * from the copy. Without a usable copy of today the launch screen shows.
    */
   private _showShellCopy(): void {
     const copy = loadShellCopy(this._deps.shellCopies, ymd(this.selectedDate), this.statsRangeDays);
@@ -207,11 +220,8 @@ export class AppController implements ScopeController, SyncHost {
     this._notify();
   }
 
-  private _show(view: LocalView): void {
-    this.profile = view.profile;
-    this.dashboard = view.dashboard;
-    this.stats = view.stats;
-    this.pendingSync = view.pendingSync;
+  private _show({ profile, dashboard, stats, pendingSync }: LocalView): void {
+    Object.assign(this, { profile, dashboard, stats, pendingSync });
   }
 
   /** Resolves once start-up has opened the store (at once when it was never started). */
@@ -280,8 +290,12 @@ export class AppController implements ScopeController, SyncHost {
 
   async _afterLocalChange(): Promise<void> {
     await this._rebuildLocal();
+    this._planReminders();
     this._background.run(this._backgroundSync());
   }
+
+  // A plan nobody waits for: one that failed leaves the last plan pending until the next change.
+  private _planReminders = () => this._background.run(this.reminders.reschedule().catch(() => {}));
 
   // A replay nobody waits for: its failures (a renewal or outbox read that failed) can only be
   // shown as being offline.
@@ -377,8 +391,8 @@ export class AppController implements ScopeController, SyncHost {
   // ---- the whole diary (controller/diary_transfer.ts) ----
 
   /** Writes the diary to one archive and hands it to the user (share sheet or download). */
-  exportDiary = this._afterStart((onProgress?: OnTransferProgress): Promise<DiaryCounts> =>
-    exportDiaryFile(this._deps, onProgress),
+  exportDiary = this._afterStart(async (onProgress?: OnTransferProgress): Promise<DiaryCounts> =>
+    exportDiaryFile(this._deps, { onProgress, reminders: await this.reminders.exported() }),
   );
 
   /**
@@ -388,6 +402,7 @@ export class AppController implements ScopeController, SyncHost {
   async importDiary(onProgress?: OnTransferProgress): Promise<DiaryImport | null> {
     await this._started();
     const result = await importDiaryFile(this._deps, onProgress);
+    if (result?.reminders !== undefined) await this.reminders.adopt(result.reminders);
     if (result !== null) await this._afterLocalChange();
     return result;
   }
@@ -398,18 +413,6 @@ export class AppController implements ScopeController, SyncHost {
   eraseServerData = this._afterStart(() => this._erase.eraseServerData());
   /** Erases the phone's diary, photos and preferences and starts again on what is left. */
   eraseLocalData = this._afterStart(() => this._erase.eraseLocalData());
-
-  /** Drops what this run knew, so a new start-up reads everything again. */
-  private _forgetRun(): void {
-    this._day.reset();
-    this.api.token = null;
-    this.api.baseUrl = '';
-    this.baseUrl = '';
-    this.model = '';
-    this.offline = false;
-    this.installationId = null;
-    this.tabIndex = 0;
-  }
 
   // ---- server selection, session and replay (sync/) ----
   // The sync engine's steps, under the names it and the tests call them by.

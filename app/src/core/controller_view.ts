@@ -9,6 +9,7 @@ import type { MealKind } from './formatters';
 import type { DayLogs, StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
 import type { MealKey, RepeatableMeal, UsualMeals } from './usual_meals';
+import type { ReminderControl } from './reminders/planner';
 
 /**
  * What the screens show, frozen and rebuilt on each change notification: a component selects
@@ -112,7 +113,12 @@ export interface ViewOperations {
   eraseLocalData(): Promise<void>;
 }
 
-export type ScopeController = SnapshotSource & ViewState & ViewOperations;
+export interface ReminderView {
+  /** The reminder settings, the permission and the taps on reminders. */
+  readonly reminders: ReminderControl;
+}
+
+export type ScopeController = SnapshotSource & ViewState & ViewOperations & ReminderView;
 
 /**
  * The snapshot of `state` as of notification `version`. The selected date keeps the previous

@@ -12,6 +12,7 @@ import {
   TOKEN_KEY,
   TOKEN_ORIGIN_KEY,
 } from './sync/identity';
+import { REMINDERS_KEY } from './reminders/planner';
 
 /** Every preference the app keeps; erasing the phone's data removes all of them. */
 // the token first: an erase cut off half-way never leaves a token without its binding
@@ -22,6 +23,7 @@ export const PREFERENCE_KEYS = [
   IDENTITY_KEY,
   SECRET_KEY,
   'profile_onboarded',
+  REMINDERS_KEY,
 ] as const;
 
 export const OFFLINE_ERASE_MESSAGE = '当前未连接服务器，删除云端数据需要先连接';

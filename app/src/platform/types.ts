@@ -260,3 +260,34 @@ export interface ShellCopies {
   /** Replaces the stored text; a failure (storage full or blocked) keeps nothing, silently. */
   save(text: string): void;
 }
+
+/** Whether reminders may be shown: 'unsupported' where the platform has no notifications. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
+/** One reminder to show at a time of day; `id` names the reminder, so a new plan replaces it. */
+export interface ScheduledReminder {
+  id: string;
+  /** Epoch milliseconds. */
+  at: number;
+  title: string;
+  body: string;
+  /** What a tap on it opens, handed back through `onOpen`. */
+  open: string;
+}
+
+/**
+ * Local notifications: the system schedules them on the phone; a web page shows them only while
+ * it is open ('open_page'), through its service worker.
+ */
+export interface ReminderPlatform {
+  readonly reach: 'system' | 'open_page';
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user; only from a tap. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Replaces every pending reminder with these. */
+  replace(reminders: readonly ScheduledReminder[]): Promise<void>;
+  /** Calls `listener` with the `open` of each reminder the user taps; returns the unsubscribe. */
+  onOpen(listener: (open: string) => void): () => void;
+  /** The system's notification settings of the app, where a refusal is undone. */
+  openSettings(): Promise<void>;
+}

@@ -21,6 +21,7 @@ import { GradientFill, PeluIcon, horizontal, type PeluIconName } from '../widget
 import { showAddSheet } from './add_sheet';
 import { HomeScreen } from './home_screen';
 import { InsightsScreen } from './insights_screen';
+import { useReminderTaps } from './profile/reminders';
 import { ProfileScreen } from './profile_screen';
 import { RecordsScreen } from './records_screen';
 
@@ -46,6 +47,7 @@ const tabs: readonly ShellTab[] = [
 export function PeluShell() {
   const controller = PeluScope.read();
   const selected = PeluScope.select((state) => state.tabIndex);
+  useReminderTaps(controller);
   return (
     <View style={styles.shell}>
       <GradientFill

@@ -13,6 +13,9 @@ import {
 import type { StatsRangeDays } from '../../src/core/local_store';
 import { NO_USUAL_MEALS, type MealKey } from '../../src/core/usual_meals';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from '../../src/core/models';
+import { ReminderPlanner } from '../../src/core/reminders/planner';
+import { createMemoryPreferences } from '../../src/platform/preferences.node';
+import { createRecordingReminders } from '../../src/platform/reminders.node';
 import { PeluScope } from '../../src/scope';
 import { OverlayHost } from '../../src/widgets/overlays';
 
@@ -113,6 +116,17 @@ export class FakeController implements ScopeController {
   readonly importDiary = unset('importDiary');
   readonly eraseServerData = unset('eraseServerData');
   readonly eraseLocalData = unset('eraseLocalData');
+  /** Reminders kept in memory, recording what they would schedule. */
+  readonly reminderPlatform = createRecordingReminders();
+  readonly reminders = new ReminderPlanner({
+    platform: this.reminderPlatform,
+    now: () => Date.now(),
+    prefs: (() => {
+      const prefs = createMemoryPreferences();
+      return () => prefs;
+    })(),
+    snapshot: () => Promise.reject(new Error('FakeController: no diary to read')),
+  });
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);

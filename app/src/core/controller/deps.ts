@@ -11,6 +11,7 @@ import { fileSystem as platformFileSystem } from '../../platform/files';
 import { pageOrigin } from '../../platform/origin';
 import { openPreferences as platformOpenPreferences } from '../../platform/preferences';
 import { randomBytes as platformRandomBytes } from '../../platform/random';
+import { reminders as platformReminders } from '../../platform/reminders';
 import { shellCopies as platformShellCopies } from '../../platform/shell_copies';
 import { holdTabLock as platformHoldTabLock } from '../../platform/tab_lock';
 import type {
@@ -22,6 +23,7 @@ import type {
   OnNetworkOnline,
   OpenPreferences,
   RandomBytes,
+  ReminderPlatform,
   ShellCopies,
   WakeAfter,
 } from '../../platform/types';
@@ -53,6 +55,8 @@ export interface AppControllerDeps {
   retryAfter?: WakeAfter;
   /** Tells when the network is back; defaults to the platform's. */
   onNetworkOnline?: OnNetworkOnline;
+  /** Where reminders are scheduled; defaults to the platform's. */
+  reminders?: ReminderPlatform;
 }
 
 /** Every dependency filled in; `candidates` already holds only the servers that may be used. */
@@ -76,5 +80,6 @@ export function resolveDeps(deps: AppControllerDeps): ControllerServices {
     wakeAfter: deps.wakeAfter ?? platformWakeAfter,
     retryAfter: deps.retryAfter ?? platformWakeAfter,
     onNetworkOnline: deps.onNetworkOnline ?? platformOnNetworkOnline,
+    reminders: deps.reminders ?? platformReminders,
   };
 }

@@ -15,13 +15,24 @@ export interface DiaryTransferDeps {
   now: Clock;
 }
 
+export interface DiaryExportOptions {
+  onProgress?: OnTransferProgress;
+  /** The reminder settings the file carries. */
+  reminders?: Record<string, unknown>;
+}
+
 /** Writes the diary to one archive and hands it to the user; the file goes afterwards. */
 export async function exportDiaryFile(
   { store, diaryFiles, files, now }: DiaryTransferDeps,
-  onProgress?: OnTransferProgress,
+  { onProgress, reminders }: DiaryExportOptions = {},
 ): Promise<DiaryCounts> {
   const { exportDiary } = await import('../diary_file/transfer');
-  const { file, counts } = await exportDiary(store, diaryFiles, { files, now, onProgress });
+  const { file, counts } = await exportDiary(store, diaryFiles, {
+    files,
+    now,
+    onProgress,
+    reminders,
+  });
   try {
     onProgress?.({ stage: 'sharing', done: 0, total: 0 });
     await diaryFiles.share(file);

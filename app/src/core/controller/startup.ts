@@ -39,6 +39,27 @@ export interface StartupDeps {
   rebuildLocal: () => Promise<void>;
 }
 
+/** What a run learnt of the server and the screens, which a new start-up reads again. */
+export interface RunState {
+  api: ApiClient;
+  baseUrl: string;
+  model: string;
+  offline: boolean;
+  installationId: string | null;
+  tabIndex: number;
+}
+
+/** Drops what this run knew, so a new start-up reads everything again. */
+export function forgetRun(state: RunState): void {
+  state.api.token = null;
+  state.api.baseUrl = '';
+  state.baseUrl = '';
+  state.model = '';
+  state.offline = false;
+  state.installationId = null;
+  state.tabIndex = 0;
+}
+
 /** Runs start-up until `loading` ends; the background work after it is the caller's. */
 export async function startUp(state: StartupState, deps: StartupDeps): Promise<void> {
   const { api, store } = deps;

@@ -112,6 +112,8 @@ const documentSchema = z.object({
   weights: z.array(weightSchema),
   exercise: z.array(exerciseSchema),
   pins: z._default(z.array(pinSchema), []),
+  // the reminder settings, read leniently where they are used; files from before have none
+  reminders: z.optional(z.record(z.string(), z.unknown())),
 });
 
 export type PhotoRefs = z.infer<typeof photoRefs>;

@@ -45,6 +45,8 @@ export interface TransferDeps {
   files: FileSystem;
   now: Clock;
   onProgress?: OnTransferProgress;
+  /** The reminder settings an export carries; none when they were never set. */
+  reminders?: Record<string, unknown>;
 }
 
 export interface DiaryCounts {
@@ -68,6 +70,8 @@ export interface DiaryImport {
   skipped: number;
   /** The diary was empty and took the file's profile. */
   profileRestored: boolean;
+  /** The file's reminder settings, when it has any. */
+  reminders?: Record<string, unknown>;
 }
 
 const ROLES: readonly PhotoRole[] = ['before', 'after'];
@@ -96,7 +100,7 @@ export async function exportDiary(
   target: Pick<DiaryFiles, 'create'>,
   deps: TransferDeps,
 ): Promise<DiaryExport> {
-  const { files, now, onProgress = () => undefined } = deps;
+  const { files, now, reminders, onProgress = () => undefined } = deps;
   onProgress({ stage: 'reading', done: 0, total: 0 });
   const profile = await store.loadProfile();
   if (profile === null) throw new StateError(MISSING_PROFILE_MESSAGE);
@@ -130,6 +134,7 @@ export async function exportDiary(
     weights: records.weights,
     exercise: records.exercise,
     pins: await store.readPins(),
+    ...(reminders === undefined ? {} : { reminders }),
   };
   onProgress({ stage: 'packing', done: 0, total: 0 });
   await nextTurn();
@@ -240,5 +245,6 @@ export async function importDiary(
     added: addedCounts,
     skipped: fileTotal - addedTotal,
     profileRestored: merge.profileRestored,
+    ...(document.reminders === undefined ? {} : { reminders: document.reminders }),
   };
 }

@@ -12,6 +12,7 @@ import { heading } from '../../widgets/a11y';
 import { PeluLogo, useIsMounted, usePeluTheme } from '../../widgets/common';
 import { ConnectionCard } from './connection';
 import { DiaryTransferSection } from './diary_transfer';
+import { RemindersSection } from './reminders';
 import { choose, editNumber, editText, type IsShown } from './editors';
 import { AboutCard, GuestCard, Section, type SectionRowData } from './parts';
 import { bodyRows, dailyRows, fallbackProfile, goalRows, type RowData } from './rows';
@@ -71,6 +72,7 @@ export function ProfileScreen() {
       </View>
       <View style={styles.cards}>
         <ProfileSections controller={controller} />
+        <RemindersSection controller={controller} />
         <DiaryTransferSection controller={controller} />
         <ConnectionCard controller={controller} />
         <AboutCardFromScope />

@@ -1,0 +1,34 @@
+// Reminders on the web: set in the profile tab, shown by the service worker while the page is
+// open, under the notification permission the browser granted.
+import { expect, test } from '../support/journey';
+import { completeOnboarding, tab } from '../support/pelu';
+
+test.use({ serviceWorkers: 'allow', clockAt: '2026-06-10T07:58:00+08:00' });
+
+test.describe('reminders', () => {
+  test('a breakfast reminder turned on shows when it is due', async ({ page, context, shot }) => {
+    await context.grantPermissions(['notifications']);
+    await page.goto('/');
+    await completeOnboarding(page, { nickname: '提醒小沛' });
+    await tab(page, '我的').click();
+    await expect(page.getByText('网页版在 PELU 打开时提醒')).toBeVisible();
+
+    const breakfast = page.getByRole('switch', { name: '早餐提醒' });
+    await breakfast.scrollIntoViewIfNeeded();
+    await expect(breakfast).not.toBeChecked();
+    await breakfast.click();
+    await expect(breakfast).toBeChecked();
+    await shot('reminders', { doc: 'reminders' });
+
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const list = await registration.getNotifications();
+        return list.map((n) => `${n.title} · ${n.body}`);
+      });
+    expect(await shown()).toEqual([]);
+    // 08:00 is two minutes on
+    await page.clock.fastForward('03:00');
+    await expect.poll(shown).toEqual(['早餐时间到了 · 拍一张早餐，记下这一餐']);
+  });
+});
