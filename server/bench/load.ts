@@ -49,15 +49,22 @@ function send(
   body: string | undefined,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-      res.on('error', reject);
-    });
+    const request = http.request(
+      url,
+      { method, headers, agent, timeout: REQUEST_TIMEOUT_MS },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
     request.on('error', reject);
+    request.on('timeout', () =>
+      request.destroy(new Error(`no answer in ${REQUEST_TIMEOUT_MS} ms`)),
+    );
     request.end(body);
   });
 }
@@ -67,7 +74,31 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-export async function runLoad(baseUrl: string, phones: number, date: string): Promise<LoadResult> {
+export interface LoadOptions {
+  /**
+   * Keep the phones coming for this long: each of the `phones` at once is followed by a new
+   * phone (a new installation, its own session and day) as soon as its day is done, and none
+   * starts after the time is up. Unset, each runs once. With a duration both sides of a
+   * comparison carry the same number of phones at once for the same time.
+   */
+  seconds?: number;
+  /**
+   * Phones come online one after another over this long, evenly spaced, instead of all at
+   * once: a crowd of phones opening the app through the day, each still replaying its day
+   * back to back as the app does.
+   */
+  arrivalSeconds?: number;
+}
+
+// the app's own time-out for record calls: a request that takes longer counts as an error
+const REQUEST_TIMEOUT_MS = 10_000;
+
+export async function runLoad(
+  baseUrl: string,
+  phones: number,
+  date: string,
+  options: LoadOptions = {},
+): Promise<LoadResult> {
   const latencies: number[] = [];
   const routes = new Map<string, number[]>();
   let errors = 0;
@@ -178,7 +209,19 @@ export async function runLoad(baseUrl: string, phones: number, date: string): Pr
     }
   };
 
-  await Promise.all(Array.from({ length: phones }, (_, n) => phone(n)));
+  const deadline = options.seconds === undefined ? 0 : performance.now() + options.seconds * 1000;
+  let next = phones;
+  await Promise.all(
+    Array.from({ length: phones }, async (_, n) => {
+      if (options.arrivalSeconds) {
+        await new Promise((resolve) =>
+          setTimeout(resolve, (options.arrivalSeconds! * 1000 * n) / phones),
+        );
+      }
+      await phone(n);
+      while (performance.now() < deadline) await phone(next++);
+    }),
+  );
   latencies.sort((a, b) => a - b);
   return {
     requests: latencies.length,

@@ -7,17 +7,20 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
-import { type LoadResult, percentile, runLoad } from './load.ts';
+import { type LoadOptions, type LoadResult, percentile, runLoad } from './load.ts';
 
 interface Job {
   url: string;
   phones: number;
   date: string;
+  options: LoadOptions;
 }
 
 export interface LoadProcesses {
   /** The phones split over the processes, all started together; resolves when all are done. */
-  run: (url: string, phones: number, date: string) => Promise<LoadResult>;
+  run: (url: string, phones: number, date: string, options?: LoadOptions) => Promise<LoadResult>;
+  /** the processes' ids, to account for their CPU */
+  pids: number[];
   stop: () => Promise<void>;
 }
 
@@ -40,13 +43,14 @@ export async function startLoadProcesses(count: number): Promise<LoadProcesses> 
   // each says it is ready once its modules are loaded
   await Promise.all(children.map((child) => once(child, 'message')));
   return {
-    run: async (url, phones, date) => {
+    run: async (url, phones, date, options = {}) => {
       const shares = children.map((_, i) => Math.floor((phones + count - 1 - i) / count));
       const results = await Promise.all(
-        children.map((child, i) => ask(child, { url, phones: shares[i]!, date })),
+        children.map((child, i) => ask(child, { url, phones: shares[i]!, date, options })),
       );
       return mergeResults(results);
     },
+    pids: children.map((child) => child.pid!),
     stop: async () => {
       await Promise.all(
         children.map(async (child) => {
@@ -81,7 +85,9 @@ function mergeResults(results: LoadResult[]): LoadResult {
 
 if (process.send && process.argv[2] === 'worker') {
   process.on('message', (job: Job) => {
-    void runLoad(job.url, job.phones, job.date).then((result) => process.send!(result));
+    void runLoad(job.url, job.phones, job.date, job.options).then((result) =>
+      process.send!(result),
+    );
   });
   // the parent's disconnect ends the process once its sockets are closed
   process.on('disconnect', () => process.exit(0));

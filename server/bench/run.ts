@@ -12,7 +12,7 @@ import autocannon, { type Request as AutocannonRequest, type Result } from 'auto
 import pg from 'pg';
 
 import { runLoad } from './load.ts';
-import { measureScale, reportScale, scaleMissing } from './scale.ts';
+import { measureCrowd, measureReplicas, reportScale, scaleMissing } from './scale.ts';
 
 const DURATION_S = Number(process.env.PELU_BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -205,10 +205,14 @@ if (postgresUrl) {
 }
 // the same phones through nginx, on one replica and on three sharing one PostgreSQL and Redis
 let scaleLine = `scale 3/1 replicas: not run (${scaleMissing(postgresUrl) ?? ''})`;
+let crowdLine = `load 2000 phones through nginx on 3 replicas: not run (${scaleMissing(postgresUrl) ?? ''})`;
 if (!scaleMissing(postgresUrl)) {
-  const sides = await measureScale(postgresUrl!, PHONES);
+  const sides = await measureReplicas(postgresUrl!);
   errors += sides.reduce((sum, side) => sum + side.errors, 0);
   scaleLine = reportScale(sides, PHONES) ?? scaleLine;
+  const crowd = await measureCrowd(postgresUrl!);
+  errors += crowd.errors;
+  crowdLine = crowd.line;
 }
 
 if (errors) process.exitCode = 1;
@@ -217,3 +221,4 @@ console.log(
     `p99 postgres ${postgresP99}`,
 );
 console.log(scaleLine);
+console.log(crowdLine);

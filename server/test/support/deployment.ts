@@ -55,6 +55,8 @@ export function replicaEnvironment(options: {
 
 export interface Replica {
   port: number;
+  /** leads the replica's process group (npm and the server it starts) */
+  pid: number;
   url: string;
   /** Kills the replica outright, as a crash or an OOM kill would. */
   kill: () => Promise<void>;
@@ -99,6 +101,7 @@ export async function startReplica(port: number, env: Record<string, string>): P
   child.stderr!.resume();
   return {
     port: bound,
+    pid: child.pid!,
     url: `http://127.0.0.1:${bound}`,
     kill: () => signalGroup('SIGKILL'),
     stop: () => signalGroup('SIGTERM'),
@@ -121,6 +124,8 @@ export async function nginxSiteConf(listenPort: number, replicaPorts: number[]):
 
 export interface Nginx {
   url: string;
+  /** the master; the workers are its children */
+  pid: number;
   stop: () => Promise<void>;
 }
 
@@ -194,6 +199,7 @@ ${temp}
   const forgetDir = killAtExit(() => rmSync(dir, { recursive: true, force: true }));
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: async () => {
       await stopChild(child, 'SIGQUIT');
       forget();
@@ -205,6 +211,7 @@ ${temp}
 
 export interface Deployment {
   url: string;
+  nginx: Nginx;
   replicas: Replica[];
   redis: RedisServer;
   env: Record<string, string>;
@@ -252,6 +259,7 @@ export async function startDeployment(options: {
   }
   return {
     url: nginx.url,
+    nginx,
     replicas,
     redis,
     env,

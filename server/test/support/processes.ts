@@ -123,6 +123,7 @@ export async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'S
 export interface RedisServer {
   url: string;
   port: number;
+  pid: number;
   stop: () => Promise<void>;
 }
 
@@ -149,6 +150,7 @@ export function startRedis(port?: number): Promise<RedisServer> {
     return {
       url: `redis://127.0.0.1:${port}`,
       port,
+      pid: child.pid!,
       stop: async () => {
         await stopChild(child);
         forget();
