@@ -175,9 +175,12 @@ interface EntryRowProps {
   onOpen: (entry: FoodEntry) => void;
 }
 
-/** A drag from the end towards the start, further sideways than up or down. */
-function towardsStart(gesture: PanResponderGestureState): boolean {
-  return gesture.dx < -dragSlop && Math.abs(gesture.dx) > Math.abs(gesture.dy);
+/**
+ * A drag further sideways than up or down. One towards the end is taken too, so that it is no
+ * tap on the row, but the row does not follow it.
+ */
+function sideways(gesture: PanResponderGestureState): boolean {
+  return Math.abs(gesture.dx) > dragSlop && Math.abs(gesture.dx) > Math.abs(gesture.dy);
 }
 
 /**
@@ -194,16 +197,22 @@ class RowSwipe {
   });
   private width = 0;
   private rowHeight = 0;
-  // a drag ends with the pointer released over the row; that release is no tap
+  // a drag ends with the pointer released over the row (the browser then sends a click): that
+  // release is no tap, until the next touch starts
   private dragging = false;
   // the row follows a finger only from rest, not while it slides
   private sliding = false;
   private onOut = () => {};
 
   readonly panHandlers = PanResponder.create({
+    // every touch starts as a possible tap; the row never takes the touch here
+    onStartShouldSetPanResponderCapture: () => {
+      this.dragging = false;
+      return false;
+    },
     // asked before the row's button, so a sideways drag takes over from its press
-    onMoveShouldSetPanResponderCapture: (_, gesture) => !this.sliding && towardsStart(gesture),
-    onMoveShouldSetPanResponder: (_, gesture) => !this.sliding && towardsStart(gesture),
+    onMoveShouldSetPanResponderCapture: (_, gesture) => !this.sliding && sideways(gesture),
+    onMoveShouldSetPanResponder: (_, gesture) => !this.sliding && sideways(gesture),
     onPanResponderGrant: () => {
       this.dragging = true;
     },
@@ -239,9 +248,7 @@ class RowSwipe {
   }
 
   back() {
-    this.slideTo(0, () => {
-      this.dragging = false;
-    });
+    this.slideTo(0, () => {});
   }
 
   private slideTo(to: number, then: () => void) {
