@@ -1,6 +1,5 @@
-/* global jest */
-// The UI libraries' own Jest set-ups: Worklets has no native runtime here, so its mock runs
-// worklets on the JS thread; Reanimated's test mode and gesture-handler's mocks follow.
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-require('react-native-reanimated').setUpTests();
-require('react-native-gesture-handler/jestSetup');
+// Animations end at once in tests (React Native's own mock of Animated): most tests pin `Date`,
+// by which Animated times its frames, so a running animation would never finish.
+const Platform = require('react-native/Libraries/Utilities/Platform').default;
+
+Object.defineProperty(Platform, 'isDisableAnimations', { configurable: true, get: () => true });

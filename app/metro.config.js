@@ -1,5 +1,5 @@
 // Expo's default Metro set-up, plus what expo-sqlite needs on the web and what keeps the
-// bundles to what the app uses (the icon glyphs drawn, a lighter zod, no dead weight).
+// bundles to what the app uses (the icon glyphs drawn, no dead weight).
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -21,21 +21,13 @@ config.server.enhanceMiddleware = (middleware, server) => {
   };
 };
 
-// zod re-exports its translated messages for dozens of languages as `locales`; the app never shows
-// zod's messages (a refused diary file has its own), so both builds leave those tables out.
-// The phone resolves zod's CommonJS build (.cjs), the web its ES modules (.js).
-const ZOD_INDEX =
-  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](?:core[\\/]index|mini[\\/]external)\.c?js$/;
-const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
-
 /**
  * Requests answered with an empty module. expo-sqlite asks for its devtools client behind a
  * `__DEV__` check that Metro cannot see through, so a production bundle carried the whole
  * client; expo-camera's web view loads a barcode reader (and its wasm) for scanning, which
- * the app never does; zod's message tables are not shown either.
+ * the app never does.
  */
 function isDeadWeight(context, moduleName) {
-  if (ZOD_LOCALES.test(moduleName) && ZOD_INDEX.test(context.originModulePath)) return true;
   return (!context.dev && moduleName === 'expo/devtools') || moduleName === 'barcode-detector';
 }
 

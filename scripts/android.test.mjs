@@ -158,14 +158,6 @@ test('the Android bundle exports as Hermes bytecode, measured against a blank ap
   // Hermes bytecode files open with the magic number 0x1F1903C103BC1FC6 (little-endian)
   assert.deepEqual([...head], [0xc6, 0x1f, 0xbc, 0x03]);
 
-  // zod's translated messages are left out (metro.config.js): the app shows its own
-  const zodParts = new Set(
-    app.map.sources
-      .map((source) => /node_modules\/zod\/v4\/([^/]+)\//.exec(source)?.[1])
-      .filter(Boolean),
-  );
-  assert.deepEqual([...zodParts].sort(), ['core', 'mini']);
-
   const blankDir = join(scratch, 'blank');
   await mkdir(blankDir);
   for (const [name, text] of Object.entries(BLANK_APP)) await writeFile(join(blankDir, name), text);
@@ -181,6 +173,20 @@ test('the Android bundle exports as Hermes bytecode, measured against a blank ap
     const inBlank = blankOwners.has(owner) ? kib(blankOwners.get(owner)) : '-';
     t.diagnostic(`  ${kib(bytes).padStart(10)}  ${owner} (${inBlank})`);
   }
+
+  // what the phone does without: the diary file's checks are valibot's, the animations React
+  // Native's own, the swipe a responder of its own
+  const packages = new Set(app.map.sources.map(ownerOf));
+  const unwanted = [
+    'zod',
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-gesture-handler',
+  ];
+  assert.deepEqual(
+    unwanted.filter((name) => packages.has(name)),
+    [],
+  );
 });
 
 test('prebuild writes the manifest, label and package the phone needs', async () => {

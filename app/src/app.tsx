@@ -31,7 +31,6 @@ import {
   usePeluTheme,
 } from './widgets/common';
 import { heading } from './widgets/a11y';
-import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost } from './widgets/overlays';
 import { PeluScope } from './scope';
 
@@ -89,13 +88,12 @@ export function PeluApp({
       <PeluThemeContext.Provider value={theme}>
         <PeluScope controller={controller}>
           <StatusBar style="dark" />
-          {/* The root of every swipe (the meal list's rows). */}
-          <GestureRoot style={styles.window}>
+          <View style={styles.window}>
             {/* A phone-width column, centred on wide (desktop browser) windows. */}
             <View style={styles.column}>
               <AppGate startupFailure={startupFailure} waitNotice={tabWait} />
             </View>
-          </GestureRoot>
+          </View>
           <OverlayHost />
         </PeluScope>
       </PeluThemeContext.Provider>

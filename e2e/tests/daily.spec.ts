@@ -193,6 +193,14 @@ test.describe('the daily views', () => {
     await expect.poll(async () => (await row.boundingBox())?.x).toBe(box.x);
     await expect(page.getByText('删除这条记录？')).toHaveCount(0);
     await expect(page.getByTestId('record-receipt')).toHaveCount(0);
+    // from start to end the row does not follow at all, however far
+    await page.mouse.move(box.x + 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, y, { steps: 12 });
+    expect((await row.boundingBox())?.x).toBe(box.x);
+    await page.mouse.up();
+    await expect(page.getByText('删除这条记录？')).toHaveCount(0);
+    await expect(page.getByTestId('record-receipt')).toHaveCount(0);
     // taps open the row again once it is back
     await row.click();
     await expect(page.getByTestId('record-receipt').getByText('燕麦酸奶碗')).toBeVisible();

@@ -1,14 +1,8 @@
-// The hero card's calorie ring. The arc's length and its palette are animated values on
-// the UI thread (Reanimated's animated props on the SVG), so a running animation redraws
-// the SVG alone and never re-renders the ring, let alone the screen around it.
-import { memo, useEffect, useId, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedProps,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+// The hero card's calorie ring. The arc's length and its palette follow one animated value
+// (React Native's Animated props on the SVG), so a running animation updates those SVG
+// elements alone and never re-renders the ring, let alone the screen around it.
+import { memo, useEffect, useId, useMemo, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, G, Mask, Path } from 'react-native-svg';
 
 import { roundHalfAway } from '../core/rounding';
@@ -40,6 +34,15 @@ const coolSegments = sweepSegments(coolPalette, centre, radius);
 const warmSegments = sweepSegments(warmPalette, centre, radius);
 const easeOutCubic = Easing.out(Easing.cubic);
 const startCap = { cx: centre, cy: centre - radius, r: ringStroke / 2 };
+
+/** `below` while the value is under `at`, `from` it on `above`: a switch, not a fade. */
+function step(value: Animated.Value, at: number, below: number, above: number) {
+  return value.interpolate({
+    inputRange: [at - 1e-9, at],
+    outputRange: [below, above],
+    extrapolate: 'clamp',
+  });
+}
 
 export interface CalorieRingProps {
   remaining: number;
@@ -82,21 +85,36 @@ export const CalorieRing = memo(function CalorieRing({
 
 /** The track and the animated arc; re-rendered only when the target progress changes. */
 const RingPainter = memo(function RingPainter({ progress }: { progress: number }) {
-  const animated = useSharedValue(0);
+  const [animated] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    animated.value = withTiming(progress, { duration: ringDurationMs, easing: easeOutCubic });
+    // from where the arc is now: a change mid-way carries on from there
+    const run = Animated.timing(animated, {
+      toValue: progress,
+      duration: ringDurationMs,
+      easing: easeOutCubic,
+      // SVG props are not on the native driver's list
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
   }, [animated, progress]);
 
-  const dashProps = useAnimatedProps(() => ({
-    strokeDashoffset: circumference * (1 - animated.value),
-    // a zero-length dash with round caps would still draw a dot
-    strokeOpacity: animated.value > 0.0005 ? 1 : 0,
-  }));
-  const coolProps = useAnimatedProps(() => ({ opacity: animated.value < warmFrom ? 1 : 0 }));
-  const warmProps = useAnimatedProps(() => ({ opacity: animated.value < warmFrom ? 0 : 1 }));
-  // The start's rounded cap lies just before 12 o'clock, where the sweep ends: a dot in the
-  // start colour covers it until the arc comes round to meet it.
-  const capProps = useAnimatedProps(() => ({ opacity: animated.value < 0.96 ? 1 : 0 }));
+  const dash = useMemo(
+    () => ({
+      strokeDashoffset: animated.interpolate({
+        inputRange: [0, 1],
+        outputRange: [circumference, 0],
+      }),
+      // a zero-length dash with round caps would still draw a dot
+      strokeOpacity: step(animated, 0.0005, 0, 1),
+      cool: step(animated, warmFrom, 1, 0),
+      warm: step(animated, warmFrom, 0, 1),
+      // The start's rounded cap lies just before 12 o'clock, where the sweep ends: a dot in
+      // the start colour covers it until the arc comes round to meet it.
+      cap: step(animated, 0.96, 1, 0),
+    }),
+    [animated],
+  );
 
   // useId gives ":r1:"-style ids, which are not valid inside url(#…) on the web.
   const maskId = `pelu-ring-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -123,7 +141,8 @@ const RingPainter = memo(function RingPainter({ progress }: { progress: number }
             strokeLinecap="round"
             fill="none"
             strokeDasharray={[circumference, circumference]}
-            animatedProps={dashProps}
+            strokeDashoffset={dash.strokeDashoffset}
+            strokeOpacity={dash.strokeOpacity}
           />
         </Mask>
       </Defs>
@@ -136,13 +155,13 @@ const RingPainter = memo(function RingPainter({ progress }: { progress: number }
         fill="none"
       />
       <G mask={`url(#${maskId})`} fill="none">
-        <AnimatedG animatedProps={coolProps}>
+        <AnimatedG opacity={dash.cool}>
           {strokes.cool}
-          <AnimatedCircle {...startCap} fill={coolPalette[0].color} animatedProps={capProps} />
+          <AnimatedCircle {...startCap} fill={coolPalette[0].color} opacity={dash.cap} />
         </AnimatedG>
-        <AnimatedG animatedProps={warmProps}>
+        <AnimatedG opacity={dash.warm}>
           {strokes.warm}
-          <AnimatedCircle {...startCap} fill={warmPalette[0].color} animatedProps={capProps} />
+          <AnimatedCircle {...startCap} fill={warmPalette[0].color} opacity={dash.cap} />
         </AnimatedG>
       </G>
     </Svg>

@@ -1,12 +1,19 @@
 // A day's food entries as one card of rows. A row opens the entry, offers "补拍剩余" until
 // leftovers were photographed, and is swiped from end to start to delete it after a
 // confirmation. The list changes nothing itself: it reports the three intentions.
-import { memo, useCallback, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { LinearTransition } from 'react-native-reanimated';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from 'react-native';
 
 import { EntryMedia } from '../core/entry_media';
 import { blankMacros, entryOrigin, macrosLine, portionLabel } from '../core/entry_origin';
@@ -30,8 +37,21 @@ import { OverlayTitle, showDialog } from './overlays';
 
 /** A release past this share of the row's width asks to delete it. */
 export const deleteThreshold = 0.48;
-const slideMs = 190;
 const collapseMs = 180;
+const collapseEasing = Easing.inOut(Easing.quad);
+/** How far a finger moves sideways before the row follows it rather than the tap or scroll. */
+const dragSlop = 10;
+// A critically damped spring that has all but arrived after 190 ms: the row's slide out or back.
+const slide = {
+  stiffness: 1024,
+  damping: 64,
+  mass: 1,
+  overshootClamping: true,
+  restDisplacementThreshold: 0.5,
+  restSpeedThreshold: 0.5,
+};
+// the slide runs on the phone's UI thread; the browser has no native driver
+const nativeDriver = Platform.OS !== 'web';
 
 export interface MealListProps {
   entries: readonly FoodEntry[];
@@ -45,12 +65,26 @@ export function MealList(props: MealListProps) {
   return <FlatEntries {...props} />;
 }
 
+/** The space a confirmed row leaves, closing; it sits just above the row that followed. */
+interface Gap {
+  id: number;
+  height: number;
+  before: number | null;
+}
+
 function FlatEntries({ entries, onDelete, onTrack, onOpen }: MealListProps) {
   // rows confirmed for deletion leave at once, before the owner's deletion has completed
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(new Set());
+  const [gaps, setGaps] = useState<readonly Gap[]>([]);
+  const shown = entries.filter((entry) => !leaving.has(entry.id));
+
+  const closeGap = useCallback((id: number) => {
+    setGaps((current) => current.filter((gap) => gap.id !== id));
+  }, []);
   const remove = useCallback(
-    (entry: FoodEntry) => {
+    (entry: FoodEntry, height: number, before: number | null) => {
       setLeaving((current) => new Set(current).add(entry.id));
+      setGaps((current) => [...current, { id: entry.id, height, before }]);
       Promise.resolve(onDelete(entry)).catch(() => {
         // the owner reports the failure; the entry is still there, so its row comes back
         setLeaving((current) => {
@@ -58,21 +92,55 @@ function FlatEntries({ entries, onDelete, onTrack, onOpen }: MealListProps) {
           next.delete(entry.id);
           return next;
         });
+        closeGap(entry.id);
       });
     },
-    [onDelete],
+    [onDelete, closeGap],
   );
-  const shown = entries.filter((entry) => !leaving.has(entry.id));
   if (shown.length === 0) return null;
+  const shownIds = new Set(shown.map((entry) => entry.id));
+  // a gap whose next row has gone too closes at the end
+  const gapsBefore = (id: number | null) =>
+    gaps
+      .filter((gap) =>
+        id === null ? gap.before === null || !shownIds.has(gap.before) : gap.before === id,
+      )
+      .map((gap) => <ClosingGap key={`gap-${gap.id}`} gap={gap} onClosed={closeGap} />);
   return (
     <PeluCard padding={8} backgroundColor={white}>
-      {shown.map((entry) => (
-        <Animated.View key={entry.id} layout={LinearTransition.duration(collapseMs)}>
-          <EntryRow entry={entry} onDelete={remove} onTrack={onTrack} onOpen={onOpen} />
-        </Animated.View>
-      ))}
+      {shown.map((entry, i) => [
+        ...gapsBefore(entry.id),
+        <EntryRow
+          key={entry.id}
+          entry={entry}
+          nextId={shown[i + 1]?.id ?? null}
+          onDelete={remove}
+          onTrack={onTrack}
+          onOpen={onOpen}
+        />,
+      ])}
+      {gapsBefore(null)}
     </PeluCard>
   );
+}
+
+/** Shrinks from the height of the row that left to nothing, so the rows below move up. */
+function ClosingGap({ gap, onClosed }: { gap: Gap; onClosed: (id: number) => void }) {
+  const [height] = useState(() => new Animated.Value(gap.height));
+  useEffect(() => {
+    // a height is layout, which the native driver does not animate
+    const run = Animated.timing(height, {
+      toValue: 0,
+      duration: collapseMs,
+      easing: collapseEasing,
+      useNativeDriver: false,
+    });
+    run.start(({ finished }) => {
+      if (finished) onClosed(gap.id);
+    });
+    return () => run.stop();
+  }, [height, gap.id, onClosed]);
+  return <Animated.View style={{ height }} />;
 }
 
 /** Asks before a deletion; true only for "删除". */
@@ -99,50 +167,133 @@ function DeleteDialog({ entry, onAnswer }: { entry: FoodEntry; onAnswer: (yes: b
 
 interface EntryRowProps {
   entry: FoodEntry;
-  onDelete: (entry: FoodEntry) => void;
+  /** The row below this one, where the space this row leaves closes. */
+  nextId: number | null;
+  /** After the deletion was confirmed, with the height the row took. */
+  onDelete: (entry: FoodEntry, height: number, before: number | null) => void;
   onTrack: (entry: FoodEntry) => void;
   onOpen: (entry: FoodEntry) => void;
 }
 
-const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: EntryRowProps) {
-  const swipeable = useRef<SwipeableMethods>(null);
-  // a drag ends with the pointer released over the row; that release is no tap
-  const dragging = useRef(false);
-  const [width, setWidth] = useState(0);
+/**
+ * A drag further sideways than up or down. One towards the end is taken too, so that it is no
+ * tap on the row, but the row does not follow it.
+ */
+function sideways(gesture: PanResponderGestureState): boolean {
+  return Math.abs(gesture.dx) > dragSlop && Math.abs(gesture.dx) > Math.abs(gesture.dy);
+}
+
+/**
+ * A row's swipe: the row follows a finger from the end towards the start, and on release
+ * slides out (past the threshold, then the action given to `whenOut`) or back.
+ */
+class RowSwipe {
+  readonly offset = new Animated.Value(0);
+  /** The background shows only once the row has moved, not through its corners at rest. */
+  readonly reveal = this.offset.interpolate({
+    inputRange: [-1, 0],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  private width = 0;
+  private rowHeight = 0;
+  // a drag ends with the pointer released over the row (the browser then sends a click): that
+  // release is no tap, until the next touch starts
+  private dragging = false;
+  // the row follows a finger only from rest, not while it slides
+  private sliding = false;
+  private onOut = () => {};
+
+  readonly panHandlers = PanResponder.create({
+    // every touch starts as a possible tap; the row never takes the touch here
+    onStartShouldSetPanResponderCapture: () => {
+      this.dragging = false;
+      return false;
+    },
+    // asked before the row's button, so a sideways drag takes over from its press
+    onMoveShouldSetPanResponderCapture: (_, gesture) => !this.sliding && sideways(gesture),
+    onMoveShouldSetPanResponder: (_, gesture) => !this.sliding && sideways(gesture),
+    onPanResponderGrant: () => {
+      this.dragging = true;
+    },
+    onPanResponderMove: (_, gesture) => {
+      this.offset.setValue(Math.min(0, Math.max(-this.width, gesture.dx)));
+    },
+    onPanResponderRelease: (_, gesture) => {
+      if (this.width > 0 && -gesture.dx > this.width * deleteThreshold) {
+        this.slideTo(-this.width, () => this.onOut());
+      } else this.back();
+    },
+    onPanResponderTerminate: () => this.back(),
+    onPanResponderTerminationRequest: () => false,
+  }).panHandlers;
+
+  measure(width: number, height: number) {
+    this.width = width;
+    this.rowHeight = height;
+  }
+
+  /** The height the row takes, for the space it leaves. */
+  get height(): number {
+    return this.rowHeight;
+  }
+
+  /** Whether the pointer going up ends a drag rather than a tap. */
+  get dragged(): boolean {
+    return this.dragging;
+  }
+
+  whenOut(action: () => void) {
+    this.onOut = action;
+  }
+
+  back() {
+    this.slideTo(0, () => {});
+  }
+
+  private slideTo(to: number, then: () => void) {
+    this.sliding = true;
+    Animated.spring(this.offset, { toValue: to, ...slide, useNativeDriver: nativeDriver }).start(
+      () => {
+        this.sliding = false;
+        then();
+      },
+    );
+  }
+}
+
+const EntryRow = memo(function EntryRow({
+  entry,
+  nextId,
+  onDelete,
+  onTrack,
+  onOpen,
+}: EntryRowProps) {
+  const [swipe] = useState(() => new RowSwipe());
   const media = EntryMedia.fromNote(entry.note);
   const tracked = media.hasAfter;
   const portion = portionLabel(entry, entryOrigin(entry, media));
 
   const askToDelete = useCallback(async () => {
     const yes = await confirmDelete(entry);
-    if (yes) onDelete(entry);
-    else swipeable.current?.close();
-  }, [entry, onDelete]);
+    if (yes) onDelete(entry, swipe.height, nextId);
+    else swipe.back();
+  }, [entry, nextId, onDelete, swipe]);
+  useEffect(() => {
+    swipe.whenOut(() => void askToDelete());
+  }, [swipe, askToDelete]);
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) => {
+    swipe.measure(event.nativeEvent.layout.width, event.nativeEvent.layout.height);
+  };
 
   return (
     <View onLayout={onLayout} style={styles.rowFrame}>
-      <ReanimatedSwipeable
-        ref={swipeable}
-        testID={`meal-row-${entry.id}`}
-        friction={1}
-        overshootRight={false}
-        rightThreshold={width * deleteThreshold}
-        animationOptions={{ duration: slideMs, dampingRatio: 1 }}
-        renderRightActions={() => <SwipeBackground width={width} />}
-        onSwipeableOpenStartDrag={() => {
-          dragging.current = true;
-        }}
-        onSwipeableOpen={() => {
-          void askToDelete();
-        }}
-        onSwipeableClose={() => {
-          dragging.current = false;
-        }}
-        containerStyle={styles.swipeContainer}
-      >
-        <View style={styles.rowSurface}>
+      <View testID={`meal-row-${entry.id}`} style={styles.swipeContainer} {...swipe.panHandlers}>
+        <Animated.View style={[styles.swipeBackground, { opacity: swipe.reveal }]}>
+          <PeluIcon name="delete-outline" size={24} color={coral} />
+        </Animated.View>
+        <Animated.View style={[styles.rowSurface, { transform: [{ translateX: swipe.offset }] }]}>
           <Pressable
             accessibilityRole="button"
             // the browser names the row from its texts, block by block, as they are seen
@@ -155,7 +306,7 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
               if (event.nativeEvent.actionName === 'delete') void askToDelete();
             }}
             onPress={() => {
-              if (!dragging.current) onOpen(entry);
+              if (!swipe.dragged) onOpen(entry);
             }}
             android_ripple={{ color: withAlpha(ink, 0x12), foreground: true }}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -202,8 +353,8 @@ const EntryRow = memo(function EntryRow({ entry, onDelete, onTrack, onOpen }: En
               ) : null}
             </View>
           ) : null}
-        </View>
-      </ReanimatedSwipeable>
+        </Animated.View>
+      </View>
     </View>
   );
 });
@@ -221,19 +372,11 @@ function rowLabel(entry: FoodEntry, portion: string, tracked: boolean): string {
     .join('，');
 }
 
-function SwipeBackground({ width }: { width: number }) {
-  return (
-    <View style={[styles.swipeBackground, { width }]}>
-      <PeluIcon name="delete-outline" size={24} color={coral} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   rowFrame: { paddingVertical: 10 },
-  swipeContainer: { borderRadius: 16 },
+  swipeContainer: { borderRadius: 16, overflow: 'hidden' },
   swipeBackground: {
-    height: '100%',
+    ...StyleSheet.absoluteFill,
     borderRadius: 16,
     backgroundColor: swipeDeleteFill,
     alignItems: 'flex-end',

@@ -1,5 +1,5 @@
 // The whole diary in and out through the user's files: an export handed to the share sheet (or
-// a download), an import picked by the user. The archive and the file's checks (fflate, zod)
+// a download), an import picked by the user. The archive and the file's checks (fflate, valibot)
 // load only when the diary is exported or imported: the first screen in the browser does not
 // wait for their code.
 import type { Clock, DiaryFiles, FileSystem } from '../../platform/types';

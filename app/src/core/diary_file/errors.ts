@@ -1,5 +1,5 @@
 // Why a diary file was refused, apart from the checks themselves: the profile tab tells a
-// refusal from other failures without loading the file's schemas (zod).
+// refusal from other failures without loading the file's schemas (valibot).
 
 /** Why a file was refused; `message` is shown to the user as it is. */
 export type DiaryFileProblem = 'not_diary' | 'newer_version' | 'damaged';

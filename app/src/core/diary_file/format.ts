@@ -11,14 +11,10 @@ import {
   type FieldTable,
   type Table,
 } from '@pelu/contract';
-// the mini build: the same checks as zod's, without the method chains and their weight
-import { z } from 'zod/mini';
+// valibot: the same checks as a method-chain validator, in a fraction of its weight on the phone
+import * as v from 'valibot';
 
 import { DAMAGED_MESSAGE, DiaryFileError, NOT_DIARY_MESSAGE, newerVersionMessage } from './errors';
-
-// The web app's Content-Security-Policy forbids eval: zod must neither compile its parsers
-// nor probe whether it may (the probe alone is reported as a violation).
-z.config({ jitless: true });
 
 /** Marks a file as a PELU diary export. */
 export const DIARY_FORMAT = 'pelu-diary';
@@ -31,25 +27,30 @@ export const DIARY_FORMAT_VERSION = 1;
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
+type Schema<T> = v.GenericSchema<unknown, T>;
 type BaseSchema<F extends Field> = F['type'] extends 'int' | 'double'
-  ? z.ZodMiniType<number>
-  : z.ZodMiniType<string>;
+  ? Schema<number>
+  : Schema<string>;
 /** A field's schema, typed so the parsed records keep the field table's value types. */
 type FieldSchema<F extends Field> = F['nullable'] extends true
-  ? z.ZodMiniNullable<BaseSchema<F>>
+  ? Schema<v.InferOutput<BaseSchema<F>> | null>
   : BaseSchema<F>;
 type TableShape<F extends FieldTable> = { [K in keyof F]: FieldSchema<F[K]> };
 
-function fieldSchema(field: Field): z.ZodMiniType {
+// JSON has no Infinity or NaN, but a file's numbers are checked as if it could
+const finite = v.pipe(v.number(), v.finite());
+const whole = v.pipe(v.number(), v.safeInteger());
+
+function fieldSchema(field: Field): Schema<unknown> {
   const base =
     field.type === 'int'
-      ? z.int()
+      ? whole
       : field.type === 'double'
-        ? z.number()
+        ? finite
         : field.type === 'date'
-          ? z.string().check(z.regex(DATE_KEY))
-          : z.string();
-  return field.nullable ? z.nullable(base) : base;
+          ? v.pipe(v.string(), v.regex(DATE_KEY))
+          : v.string();
+  return field.nullable ? v.nullable(base) : base;
 }
 
 function tableShape<F extends FieldTable>(table: Table<F>): TableShape<F> {
@@ -59,87 +60,87 @@ function tableShape<F extends FieldTable>(table: Table<F>): TableShape<F> {
 }
 
 /** Where an entry's photos are inside the archive; null for a role without a photo file. */
-const photoRefs = z.object({
-  before: z.nullable(z.string()),
-  after: z.nullable(z.string()),
+const photoRefs = v.object({
+  before: v.nullable(v.string()),
+  after: v.nullable(v.string()),
 });
 
-const createdAt = z.int().check(z.nonnegative());
+const createdAt = v.pipe(whole, v.minValue(0));
 
-const entrySchema = z.object({
+const entrySchema = v.object({
   ...tableShape(foodValues),
   // the exporting phone's server id: an entry already here under that id is not added again
-  remoteId: z.nullable(z.int()),
+  remoteId: v.nullable(whole),
   createdAt,
   photos: photoRefs,
 });
 
-const waterSchema = z.object({
+const waterSchema = v.object({
   ...tableShape(waterLog),
-  amountMl: z.int().check(z.positive()),
+  amountMl: v.pipe(whole, v.gtValue(0)),
   createdAt,
 });
-const weightSchema = z.object({
+const weightSchema = v.object({
   ...tableShape(weightLog),
-  weightKg: z.number().check(z.positive()),
+  weightKg: v.pipe(finite, v.gtValue(0)),
   createdAt,
 });
-const exerciseSchema = z.object({
+const exerciseSchema = v.object({
   ...tableShape(exerciseLog),
-  durationMin: z.int().check(z.nonnegative()),
-  caloriesBurned: z.number().check(z.nonnegative()),
+  durationMin: v.pipe(whole, v.minValue(0)),
+  caloriesBurned: v.pipe(finite, v.minValue(0)),
   createdAt,
 });
 
 // a meal pinned as 收藏, by the name and amounts that make it one meal; files written before
 // pins existed have none
-const pinSchema = z.object({
-  name: z.string(),
-  calories: z.number(),
-  protein: z.number(),
-  carbs: z.number(),
-  fat: z.number(),
+const pinSchema = v.object({
+  name: v.string(),
+  calories: finite,
+  protein: finite,
+  carbs: finite,
+  fat: finite,
   pinnedAt: createdAt,
 });
 
-const documentSchema = z.object({
-  format: z.literal(DIARY_FORMAT),
-  version: z.int().check(z.positive()),
+const documentSchema = v.object({
+  format: v.literal(DIARY_FORMAT),
+  version: v.pipe(whole, v.gtValue(0)),
   exportedAt: createdAt,
-  profile: z.object(tableShape(profileValues)),
-  entries: z.array(entrySchema),
-  water: z.array(waterSchema),
-  weights: z.array(weightSchema),
-  exercise: z.array(exerciseSchema),
-  pins: z._default(z.array(pinSchema), []),
+  profile: v.object(tableShape(profileValues)),
+  entries: v.array(entrySchema),
+  water: v.array(waterSchema),
+  weights: v.array(weightSchema),
+  exercise: v.array(exerciseSchema),
+  pins: v.optional(v.array(pinSchema), []),
   // the reminder settings, read leniently where they are used; files from before have none
-  reminders: z.optional(z.record(z.string(), z.unknown())),
+  reminders: v.optional(v.record(v.string(), v.unknown())),
 });
 
-export type PhotoRefs = z.infer<typeof photoRefs>;
-export type DiaryEntry = z.infer<typeof entrySchema>;
-export type DiaryWater = z.infer<typeof waterSchema>;
-export type DiaryWeight = z.infer<typeof weightSchema>;
-export type DiaryExercise = z.infer<typeof exerciseSchema>;
-export type DiaryPin = z.infer<typeof pinSchema>;
-export type DiaryDocument = z.infer<typeof documentSchema>;
+export type PhotoRefs = v.InferOutput<typeof photoRefs>;
+export type DiaryEntry = v.InferOutput<typeof entrySchema>;
+export type DiaryWater = v.InferOutput<typeof waterSchema>;
+export type DiaryWeight = v.InferOutput<typeof weightSchema>;
+export type DiaryExercise = v.InferOutput<typeof exerciseSchema>;
+export type DiaryPin = v.InferOutput<typeof pinSchema>;
+export type DiaryDocument = v.InferOutput<typeof documentSchema>;
 
 // Read apart from the rest, so a newer file is named as such even when its records differ.
-const header = z.object({ format: z.unknown(), version: z.unknown() });
+const header = v.object({ format: v.unknown(), version: v.unknown() });
 
 /** Checks a parsed file; throws a `DiaryFileError` saying what is wrong with it. */
 export function readDiaryDocument(json: unknown): DiaryDocument {
-  const head = header.safeParse(json);
-  if (!head.success || head.data.format !== DIARY_FORMAT) {
+  const head = v.safeParse(header, json);
+  if (!head.success || head.output.format !== DIARY_FORMAT) {
     throw new DiaryFileError('not_diary', NOT_DIARY_MESSAGE);
   }
-  const { version } = head.data;
+  const { version } = head.output;
   if (typeof version === 'number' && Number.isInteger(version) && version > DIARY_FORMAT_VERSION) {
     throw new DiaryFileError('newer_version', newerVersionMessage(version));
   }
-  const parsed = documentSchema.safeParse(json);
+  const parsed = v.safeParse(documentSchema, json);
   if (!parsed.success) throw new DiaryFileError('damaged', DAMAGED_MESSAGE);
-  return parsed.data;
+  return parsed.output;
 }
 
 /** The photo files a document names, each once. */

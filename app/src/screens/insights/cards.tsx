@@ -1,7 +1,6 @@
 // The cards of the insights tab, each a plain view of the figures handed to it.
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Polyline } from 'react-native-svg';
 
 import type { StatsDay } from '../../core/models';
@@ -48,6 +47,7 @@ const fallPill = '#DCEDE2';
 const risePill = '#FFE5DC';
 const chartHeight = 150;
 const barGrowMs = 500;
+const barEasing = Easing.inOut(Easing.quad);
 
 export function WeeklyCard({ days, goal }: { days: readonly StatsDay[]; goal: number }) {
   const theme = usePeluTheme();
@@ -119,11 +119,22 @@ function DayColumn({
   density: ReturnType<typeof chartDensity>;
 }) {
   const target = barHeight(day.calories, scale);
-  const height = useSharedValue(target);
+  const [height] = useState(() => new Animated.Value(target));
+  const shownTarget = useRef(target);
   useEffect(() => {
-    height.value = withTiming(target, { duration: barGrowMs });
+    // a bar starts at its height; only a change of it animates
+    if (shownTarget.current === target) return;
+    shownTarget.current = target;
+    // a height is layout, which the native driver does not animate
+    const run = Animated.timing(height, {
+      toValue: target,
+      duration: barGrowMs,
+      easing: barEasing,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
   }, [height, target]);
-  const barStyle = useAnimatedStyle(() => ({ height: height.value }));
   const label = dayLabel(day.date);
   const kcal = roundHalfAway(day.calories);
   return (
@@ -142,8 +153,7 @@ function DayColumn({
         style={[
           styles.bar,
           { backgroundColor: day.calories > goal ? coral : brandGreen },
-          { height: target },
-          barStyle,
+          { height },
         ]}
       />
       {/* the slot keeps its height, so the goal line stays level with the bars; the label grows

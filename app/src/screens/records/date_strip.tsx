@@ -1,13 +1,16 @@
 // The seven-day strip: one chip per day, the selected one highlighted, scrolled so the
 // selected chip sits in the middle when it first shows and whenever another day is chosen.
-import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type LayoutRectangle } from 'react-native';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type LayoutRectangle,
+} from 'react-native';
 
 import { weekLabel, ymd } from '../../core/formatters';
 import { hairline, ink, inkMuted, white, withAlpha } from '../../core/theme';
@@ -17,6 +20,9 @@ import { sameDay } from './records_values';
 const chipWidth = 58;
 const chipGap = 8;
 const highlightMs = 180;
+const highlightEasing = Easing.inOut(Easing.quad);
+// colours run on the phone's UI thread; the browser has no native driver
+const nativeDriver = Platform.OS !== 'web';
 
 export interface DateStripProps {
   dates: readonly Date[];
@@ -98,14 +104,28 @@ function DayChip({
   onPress: () => void;
   onLayout: (layout: LayoutRectangle) => void;
 }) {
-  const highlight = useSharedValue(selected ? 1 : 0);
+  const [highlight] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shownSelected = useRef(selected);
   useEffect(() => {
-    highlight.value = withTiming(selected ? 1 : 0, { duration: highlightMs });
+    // a chip starts in its colours; only a change of highlight animates
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
+    const run = Animated.timing(highlight, {
+      toValue: selected ? 1 : 0,
+      duration: highlightMs,
+      easing: highlightEasing,
+      useNativeDriver: nativeDriver,
+    });
+    run.start();
+    return () => run.stop();
   }, [highlight, selected]);
-  const chipStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(highlight.value, [0, 1], [white, ink]),
-    borderColor: interpolateColor(highlight.value, [0, 1], [hairline, ink]),
-  }));
+  const chipStyle = useMemo(
+    () => ({
+      backgroundColor: highlight.interpolate({ inputRange: [0, 1], outputRange: [white, ink] }),
+      borderColor: highlight.interpolate({ inputRange: [0, 1], outputRange: [hairline, ink] }),
+    }),
+    [highlight],
+  );
   const week = weekLabel(date);
   return (
     <Pressable
