@@ -1,7 +1,27 @@
 // Reminders on the phone: local notifications that the system shows at their time, whether the
 // app runs or not, on the channel "提醒". Scheduling is inexact (no exact-alarm permission): a
 // reminder a few minutes late is fine. The Android 13 permission is asked only from a tap.
-import * as Notifications from 'expo-notifications';
+// Each part is imported from its own module: the package's index also brings push tokens,
+// background tasks and badges, which the phone's one bundle would carry for nothing.
+import { cancelAllScheduledNotificationsAsync } from 'expo-notifications/build/cancelAllScheduledNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import type { NotificationPermissionsStatus } from 'expo-notifications/build/NotificationPermissions.types';
+import {
+  SchedulableTriggerInputTypes,
+  type NotificationResponse,
+} from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Linking, Platform } from 'react-native';
 
 import type { NotificationPermission, ReminderPlatform, ScheduledReminder } from './types';
@@ -9,7 +29,7 @@ import type { NotificationPermission, ReminderPlatform, ScheduledReminder } from
 const CHANNEL = 'reminders';
 
 // a reminder that comes while the app is open shows as a banner too
-Notifications.setNotificationHandler({
+setNotificationHandler({
   handleNotification: async () => ({
     shouldShowBanner: true,
     shouldShowList: true,
@@ -23,40 +43,40 @@ let channelReady: Promise<unknown> | null = null;
 // Android 13 shows the permission prompt only once a channel exists
 function ensureChannel(): Promise<unknown> {
   if (Platform.OS !== 'android') return Promise.resolve();
-  channelReady ??= Notifications.setNotificationChannelAsync(CHANNEL, {
+  channelReady ??= setNotificationChannelAsync(CHANNEL, {
     name: '提醒',
     description: '用餐、饮水和称体重提醒',
-    importance: Notifications.AndroidImportance.DEFAULT,
+    importance: AndroidImportance.DEFAULT,
   });
   return channelReady;
 }
 
-function statusOf(status: Notifications.NotificationPermissionsStatus): NotificationPermission {
+function statusOf(status: NotificationPermissionsStatus): NotificationPermission {
   if (status.granted) return 'granted';
   return status.status === 'undetermined' ? 'undetermined' : 'denied';
 }
 
-function openOf(response: Notifications.NotificationResponse | null): string | null {
+function openOf(response: NotificationResponse | null): string | null {
   const open = response?.notification.request.content.data?.open;
   return typeof open === 'string' ? open : null;
 }
 
 export const reminders = {
   reach: 'system',
-  permission: async () => statusOf(await Notifications.getPermissionsAsync()),
+  permission: async () => statusOf(await getPermissionsAsync()),
   requestPermission: async () => {
     await ensureChannel();
-    return statusOf(await Notifications.requestPermissionsAsync());
+    return statusOf(await requestPermissionsAsync());
   },
   replace: async (list: readonly ScheduledReminder[]) => {
     await ensureChannel();
-    await Notifications.cancelAllScheduledNotificationsAsync();
+    await cancelAllScheduledNotificationsAsync();
     for (const reminder of list) {
-      await Notifications.scheduleNotificationAsync({
+      await scheduleNotificationAsync({
         identifier: reminder.id,
         content: { title: reminder.title, body: reminder.body, data: { open: reminder.open } },
         trigger: {
-          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          type: SchedulableTriggerInputTypes.DATE,
           date: reminder.at,
           channelId: CHANNEL,
         },
@@ -64,16 +84,16 @@ export const reminders = {
     }
   },
   onOpen: (listener) => {
-    const handle = (response: Notifications.NotificationResponse | null) => {
+    const handle = (response: NotificationResponse | null) => {
       const open = openOf(response);
       if (open === null) return;
       // handled once: the tap that started the app is not taken again on the next start
-      Notifications.clearLastNotificationResponse();
+      clearLastNotificationResponse();
       listener(open);
     };
-    const subscription = Notifications.addNotificationResponseReceivedListener(handle);
+    const subscription = addNotificationResponseReceivedListener(handle);
     // a tap that started the app came before this listener
-    handle(Notifications.getLastNotificationResponse());
+    handle(getLastNotificationResponse());
     return () => subscription.remove();
   },
   openSettings: () => Linking.openSettings(),
