@@ -103,6 +103,22 @@ function RecordDetailSheet({
     <View style={[styles.panel, { height: height * 0.88 - insets.top }]} testID="record-receipt">
       <View style={styles.topBar}>
         <View style={styles.grab} />
+        {/* the pin sits with the close button, so the footer keeps to the meal's actions and a
+            snack above it never reaches the top bar under large text */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={pin.pinned ? repeatTexts.pinned : repeatTexts.pin}
+          accessibilityState={{ selected: pin.pinned === true, disabled: pin.pinned === null }}
+          disabled={pin.pinned === null}
+          onPress={pin.toggle}
+          style={[styles.close, styles.pin]}
+        >
+          <PeluIcon
+            name={pin.pinned ? 'star' : 'star-outline'}
+            size={22}
+            color={pin.pinned ? brandGreen : ink}
+          />
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="关闭小票"
@@ -122,10 +138,9 @@ function RecordDetailSheet({
         <SnackAnchor />
         <View style={styles.footerButtons}>
           <PeluOutlinedButton
-            label={pin.pinned ? repeatTexts.pinned : repeatTexts.pin}
-            icon={pin.pinned ? 'star' : 'star-outline'}
-            onPress={pin.toggle}
-            disabled={pin.pinned === null}
+            label="编辑"
+            icon="pencil-outline"
+            onPress={() => void showEntryEditor(entry, controller)}
             style={styles.edit}
           />
           <PeluOutlinedButton
@@ -135,22 +150,9 @@ function RecordDetailSheet({
             style={styles.track}
           />
         </View>
-        <View style={styles.footerButtons}>
-          <PeluOutlinedButton
-            label="编辑"
-            icon="pencil-outline"
-            onPress={() => void showEntryEditor(entry, controller)}
-            style={styles.edit}
-          />
-          {onTrack !== null ? (
-            <PeluButton
-              label="补拍剩余"
-              icon="camera-outline"
-              onPress={() => onTrack(entry)}
-              style={styles.track}
-            />
-          ) : null}
-        </View>
+        {onTrack !== null ? (
+          <PeluButton label="补拍剩余" icon="camera-outline" onPress={() => onTrack(entry)} />
+        ) : null}
         <Text style={styles.footerNote}>
           {receipt.hasLeftoverEstimate ? receiptTexts.footerTracked : receiptTexts.footerWhole}
         </Text>
@@ -361,6 +363,7 @@ const styles = StyleSheet.create({
   panel: { marginHorizontal: -20, marginTop: -12, marginBottom: -18 },
   topBar: { height: 48, alignItems: 'center', justifyContent: 'center' },
   grab: { width: 38, height: 4, borderRadius: 2, backgroundColor: withAlpha(ink, 0x33) },
+  pin: { right: 60 },
   close: {
     position: 'absolute',
     right: 12,
@@ -436,7 +439,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     gap: 8,
   },
-  // under large text "补拍剩余" moves below "编辑" rather than squeeze its label
+  // under large text "再记一次" moves below "编辑" rather than squeeze its label
   footerButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   edit: { paddingHorizontal: 18 },
   track: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
