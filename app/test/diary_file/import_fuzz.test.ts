@@ -251,6 +251,36 @@ async function corpus(o: Original): Promise<Case[]> {
   end('comment length past the end', { commentLength: 1 });
   end('comment length 65535', { commentLength: 0xffff, comment: new Uint8Array(10) });
 
+  // an entry that ends past the start of the directory, though its CRC holds for what is read
+  add('a member the diary does not name runs into the directory', () =>
+    zip([...honest(o), { ...member('notes/x.txt', strToU8('x'), false), compressedSize: 5000 }]),
+  );
+  const AFTER = 'photos/1-after.jpg';
+  const after = o.files[AFTER]!;
+  const intoDirectory = [...after, 0x50, 0x4b, 0x01, 0x02];
+  add('a photo whose local name runs its bytes into the directory', () =>
+    zip(
+      honest(o, {
+        [AFTER]: {
+          data: new Uint8Array([0, 0, 0, 0, ...after]),
+          localLengths: { name: AFTER.length + 4, extra: 0 },
+          crc: uncompressedCrc(new Uint8Array(intoDirectory)),
+        },
+      }),
+    ),
+  );
+  add('a deflated photo stating more than it inflates to, its CRC over the zeros after', () =>
+    zip(
+      honest(o, {
+        [PHOTO]: {
+          ...member(PHOTO, o.files[PHOTO]!, true),
+          size: o.files[PHOTO]!.length + 10,
+          crc: uncompressedCrc(new Uint8Array([...o.files[PHOTO]!, ...new Uint8Array(10)])),
+        },
+      }),
+    ),
+  );
+
   // names no exporter writes, beside an otherwise whole diary
   for (const name of [
     '../pelu-diary.json',
