@@ -1,0 +1,29 @@
+// Mutation testing of the code whose faults lose or double a user's records: the diary file's
+// reader and merge, and the outbox replay. Slow (a run per mutant), so not part of `npm test`:
+// run `npm run mutate` (from the repository root or app/); the report lands in reports/mutation.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    // only the suites that import a mutated file run for it
+    enableFindRelatedTests: true,
+  },
+  mutate: [
+    'src/core/diary_file/zip_reader.ts',
+    'src/core/diary_file/archive.ts',
+    'src/core/diary_file/merge.ts',
+    'src/core/diary_file/transfer.ts',
+    'src/core/sync/replay.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  concurrency: 4,
+  // the fuzz and chaos suites take tens of seconds on their own
+  timeoutMS: 120_000,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
