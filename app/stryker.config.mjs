@@ -17,6 +17,8 @@ export default {
     'src/core/diary_file/transfer.ts',
     'src/core/sync/replay.ts',
   ],
+  // only the mutated sources carry type checks worth turning off in the sandbox
+  disableTypeChecks: 'src/core/**/*.ts',
   coverageAnalysis: 'perTest',
   concurrency: 4,
   // the fuzz and chaos suites take tens of seconds on their own
