@@ -7,8 +7,16 @@ export default {
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    // only the suites that import a mutated file run for it
-    enableFindRelatedTests: true,
+    // the suites written against these files; the rest of the app's tests only pass through
+    config: {
+      testMatch: [
+        '<rootDir>/test/diary_file/**/*.test.ts',
+        '<rootDir>/test/controller/replay*.test.ts',
+        '<rootDir>/test/controller/stopped_replay.test.ts',
+        '<rootDir>/test/controller/chaos.test.ts',
+      ],
+    },
+    enableFindRelatedTests: false,
   },
   mutate: [
     'src/core/diary_file/zip_reader.ts',
@@ -23,6 +31,7 @@ export default {
   concurrency: 4,
   // the fuzz and chaos suites take tens of seconds on their own
   timeoutMS: 120_000,
+  dryRunTimeoutMinutes: 20,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

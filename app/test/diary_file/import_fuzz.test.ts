@@ -18,7 +18,8 @@ import { comparable, exported, mealNote, newPhone, seedDiary, type Phone } from 
 import { buildZip, spanSource, uncompressedCrc, type EndOptions, type Member } from './zip_builder';
 
 const SEED = 20270103;
-const RUNS = 250;
+// PELU_FUZZ_RUNS scales the random part; the mutation run takes fewer
+const RUNS = Number(process.env.PELU_FUZZ_RUNS ?? 250);
 const MiB = 1024 * 1024;
 const RSS_BUDGET = 64 * MiB;
 
