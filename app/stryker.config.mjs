@@ -35,6 +35,9 @@ export default {
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  // in place: the replay's suites start the real server from the repository's own folders,
+  // which a sandbox copy of app/ does not have (the sources are put back when the run ends)
+  inPlace: true,
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',
 };
