@@ -62,6 +62,25 @@ forEachDatabase('what one day may hold', (kind) => {
     assert.equal((await post(app, s, '/api/v1/water', body, key)).statusCode, 201);
   });
 
+  // the key is looked up before the day is counted, for every kind the app replays
+  for (const { table, path, body } of creations) {
+    test(`${path}: the last creation of a full day, sent again, is answered as stored`, async (t) => {
+      const { app } = await makeTestApp({ kind, t });
+      const s = await openSession(app);
+      const key = { 'idempotency-key': `last-${table}` };
+      const rows = Array.from({ length: DAY_LIMITS[table].max - 1 }, () => rowOf(table, s.userId));
+      await app.db
+        .insertInto(table)
+        .values(rows as never)
+        .execute();
+      const first = await post(app, s, path, body, key);
+      const again = await post(app, s, path, body, key);
+      assert.deepEqual([first.statusCode, again.statusCode], [201, 201], again.body);
+      assert.deepEqual(again.json(), first.json());
+      assert.equal((await post(app, s, path, body)).statusCode, 409);
+    });
+  }
+
   test("a note is far shorter than a day's worth of text", async (t) => {
     const { app, session: s } = await appWithSession({ kind, t });
     const res = await post(app, s, '/api/v1/entries', entryBody({ note: 'x'.repeat(20_000) }));

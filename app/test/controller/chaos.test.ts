@@ -1,6 +1,7 @@
 // Sync under chaos: the controller on real SQLite logs a long run of mixed changes through a
-// proxy that cuts answers after the server acted, resets connections, answers 5xx and 401 and
-// stalls past the time-out; the app restarts half-way. Replayed until the queue is empty, the
+// proxy that cuts answers after the server acted, resets connections, answers 5xx before and
+// after the server acted, 401, and stalls past the time-out; the app crashes half-way, while a
+// write it sent is on its way back, and opens again. Replayed until the queue is empty, the
 // server must hold exactly the phone's data, and the phone exactly what the user did.
 // PELU_CHAOS_CHANGES scales the run; PELU_CHAOS_SEED picks another fixed sequence.
 import { ApiClient } from '../../src/core/api_client';
@@ -42,7 +43,8 @@ function seeded(seed: number): () => number {
   };
 }
 
-type FaultName = 'lost answer' | 'reset' | '5xx' | '401' | 'stall' | 'stall after commit';
+type FaultName =
+  'lost answer' | 'reset' | '5xx' | '5xx after commit' | '401' | 'stall' | 'stall after commit';
 
 function chaosPolicy(random: () => number, counts: Map<FaultName, number>): ChaosPolicy {
   const count = (name: FaultName) => counts.set(name, (counts.get(name) ?? 0) + 1);
@@ -65,18 +67,23 @@ function chaosPolicy(random: () => number, counts: Map<FaultName, number>): Chao
       ];
       return { respond: answers[Math.floor(random() * answers.length)] };
     }
+    // a gateway that gives up on a server that has stored the change all the same
+    if (roll < 0.14) {
+      count('5xx after commit');
+      return { answerStatus: random() < 0.5 ? 502 : 504 };
+    }
     // a session call answered 401 would only fail the renewal; the rest must renew and go on
-    if (roll < 0.13 && path !== '/api/v1/session' && path !== '/health') {
+    if (roll < 0.16 && path !== '/api/v1/session' && path !== '/health') {
       count('401');
       return {
         respond: { status: 401, body: JSON.stringify({ error: { message: '会话已失效' } }) },
       };
     }
-    if (roll < 0.135) {
+    if (roll < 0.165) {
       count('stall');
       return { hang: true };
     }
-    if (roll < 0.14) {
+    if (roll < 0.17) {
       count('stall after commit');
       return { stallAnswer: true };
     }
@@ -472,17 +479,30 @@ describe.each(backends)('sync under chaos on $name', ({ name, postgres }) => {
 
     const faults = new Map<FaultName, number>();
     proxy.chaos(chaosPolicy(seeded(SEED ^ 0x5bd1e995), faults), { record: false });
-    let restarted = false;
+    let crash: 'ahead' | 'armed' | 'done' = 'ahead';
+    let serverActed = false;
     while (driver.changes < CHANGES) {
-      if (!restarted && driver.changes >= CHANGES / 2) {
-        // the app is closed half-way, with whatever the replay left behind, and opened again
-        restarted = true;
-        await fixture.controller.whenIdle();
+      if (crash === 'ahead' && driver.changes >= CHANGES / 2) {
+        // the next write reaches the server, and the app dies before it hears the answer
+        crash = 'armed';
+        proxy.fail({
+          method: 'POST',
+          path: '/api/v1/entries',
+          action: {
+            holdAnswer: { onHeld: () => (serverActed = true), release: new Promise(() => {}) },
+          },
+        });
+      }
+      if (crash === 'armed' && serverActed) {
+        // nothing of the app runs on: no replay step, no timer, only what its database holds
+        crash = 'done';
+        fixture.controller.dispose();
         await fixture.store.db.close();
         fixture = await open();
       }
       await driver.step(fixture.controller);
     }
+    expect(crash).toBe('done');
     await drain(fixture.controller, fixture.store, 300);
     // the last rows go out without faults, so the run always ends
     proxy.chaos(null);

@@ -18,6 +18,8 @@ export type FaultAction =
   | { respond: { status: number; body?: string; contentType?: string } }
   /** Let the request reach the server, then cut the connection instead of answering. */
   | { loseAnswer: true }
+  /** Let the request reach the server, then answer this status: a gateway failing after it. */
+  | { answerStatus: number }
   /**
    * Let the request reach the server, then keep its answer back: `onHeld` runs once the server
    * has answered, and the answer goes out when `release` resolves.
@@ -130,6 +132,11 @@ export async function startFaultProxy(upstream: string | null): Promise<FaultPro
           }
           if (action && 'stallAnswer' in action) {
             hanging.add(res);
+            return;
+          }
+          if (action && 'answerStatus' in action) {
+            res.writeHead(action.answerStatus, { 'Content-Type': 'text/html' });
+            res.end('<html>Bad Gateway</html>');
             return;
           }
           const { connection: _connection, 'transfer-encoding': _te, ...kept } = headers;

@@ -10,6 +10,7 @@ import { photoPathsOf, readDiaryDocument, type DiaryDocument } from './format';
 import {
   readRange,
   readZipDirectory,
+  MAX_ENTRY_SIZE,
   readZipEntry,
   ZipDamagedError,
   type ZipEntry,
@@ -91,8 +92,13 @@ const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 
 /** What is read of a file before deciding how to read it. */
 const HEAD_LENGTH = 64;
-/** Far above any diary's JSON (a century of meals), far below what a phone can hold at once. */
-const MAX_BARE_DIARY = 256 * 1024 * 1024;
+/**
+ * Far above any diary's JSON (decades of meals), and small enough that reading, decoding and
+ * checking one stays within what a phone can hold at once.
+ */
+const MAX_DIARY_JSON = MAX_ENTRY_SIZE;
+/** Longer than any name a zip tool writes for a diary's files. */
+const MAX_NAME_LENGTH = 1024;
 
 /** The bytes open a JSON object, after a byte order mark and white space. */
 function startsAsObject(head: Uint8Array): boolean {
@@ -104,16 +110,53 @@ function isZip(bytes: Uint8Array): boolean {
   return ZIP_MAGIC.every((b, i) => bytes[i] === b);
 }
 
+/**
+ * A name no exporter writes: a path out of the folder, from the root or a drive, a Windows
+ * separator, a NUL that would end it early on some systems, or one longer than any real name.
+ * Such names are never used as paths here, but an archive carrying one was not made by PELU.
+ */
+function isHostileName(name: string): boolean {
+  return (
+    name.length > MAX_NAME_LENGTH ||
+    name.includes('\0') ||
+    name.includes('\\') ||
+    name.startsWith('/') ||
+    /^[A-Za-z]:/.test(name) ||
+    name.split('/').includes('..')
+  );
+}
+
+// a fatal decoder refuses bytes that are not UTF-8 where one exists; fflate's replaces them
+const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+
+/** A lone half of a surrogate pair, which no text a phone wrote holds. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** A JSON escape of a surrogate half: only then may the parsed strings hold a lone one. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+function wellFormed(key: string, value: unknown): unknown {
+  if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
+    throw damaged();
+  }
+  return value;
+}
+
 function parseJson(bytes: Uint8Array): unknown {
   let textForm: string;
   try {
-    textForm = strFromU8(bytes).replace(/^\uFEFF/, '');
+    textForm = (utf8 === null ? strFromU8(bytes) : utf8.decode(bytes)).replace(/^\uFEFF/, '');
   } catch {
-    throw new DiaryFileError('not_diary', NOT_DIARY_MESSAGE);
+    // bytes that are not UTF-8: garbled if the file opens as an object, else some other file
+    throw startsAsObject(bytes.subarray(0, HEAD_LENGTH))
+      ? damaged()
+      : new DiaryFileError('not_diary', NOT_DIARY_MESSAGE);
   }
   try {
-    return JSON.parse(textForm);
-  } catch {
+    return SURROGATE_ESCAPE.test(textForm)
+      ? JSON.parse(textForm, wellFormed)
+      : JSON.parse(textForm);
+  } catch (error) {
+    if (error instanceof DiaryFileError) throw error;
     // cut short or garbled JSON still starts as an object; anything else is some other file
     const problem = textForm.trimStart().startsWith('{') ? 'damaged' : 'not_diary';
     throw new DiaryFileError(problem, problem === 'damaged' ? DAMAGED_MESSAGE : NOT_DIARY_MESSAGE);
@@ -141,7 +184,7 @@ export async function openDiaryFile(source: ByteSource): Promise<OpenedDiary> {
   const head = await source.read(0, HEAD_LENGTH);
   if (!isZip(head)) {
     // a bare diary is held whole, as its records are; any other file is refused unread
-    if (!startsAsObject(head) || source.size > MAX_BARE_DIARY) {
+    if (!startsAsObject(head) || source.size > MAX_DIARY_JSON) {
       throw new DiaryFileError('not_diary', NOT_DIARY_MESSAGE);
     }
     const json = await zipRead(() => readRange(source, 0, source.size));
@@ -153,10 +196,13 @@ export async function openDiaryFile(source: ByteSource): Promise<OpenedDiary> {
   }
   const entries = new Map<string, ZipEntry>();
   for (const entry of await zipRead(() => readZipDirectory(source))) {
+    // two entries of one name: which of them is the diary or the photo is anyone's guess
+    if (entries.has(entry.name) || isHostileName(entry.name)) throw damaged();
     entries.set(entry.name, entry);
   }
   const json = entries.get(DIARY_JSON_NAME);
   if (json === undefined) throw new DiaryFileError('not_diary', NOT_DIARY_MESSAGE);
+  if (json.size > MAX_DIARY_JSON) throw damaged();
   const document = readDiaryDocument(parseJson(await zipRead(() => readZipEntry(source, json))));
   // a photo the diary names but the archive lacks: the archive lost part of itself
   if (photoPathsOf(document).some((name) => !entries.has(name))) throw damaged();
@@ -164,9 +210,13 @@ export async function openDiaryFile(source: ByteSource): Promise<OpenedDiary> {
     document,
     readPhoto: (name) => {
       const entry = entries.get(name);
-      return entry === undefined
-        ? Promise.reject(damaged())
-        : zipRead(() => readZipEntry(source, entry));
+      if (entry === undefined) return Promise.reject(damaged());
+      return zipRead(async () => {
+        const bytes = await readZipEntry(source, entry);
+        // a meal's photo is a JPEG, as the camera saves it; anything else is not copied in
+        if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw damaged();
+        return bytes;
+      });
     },
   };
 }

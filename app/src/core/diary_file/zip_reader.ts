@@ -2,7 +2,7 @@
 // pieces. The directory at the end of the file names every entry with its size and place, so
 // a file cut short is known before any entry is read, and the bytes of a stored photo are never
 // searched for markers (a photo may hold any bytes, the markers of a zip too).
-import { inflateSync, strFromU8, ZipPassThrough } from 'fflate';
+import { Inflate, strFromU8, ZipPassThrough } from 'fflate';
 
 import type { ByteSource } from '../../platform/types';
 
@@ -24,6 +24,10 @@ export interface ZipEntry {
   crc: number;
   /** Where the entry's local header starts. */
   headerOffset: number;
+  /** Bit 0 marks an encrypted entry, which is never read here. */
+  flags: number;
+  /** Where the directory starts: an entry's bytes end before it. */
+  limit: number;
 }
 
 const END_SIGNATURE = 0x06054b50;
@@ -42,6 +46,19 @@ const FULL16 = 0xffff;
 const FULL32 = 0xffffffff;
 /** An entry is read in pieces of this size; one photo is held whole, never the archive. */
 const PIECE = 4 * 1024 * 1024;
+/** Compressed bytes are read in pieces of this size... */
+const COMPRESSED_PIECE = 256 * 1024;
+/** ...and go to the inflater in pieces this small, each of which inflates to ~1 MiB at most. */
+const INFLATE_PIECE = 1024;
+/** Far above any photo or diary; an entry said to be larger is refused before it is read. */
+export const MAX_ENTRY_SIZE = 16 * 1024 * 1024;
+/** Deflate reaches ~1,000:1 only on runs of one byte; a diary's JSON stays far below this. */
+const MAX_RATIO = 200;
+/** Small entries may be of one repeated byte; the ratio is judged only past this size. */
+const RATIO_FLOOR = 1024 * 1024;
+/** A directory is read whole: 100,000 entries with long names fit. */
+const MAX_DIRECTORY_SIZE = 32 * 1024 * 1024;
+const MAX_ENTRIES = 200_000;
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -140,6 +157,14 @@ export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> 
   if (directory.offset + directory.size > directory.end) {
     throw new ZipDamagedError('directory overlaps its end record');
   }
+  // a count or size that no real directory of this file could hold is refused before it is read
+  if (
+    directory.size > MAX_DIRECTORY_SIZE ||
+    directory.count > MAX_ENTRIES ||
+    directory.count * ENTRY_SIZE > directory.size
+  ) {
+    throw new ZipDamagedError('directory larger than it can be');
+  }
   const bytes = await readRange(source, directory.offset, directory.size);
   const data = view(bytes);
   const entries: ZipEntry[] = [];
@@ -166,6 +191,8 @@ export async function readZipDirectory(source: ByteSource): Promise<ZipEntry[]> 
         size: data.getUint32(at + 24, true),
         crc: data.getUint32(at + 16, true),
         headerOffset: data.getUint32(at + 42, true),
+        flags: data.getUint16(at + 8, true),
+        limit: directory.offset,
       },
       bytes.subarray(extraAt, extraAt + extraLength),
     );
@@ -186,23 +213,71 @@ function crc32(bytes: Uint8Array): number {
   return entry.crc >>> 0;
 }
 
+/**
+ * Inflates `entry`'s bytes from `dataAt` into a buffer of its stated size, piece by piece: a
+ * stream that would grow past that size is stopped there, so a small archive that inflates to
+ * gigabytes costs no more than the size it admits to.
+ */
+async function inflateEntry(source: ByteSource, entry: ZipEntry, dataAt: number) {
+  const out = new Uint8Array(entry.size);
+  let filled = 0;
+  let overflow = false;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (filled + chunk.length > out.length) overflow = true;
+    else {
+      out.set(chunk, filled);
+      filled += chunk.length;
+    }
+    if (final) ended = true;
+  });
+  for (let done = 0; done < entry.compressedSize && !overflow;) {
+    const piece = await readRange(
+      source,
+      dataAt + done,
+      Math.min(COMPRESSED_PIECE, entry.compressedSize - done),
+    );
+    for (let at = 0; at < piece.length && !overflow; at += INFLATE_PIECE) {
+      const part = piece.subarray(at, at + INFLATE_PIECE);
+      done += part.length;
+      try {
+        inflater.push(part, done === entry.compressedSize);
+      } catch {
+        throw new ZipDamagedError('bad compressed data');
+      }
+    }
+  }
+  if (overflow || !ended || filled !== entry.size) {
+    throw new ZipDamagedError('entry of the wrong size');
+  }
+  return out;
+}
+
 /** One entry's bytes, uncompressed and checked against its CRC; throws `ZipDamagedError`. */
 export async function readZipEntry(source: ByteSource, entry: ZipEntry): Promise<Uint8Array> {
+  if ((entry.flags & 1) !== 0) throw new ZipDamagedError('encrypted entry');
+  if (entry.compression !== 0 && entry.compression !== 8) {
+    throw new ZipDamagedError(`compression ${entry.compression} is not read here`);
+  }
+  // the stated sizes are judged before a byte is read or a buffer is made for them
+  if (entry.size > MAX_ENTRY_SIZE) throw new ZipDamagedError('entry too large');
+  if (entry.compression === 0 && entry.compressedSize !== entry.size) {
+    throw new ZipDamagedError('entry of the wrong size');
+  }
+  if (entry.size > RATIO_FLOOR && entry.size > entry.compressedSize * MAX_RATIO) {
+    throw new ZipDamagedError('entry inflates too far');
+  }
   const header = view(await readRange(source, entry.headerOffset, LOCAL_SIZE));
   if (header.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ZipDamagedError('no entry header');
   const dataAt =
     entry.headerOffset + LOCAL_SIZE + header.getUint16(26, true) + header.getUint16(28, true);
-  const stored = await readRange(source, dataAt, entry.compressedSize);
-  let bytes: Uint8Array;
-  if (entry.compression === 0) bytes = stored;
-  else if (entry.compression === 8) {
-    try {
-      bytes = inflateSync(stored);
-    } catch {
-      throw new ZipDamagedError('bad compressed data');
-    }
-  } else throw new ZipDamagedError(`compression ${entry.compression} is not read here`);
-  if (bytes.length !== entry.size) throw new ZipDamagedError('entry of the wrong size');
+  if (dataAt + entry.compressedSize > entry.limit) {
+    throw new ZipDamagedError('entry overlaps the directory');
+  }
+  const bytes =
+    entry.compression === 0
+      ? await readRange(source, dataAt, entry.compressedSize)
+      : await inflateEntry(source, entry, dataAt);
   // a changed byte in a stored photo shows nowhere else
   if (crc32(bytes) !== entry.crc) throw new ZipDamagedError('entry fails its CRC');
   return bytes;
