@@ -105,8 +105,8 @@ async function startSoakServer(databaseUrl: string | undefined): Promise<SoakSer
     stats: async () => {
       const answer = next();
       child.send({ kind: 'stats' } satisfies ToServer);
-      const { kind: _kind, ...stats } = (await answer) as { kind: 'stats' } & Stats;
-      return stats;
+      const { rss, heapUsed, fds, loopP99 } = (await answer) as { kind: 'stats' } & Stats;
+      return { rss, heapUsed, fds, loopP99 };
     },
     resetDelay: () => child.send({ kind: 'reset' } satisfies ToServer),
     stop: async () => {
