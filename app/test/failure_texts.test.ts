@@ -28,6 +28,7 @@ async function failureOf(call: Promise<unknown>): Promise<unknown> {
 }
 
 const unreachable = '连接被拒绝或网络不通，请检查服务器地址、端口和网络';
+const passing = '服务器暂时无法受理这项请求，通常几秒内会自动恢复，请稍后重试';
 const offlineChat = '现在没有连上服务。你可以稍后重试，也可以先手动记录这一餐。';
 
 // [failure, how it is made, dialog text, chat text, shared text]
@@ -79,6 +80,21 @@ const failures: [string, () => Promise<unknown>, string, string, string][] = [
     '服务器尚未配置识别模型',
     '这次没能回答：服务器尚未配置识别模型',
     '服务器尚未配置识别模型',
+  ],
+  [
+    'a server whose shared rate-limit store is reconnecting (503 with its code)',
+    () =>
+      failureOf(
+        clientAnswering(
+          respond(
+            503,
+            '{"error":{"message":"服务器的计数服务暂时中断","code":"shared_store_unavailable"}}',
+          ),
+        ).chat([]),
+      ),
+    passing,
+    `这次没能回答：${passing}`,
+    passing,
   ],
   [
     'a 2xx answer the app cannot read (a type error, not a lost connection)',

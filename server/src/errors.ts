@@ -33,8 +33,21 @@ export const messages = {
   rateLimited: '请求太频繁，请稍后再试',
   internal: '服务器出了点问题，请稍后再试',
   databaseUnavailable: '服务器暂时无法访问数据库，请稍后再试',
-  sharedStoreUnavailable: '服务器暂时繁忙，请稍后再试',
+  sharedStoreUnavailable: '服务器的计数服务暂时中断，通常几秒内自动恢复，请稍后再试',
 } as const;
+
+/**
+ * Machine-readable causes beside the message, for the failures a client should tell apart:
+ * a lost shared store is a passing state, not a refusal of the request.
+ */
+export const errorCodes = {
+  sharedStoreUnavailable: 'shared_store_unavailable',
+} as const;
+
+export type ErrorCode = (typeof errorCodes)[keyof typeof errorCodes];
+
+// how long a client should wait before asking again while the shared store reconnects
+const SHARED_STORE_RETRY_AFTER_S = 2;
 
 function messageForStatus(status: number): string {
   switch (status) {
@@ -62,8 +75,11 @@ export function badRequestMessage(field: string | undefined): string {
   return field ? `${messages.badRequest}（${field}）` : messages.badRequest;
 }
 
-export function errorBody(message: string): { error: { message: string } } {
-  return { error: { message } };
+export function errorBody(
+  message: string,
+  code?: ErrorCode,
+): { error: { message: string; code?: ErrorCode } } {
+  return { error: code ? { message, code } : { message } };
 }
 
 /**
@@ -103,7 +119,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     // before the database check: a refused Redis connection has the same error codes
     if (isSharedStoreUnavailable(error)) {
       request.log.warn({ err: error }, 'shared store unavailable');
-      return reply.code(503).send(errorBody(messages.sharedStoreUnavailable));
+      return reply
+        .code(503)
+        .header('retry-after', String(SHARED_STORE_RETRY_AFTER_S))
+        .send(errorBody(messages.sharedStoreUnavailable, errorCodes.sharedStoreUnavailable));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');

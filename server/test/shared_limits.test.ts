@@ -92,9 +92,19 @@ describe('limits shared through Redis', { skip }, () => {
     assert.deepEqual((await ready()).json(), { ok: true, database: 'up', redis: 'up' });
 
     await redis.stop();
-    const refused = await chat();
-    assert.equal(refused.statusCode, 503);
-    assert.match(errorMessage(refused), /稍后再试/);
+    const newSession = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/session',
+        payload: { installationId: 'install-while-redis-away' },
+      });
+    // a passing state the phone can tell apart from a refusal, with when to ask again
+    for (const refused of [await chat(), await newSession()]) {
+      assert.equal(refused.statusCode, 503);
+      assert.match(errorMessage(refused), /稍后再试/);
+      assert.equal(refused.json().error.code, 'shared_store_unavailable');
+      assert.equal(refused.headers['retry-after'], '2');
+    }
     assert.equal(double.requests.length, 1, 'no model call goes uncounted');
     const notReady = await ready();
     assert.equal(notReady.statusCode, 503);
@@ -120,5 +130,6 @@ describe('limits shared through Redis', { skip }, () => {
       },
     );
     assert.equal((await chat()).statusCode, 200);
+    assert.equal((await newSession()).statusCode, 200);
   });
 });

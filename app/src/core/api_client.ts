@@ -32,13 +32,16 @@ export type { ChatAnswer, ChatMessage } from './analysis';
 /** A failed server call, or the controller's refusal to make one. Shown to the user as is. */
 export class ApiException extends Error {
   readonly statusCode: number | null;
+  /** The error body's machine-readable cause ("shared_store_unavailable"), when it names one. */
+  readonly code: string | null;
 
-  constructor(message: string, statusCode: number | null = null) {
+  constructor(message: string, statusCode: number | null = null, code: string | null = null) {
     super(message);
     // keeps `instanceof` working when classes are compiled down for older engines
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.code = code;
   }
 
   override toString(): string {
@@ -197,8 +200,9 @@ export class ApiClient {
     }
     if (response.status >= 200 && response.status <= 299) return value;
     throw new ApiException(
-      errorMessage(value) ?? `请求失败（${response.status}）`,
+      errorField(value, 'message') ?? `请求失败（${response.status}）`,
       response.status,
+      errorField(value, 'code'),
     );
   }
 
@@ -424,10 +428,11 @@ export class ApiClient {
   }
 }
 
-function errorMessage(value: Json): string | null {
+/** A text field of the error body `{"error":{"message","code"}}`, or null. */
+function errorField(value: Json, field: 'message' | 'code'): string | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const error = (value as Record<string, Json>).error;
   if (typeof error !== 'object' || error === null || Array.isArray(error)) return null;
-  const message = (error as Record<string, Json>).message;
-  return typeof message === 'string' ? message : null;
+  const text = (error as Record<string, Json>)[field];
+  return typeof text === 'string' ? text : null;
 }

@@ -11,24 +11,44 @@ function exportsDirectory(): Directory {
   return new Directory(Paths.cache, 'diary-exports');
 }
 
-/** The cache file behind each export, for the share sheet. */
-const cacheFiles = new WeakMap<OutgoingFile, File>();
+/** The cache file behind each export, for the share sheet, and the folder it has to itself. */
+const cacheFiles = new WeakMap<OutgoingFile, { target: File; directory: Directory }>();
 /** Exports the share sheet took: the app they went to may still be reading them. */
 const handedOver = new WeakSet<OutgoingFile>();
+/**
+ * The folder of the export shared last. It stays until the next export is shared, as the app
+ * it went to may still be reading it; exports of an earlier run are cleared by the first export.
+ */
+let sharedLast: Directory | null = null;
+let exportsMade = 0;
 
-function deleteQuietly(file: File): void {
+function deleteQuietly(entry: File | Directory): void {
   try {
-    if (file.exists) file.delete();
+    if (entry.exists) entry.delete();
   } catch {
     // a copy left in the cache only takes space until the system clears it
   }
 }
 
+/** Every export folder but `keep`. */
+function clearExports(keep: Directory | null): void {
+  const root = exportsDirectory();
+  if (!root.exists) return;
+  for (const entry of root.list()) {
+    if (keep === null || !sameEntry(entry, keep)) deleteQuietly(entry);
+  }
+}
+
+// a directory's URI may or may not end in a slash, depending on how it was reached
+function sameEntry(a: File | Directory, b: File | Directory): boolean {
+  return a.uri.replace(/\/$/, '') === b.uri.replace(/\/$/, '');
+}
+
 export const diaryFiles = {
   create: async (name, mimeType) => {
-    // one export at a time lives here: an earlier one handed over is no longer read
-    const directory = exportsDirectory();
-    if (directory.exists) directory.delete();
+    clearExports(sharedLast);
+    // a folder per export, so a new export of the same name never overwrites one being read
+    const directory = new Directory(exportsDirectory(), `${Date.now()}-${++exportsMade}`);
     directory.create({ intermediates: true, idempotent: true });
     const target = new File(directory, name);
     target.create();
@@ -47,18 +67,23 @@ export const diaryFiles = {
       close,
       remove: async () => {
         await close();
-        // a shared export stays until the next export clears the directory
-        if (!handedOver.has(file)) deleteQuietly(target);
+        // a shared export stays until the next one is shared
+        if (!handedOver.has(file)) deleteQuietly(directory);
       },
     };
-    cacheFiles.set(file, target);
+    cacheFiles.set(file, { target, directory });
     return file;
   },
   share: async (file) => {
-    const target = cacheFiles.get(file);
-    if (target === undefined) throw new Error('not an export file of this app');
+    const made = cacheFiles.get(file);
+    if (made === undefined) throw new Error('not an export file of this app');
+    const { target, directory } = made;
     if (!(await Sharing.isAvailableAsync())) throw new Error('这台设备无法分享文件');
     handedOver.add(file);
+    // the export shared before is no longer the one the user last handed over
+    const previous = sharedLast;
+    sharedLast = directory;
+    if (previous !== null && !sameEntry(previous, directory)) deleteQuietly(previous);
     await Sharing.shareAsync(target.uri, {
       mimeType: file.mimeType,
       dialogTitle: '导出沛露数据',

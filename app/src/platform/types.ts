@@ -223,8 +223,8 @@ export interface OutgoingFile extends ByteSink {
   close(): Promise<void>;
   /**
    * Lets go of the file and what it took on the device; safe to call again. On the phone a file
-   * the share sheet took stays in the cache until the next export, as the app it went to may
-   * still be reading it.
+   * the share sheet took stays in the cache until the next export is shared, as the app it went
+   * to may still be reading it.
    */
   remove(): Promise<void>;
 }

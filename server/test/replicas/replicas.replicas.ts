@@ -4,6 +4,7 @@
 // nginx, redis-server or PostgreSQL skips it; CI installs them and never skips.
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
@@ -30,6 +31,8 @@ const REPLICAS = 3;
 // what one process may go on trusting a session it has confirmed (PELU_AUTH_CACHE_SECONDS)
 const AUTH_CACHE_MS = 10_000;
 const AI_BUDGET = 30;
+// the replicas' Redis client retries at least every 2 s; a few of its retries is "by itself"
+const REDIS_RECOVERY_MS = 8_000;
 
 interface Answer {
   status: number;
@@ -282,6 +285,54 @@ describe('three replicas behind nginx', { skip }, () => {
       'every replica to refuse the ended session',
       async () => (await Promise.all(bases.map(dashboard))).every((status) => status === 401),
       { timeoutMs: AUTH_CACHE_MS + 100, intervalMs: 200 },
+    );
+  });
+
+  // last: while Redis is away no limit can be counted, which would skew the tests above
+  it(`answers AI calls and new sessions 503 while Redis is away, and recovers by itself within ${REDIS_RECOVERY_MS / 1000} s`, async () => {
+    const from = '127.0.0.7';
+    const token = await openSession('redis-away-installation', from);
+    const question = { messages: [{ role: 'user', content: '一杯豆浆多少卡？' }] };
+    let opened = 0;
+    const attempts = () =>
+      Promise.all([
+        call(deployment.url, 'POST', '/api/v1/ai/chat', { token, body: question }),
+        call(deployment.url, 'POST', '/api/v1/session', {
+          body: { installationId: `redis-away-${opened++}-installation` },
+          from,
+        }),
+      ]);
+    const modelCalls = double.requests.length;
+
+    await deployment.stopRedis();
+    for (const refused of await attempts()) {
+      assert.equal(refused.status, 503, JSON.stringify(refused.body));
+      assert.equal(
+        (refused.body as { error: { code: string } }).error.code,
+        'shared_store_unavailable',
+      );
+    }
+    assert.equal(double.requests.length, modelCalls, 'no model call goes uncounted');
+    // records keep working meanwhile
+    const water = await call(deployment.url, 'POST', '/api/v1/water', {
+      token,
+      key: 'redis-away-water',
+      body: { date: '2025-03-02', amountMl: 250 },
+    });
+    assert.equal(water.status, 201);
+    // an outage of some seconds, so the clients' reconnection attempts have backed off to their
+    // longest interval before Redis returns
+    await sleep(3_000);
+
+    await deployment.startRedis();
+    const back = performance.now();
+    await waitFor(
+      'AI calls and new sessions to be answered again',
+      async () => (await attempts()).every((answer) => answer.status === 200),
+      { timeoutMs: REDIS_RECOVERY_MS, intervalMs: 200 },
+    );
+    console.log(
+      `replicas: Redis away: AI calls and new sessions 503, back ${((performance.now() - back) / 1000).toFixed(1)} s after Redis`,
     );
   });
 });

@@ -215,6 +215,9 @@ export interface Deployment {
   replicas: Replica[];
   redis: RedisServer;
   env: Record<string, string>;
+  /** Stops the shared Redis, as an outage; `startRedis` brings it back on its port. */
+  stopRedis: () => Promise<void>;
+  startRedis: () => Promise<void>;
   /** Starts the replica of that index again on its port, after a kill or stop. */
   restart: (index: number) => Promise<void>;
   stop: () => Promise<void>;
@@ -228,7 +231,8 @@ export async function startDeployment(options: {
   extra?: Record<string, string>;
 }): Promise<Deployment> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelu-replicas-'));
-  const redis = await startRedis();
+  let redis = await startRedis();
+  let redisUp = true;
   const env = replicaEnvironment({
     databaseUrl: options.databaseUrl,
     redisUrl: redis.url,
@@ -261,15 +265,25 @@ export async function startDeployment(options: {
     url: nginx.url,
     nginx,
     replicas,
-    redis,
+    get redis() {
+      return redis;
+    },
     env,
     restart: async (index) => {
       replicas[index] = await startReplica(ports[index]!, env);
     },
+    stopRedis: async () => {
+      await redis.stop();
+      redisUp = false;
+    },
+    startRedis: async () => {
+      redis = await startRedis(redis.port);
+      redisUp = true;
+    },
     stop: async () => {
       await nginx.stop();
       await Promise.all(replicas.map((replica) => replica.stop()));
-      await redis.stop();
+      if (redisUp) await redis.stop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -35,18 +35,20 @@ export function replayVerdict(
  * - unreachable: no answer at all (refused, closed port, no network);
  * - timeout: no complete answer within the call's time limit;
  * - no_session: the app did not send it, having no session (offline);
+ * - passing: the server cannot take the call for a few seconds (its shared rate-limit store is
+ *   reconnecting) and will again by itself;
  * - server: the server answered with an error, its own message in `message`;
  * - other: anything else (an answer the app could not read), its text in `message`.
  */
 export type FailureCause =
-  | { kind: 'unreachable' | 'timeout' | 'no_session' }
+  | { kind: 'unreachable' | 'timeout' | 'no_session' | 'passing' }
   | { kind: 'server' | 'other'; message: string };
 
 export function failureCause(error: unknown): FailureCause {
   if (error instanceof ApiException) {
-    return error.statusCode === null
-      ? { kind: 'no_session' }
-      : { kind: 'server', message: error.message };
+    if (error.statusCode === null) return { kind: 'no_session' };
+    if (error.code === 'shared_store_unavailable') return { kind: 'passing' };
+    return { kind: 'server', message: error.message };
   }
   if (error instanceof RequestTimeoutError) return { kind: 'timeout' };
   if (isConnectionFailure(error)) return { kind: 'unreachable' };
@@ -57,13 +59,17 @@ export function failureCause(error: unknown): FailureCause {
 /** A server that gave no answer at all, in words a person can act on. */
 export const unreachableText = '连接被拒绝或网络不通，请检查服务器地址、端口和网络';
 
+/** A server that will take the call again in a few seconds, without anyone doing anything. */
+export const passingText = '服务器暂时无法受理这项请求，通常几秒内会自动恢复，请稍后重试';
+
 /**
  * The text of a failed call as screens show it: the app's and the server's own Chinese reasons
  * as they are, a connection failure in Chinese rather than the engine's English.
  */
 export function failureText(error: unknown): string {
-  if (error instanceof ApiException || error instanceof RequestTimeoutError) return error.message;
   const cause = failureCause(error);
+  if (cause.kind === 'passing') return passingText;
+  if (error instanceof ApiException || error instanceof RequestTimeoutError) return error.message;
   if (cause.kind === 'unreachable') return `无法连接到服务器：${unreachableText}`;
   return cause.kind === 'other' ? cause.message : String(error);
 }

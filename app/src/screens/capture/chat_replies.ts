@@ -1,6 +1,6 @@
 // What the chat says when a question got no answer: the cause as it is (no connection, a slow
 // or failing server, an answer that could not be read) and, offline, what still works.
-import { failureCause } from '../../core/sync/verdict';
+import { failureCause, passingText } from '../../core/sync/verdict';
 
 export const chatTexts = {
   // without a connection only typing a meal in by hand still works: photos, describing a meal
@@ -19,6 +19,8 @@ export function chatFailureText(error: unknown): string {
       return chatTexts.unreachable;
     case 'timeout':
       return chatTexts.timeout;
+    case 'passing':
+      return `这次没能回答：${passingText}`;
     case 'server':
       // the server's own reason: "问答结果格式不正确，请重试", "服务器尚未配置识别模型…"
       return `这次没能回答：${cause.message}`;

@@ -6,7 +6,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { modelLabel } from '../../core/formatters';
 import { ApiException, RequestTimeoutError } from '../../core/api_client';
 import type { ScopeController } from '../../core/controller_view';
-import { failureCause, unreachableText } from '../../core/sync/verdict';
+import { failureCause, passingText, unreachableText } from '../../core/sync/verdict';
 import {
   brandGreen,
   connectedTile,
@@ -43,8 +43,9 @@ export const serverAddressExample = 'http://192.168.1.8:8080';
  * gave no answer, or anything else, under a plain Chinese lead, never the engine's English.
  */
 export function serverFailureText(error: unknown): string {
-  if (error instanceof ApiException || error instanceof RequestTimeoutError) return error.message;
   const cause = failureCause(error);
+  if (cause.kind === 'passing') return passingText;
+  if (error instanceof ApiException || error instanceof RequestTimeoutError) return error.message;
   return `无法连接到该服务器：${cause.kind === 'unreachable' ? unreachableText : messageOf(error)}`;
 }
 
