@@ -8,7 +8,9 @@ import type { FitPhoto } from './types';
 export const fitPhoto = (async (jpeg) => {
   const stated = jpegSize(jpeg);
   if (stated !== null && !exceedsPhotoSize(stated)) return jpeg;
-  const image = await Jimp.read(Buffer.from(jpeg));
+  // a photo that cannot be decoded is kept as taken rather than lost with the shot
+  const image = await Jimp.read(Buffer.from(jpeg)).catch(() => null);
+  if (image === null) return jpeg;
   const source = { width: image.bitmap.width, height: image.bitmap.height };
   if (!exceedsPhotoSize(source)) return jpeg;
   const { width, height } = fittedSize(source);

@@ -31,7 +31,11 @@ export const fitPhoto = (async (jpeg) => {
   // most webcams give 1280 × 720 or less: those are kept as taken, without decoding them
   const stated = jpegSize(jpeg);
   if (stated !== null && !exceedsPhotoSize(stated)) return jpeg;
-  const bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+  // a photo the browser cannot decode is kept as taken rather than lost with the shot
+  const bitmap = await createImageBitmap(
+    new Blob([jpeg as BlobPart], { type: 'image/jpeg' }),
+  ).catch(() => null);
+  if (bitmap === null) return jpeg;
   try {
     const source = { width: bitmap.width, height: bitmap.height };
     if (!exceedsPhotoSize(source)) return jpeg;

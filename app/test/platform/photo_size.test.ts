@@ -95,4 +95,9 @@ describe('a photo prepared for keeping and sending', () => {
     const taken = await jpegOf({ width: 1600, height: 120 });
     expect(await fitPhoto(taken)).toBe(taken);
   });
+
+  it('is kept as taken when it cannot be decoded, rather than lost with the shot', async () => {
+    const unreadable = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    expect(await fitPhoto(unreadable)).toBe(unreadable);
+  });
 });
