@@ -18,6 +18,8 @@ test.describe('reminders', () => {
     await expect(breakfast).not.toBeChecked();
     await breakfast.click();
     await expect(breakfast).toBeChecked();
+    // the section names the reminder once it is in place; only then does the clock move on
+    await expect(page.getByText('下次提醒：今天 08:00 · 早餐时间到了')).toBeVisible();
     await shot('reminders', { doc: 'reminders' });
 
     const shown = () =>

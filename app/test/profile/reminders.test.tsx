@@ -66,6 +66,8 @@ describe('profile tab: reminders', () => {
     ['open_page', 'denied', '通知权限已被拒绝，提醒不会出现。请在浏览器的网站设置里允许通知'],
     ['open_page', 'unsupported', '这个浏览器不能显示通知，提醒不会出现'],
   ] as const)('on %s with the permission %s the section says %s', (reach, permission, text) => {
-    expect(reminderNotice({ reach, permission, settings: DEFAULT_REMINDERS })).toBe(text);
+    expect(reminderNotice({ reach, permission, settings: DEFAULT_REMINDERS, next: null })).toBe(
+      text,
+    );
   });
 });

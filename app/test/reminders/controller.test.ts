@@ -132,10 +132,13 @@ describe('planned again after each change that matters', () => {
       'breakfast 03-04 08:00 拍一张早餐，记下这一餐',
       'water 03-04 09:00 今天还差 2000 ml',
     ]);
+    // the section names the first of them once the plan is in place
+    expect(controller.reminders.getState().next).toBe('下次提醒：今天 08:00 · 早餐时间到了');
 
     await controller.addMealRecord({ ...breakfast, meal: 'breakfast' });
     await controller.whenIdle();
     expect(pending(platform)[0]).toBe('breakfast 03-05 08:00 拍一张早餐，记下这一餐');
+    expect(controller.reminders.getState().next).toBe('下次提醒：今天 09:00 · 该喝水了');
 
     await controller.addWater();
     await controller.whenIdle();

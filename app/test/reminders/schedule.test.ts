@@ -1,6 +1,7 @@
 // The scheduling rule over days, slots, logged meals, water totals, quiet days and the day
 // changing. `npm test` runs in Asia/Shanghai; 2024-03-04 is a Monday.
 import { ymd } from '../../src/core/formatters';
+import { nextReminderText } from '../../src/core/reminders/planner';
 import { planReminders, waterTimes, type DayLog } from '../../src/core/reminders/schedule';
 import {
   DEFAULT_REMINDERS,
@@ -235,5 +236,16 @@ describe('waterTimes', () => {
   ])('every %s h from %s to %s', (everyHours, from, to, expected) => {
     const times = waterTimes({ on: true, everyHours, from: hm(from), to: hm(to) });
     expect(times).toEqual(expected.map(hm));
+  });
+});
+
+describe('the line naming the next reminder', () => {
+  const now = new Date(2024, 2, 4, 7, 58).getTime();
+  it.each([
+    [new Date(2024, 2, 4, 8, 0), '下次提醒：今天 08:00 · 早餐时间到了'],
+    [new Date(2024, 2, 5, 8, 0), '下次提醒：明天 08:00 · 早餐时间到了'],
+    [new Date(2024, 2, 11, 18, 30), '下次提醒：3月11日 18:30 · 早餐时间到了'],
+  ])('a reminder at %p reads %p', (at, text) => {
+    expect(nextReminderText({ at: at.getTime(), title: '早餐时间到了' }, now)).toBe(text);
   });
 });

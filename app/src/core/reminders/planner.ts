@@ -8,7 +8,7 @@ import type {
   Preferences,
   ReminderPlatform,
 } from '../../platform/types';
-import { ymd } from '../formatters';
+import { monthDay, ymd } from '../formatters';
 import type { LocalSnapshot } from '../models';
 import { pendingReminders, planReminders, type DayLog } from './schedule';
 import {
@@ -29,6 +29,18 @@ export interface ReminderState {
   permission: NotificationPermission;
   /** 'open_page' where reminders come only while a page of the app is open. */
   reach: ReminderPlatform['reach'];
+  /** "下次提醒：今天 08:00 · 早餐时间到了", once a plan has a reminder to show; else null. */
+  next: string | null;
+}
+
+/** The line that names the first reminder of a plan made at `now`. */
+export function nextReminderText(reminder: { at: number; title: string }, now: number): string {
+  const at = new Date(reminder.at);
+  const startOf = (time: number) => new Date(time).setHours(0, 0, 0, 0);
+  const days = Math.round((startOf(reminder.at) - startOf(now)) / 86_400_000);
+  const day = days === 0 ? '今天' : days === 1 ? '明天' : monthDay(at);
+  const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `下次提醒：${day} ${clock} · ${reminder.title}`;
 }
 
 /** What the reminders section reads and calls. */
@@ -73,6 +85,7 @@ export class ReminderPlanner implements ReminderControl {
       settings: DEFAULT_REMINDERS,
       permission: 'undetermined',
       reach: _deps.platform.reach,
+      next: null,
     };
   }
 
@@ -154,6 +167,7 @@ export class ReminderPlanner implements ReminderControl {
     const { settings } = this._state;
     if (permission !== 'granted' || !anyReminderOn(settings)) {
       await platform.replace([]);
+      if (this._state.next !== null) this._set({ next: null });
       return;
     }
     const at = now();
@@ -163,6 +177,13 @@ export class ReminderPlanner implements ReminderControl {
     await platform.replace(
       plan.map((o) => ({ id: o.kind, at: o.at, title: o.title, body: o.body, open: o.open })),
     );
+    // said once the plan is pending, so the line never names a reminder not yet in place
+    const first = plan.reduce<(typeof plan)[number] | null>(
+      (soonest, o) => (soonest === null || o.at < soonest.at ? o : soonest),
+      null,
+    );
+    const next = first === null ? null : nextReminderText(first, at);
+    if (next !== this._state.next) this._set({ next });
   }
 
   private _set(changes: Partial<ReminderState>): void {

@@ -182,9 +182,10 @@ export function RemindersSection({ controller }: { controller: ScopeController }
           <PeluIcon name="chevron-right" size={18} color={inkMuted} />
         </Pressable>
       </View>
-      {notice !== null ? (
+      {notice !== null || state.next !== null ? (
         <View style={styles.notice}>
-          <Text style={styles.noticeText}>{notice}</Text>
+          {state.next !== null ? <Text style={styles.noticeText}>{state.next}</Text> : null}
+          {notice !== null ? <Text style={styles.noticeText}>{notice}</Text> : null}
           {state.permission === 'denied' && state.reach === 'system' ? (
             <PeluTextButton
               label="打开系统设置"
