@@ -319,3 +319,52 @@ it('a never-sent meal deleted after a restart leaves nothing queued', async () =
   expect(controller.pendingSync).toBe(0);
   expect(proxy.requests.filter((r) => r.path === '/api/v1/entries')).toEqual([]);
 });
+
+// A creation row left queued after its entry got its server id (a run that stored the id and
+// stopped before removing the row) is dropped unsent; an edit made between the replay's look at
+// the id and that removal must still reach the server.
+it('an edit landing while a stale creation row is dropped still reaches the server', async () => {
+  const { controller, store } = await connected();
+  const entry = await logMeal(controller);
+  await controller.whenIdle();
+  const [sent] = await serverEntries(controller);
+  expect(await store.foodRemoteId(entry.id)).toBe(sent.id);
+  await store._enqueue('food_create', entry.id, {
+    entry_date: DAY,
+    meal: entry.meal,
+    name: entry.name,
+    portion: entry.portion,
+    calories: entry.calories,
+    protein: entry.protein,
+    carbs: entry.carbs,
+    fat: entry.fat,
+    source: 'ai',
+    confidence: entry.confidence,
+    note: null,
+    created_at: 0,
+    localId: entry.id,
+  });
+
+  // the edit lands once the replay has read the entry's server id, before it drops the row
+  const readRemoteId = store.foodRemoteId.bind(store);
+  let edited: Promise<void> | null = null;
+  store.foodRemoteId = async (localId) => {
+    const remoteId = await readRemoteId(localId);
+    edited ??= controller.updateMealRecord(entry, EDIT);
+    await edited;
+    return remoteId;
+  };
+  try {
+    await controller._scheduleSync();
+  } finally {
+    store.foodRemoteId = readRemoteId;
+  }
+  await edited;
+  await controller.whenIdle();
+
+  expect(await serverEntries(controller)).toEqual([expect.objectContaining(EDIT)]);
+  expect(await store.pendingCount()).toBe(0);
+  expect(proxy.requests.map((request) => `${request.method} ${request.path}`)).toContain(
+    `PATCH /api/v1/entries/${sent.id}`,
+  );
+});

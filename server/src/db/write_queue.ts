@@ -1,7 +1,12 @@
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 
 import type { Database, Db } from './database.ts';
 import { isPostgres } from './dialect.ts';
+
+// run around every write: built once rather than compiled from a template each time
+const SAVEPOINT = CompiledQuery.raw('savepoint pelu_write');
+const RELEASE = CompiledQuery.raw('release pelu_write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to pelu_write');
 
 export type WriteJob<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -33,14 +38,14 @@ class SqliteWriteQueue {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const job of batch) {
-          await sql`savepoint pelu_write`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await job.run(trx);
-            await sql`release pelu_write`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push(() => job.resolve(value));
           } catch (error) {
-            await sql`rollback to pelu_write`.execute(trx);
-            await sql`release pelu_write`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push(() => job.reject(error));
           }
         }

@@ -86,18 +86,22 @@ export function entryCreation(
   };
 }
 
+// Every keyed creation first looks its key up: compiled once, like the insert.
+const entryOfKeyQuery = preparedQuery((db: Db, userId: number, clientKey: string) =>
+  db
+    .selectFrom('food_entries')
+    .select(ENTRY_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('client_key', '=', clientKey),
+);
+
 /** The user's entry created under this key (its hash), as it now is. */
 export async function entryOfKey(
   db: Db,
   userId: number,
   clientKey: string,
 ): Promise<FoodEntry | undefined> {
-  const row = await db
-    .selectFrom('food_entries')
-    .select(ENTRY_COLUMNS)
-    .where('user_id', '=', userId)
-    .where('client_key', '=', clientKey)
-    .executeTakeFirst();
+  const [row] = await entryOfKeyQuery(db, userId, clientKey);
   return row && entryFromRow(row);
 }
 

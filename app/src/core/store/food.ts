@@ -105,12 +105,13 @@ export async function updateFood(
   await on.run(UPDATE_FOOD, [...FOOD_EDIT_COLUMN_NAMES.map((c) => values[c]), localId]);
   const update = foodUpdateEvent(localId, rowToJson(row), values, remoteId);
   // A queued creation not sent yet carries the edited values. Found and rewritten in one
-  // statement, so a creation the replay settles in between cannot take the edit with it.
-  const rewritten = await on.run('UPDATE outbox SET payload = ? WHERE kind = ? AND local_id = ?', [
-    JSON.stringify(update.payload),
-    'food_create',
-    localId,
-  ]);
+  // statement, so a creation the replay settles in between cannot take the edit with it. Once
+  // the entry has its server id, a creation row left queued is dropped unsent: the edit then
+  // goes out as an update of its own.
+  const rewritten = await on.run(
+    'UPDATE outbox SET payload = ? WHERE kind = ? AND local_id = ? AND (SELECT remote_id FROM food_entries WHERE local_id = ?) IS NULL',
+    [JSON.stringify(update.payload), 'food_create', localId, localId],
+  );
   if (rewritten.changes === 0) {
     await on.run('DELETE FROM outbox WHERE kind = ? AND local_id = ?', ['food_update', localId]);
     await enqueue(on, now, update);
