@@ -31,7 +31,7 @@ function show(reminder: ScheduledReminder): void {
       registration.showNotification(reminder.title, {
         body: reminder.body,
         tag: reminder.id,
-        icon: '/favicon.png',
+        icon: '/icons/icon-192.png',
         data: { open: reminder.open },
       }),
     )
