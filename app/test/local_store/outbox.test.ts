@@ -324,3 +324,27 @@ describe('importRemoteFood', () => {
     expect(await rows()).toEqual([]);
   });
 });
+
+describe('an answered row', () => {
+  // only the queue's oldest creation may have reached the server: a creation's removal must
+  // not be lost in a power cut, while any other row may simply be sent again
+  it.each([
+    ['food_create', true],
+    ['water_add', true],
+    ['weight_add', true],
+    ['exercise_add', true],
+    ['food_update', false],
+    ['food_delete', false],
+    ['water_delete', false],
+    ['weight_update', false],
+    ['exercise_delete', false],
+    ['profile_update', false],
+  ])('of kind %s is removed waiting for the disk: %p', async (kind, durable) => {
+    await insertOutbox(7, kind);
+    const unsynced = jest.spyOn(store.db, 'unsynced');
+    const [event] = await store.pendingEvents();
+    await store.acknowledgeEvent(event!);
+    expect(unsynced).toHaveBeenCalledTimes(durable ? 0 : 1);
+    expect(await store.pendingCount()).toBe(0);
+  });
+});

@@ -4,6 +4,14 @@ import { profileUpdateEvent, queuedDeleteRemoteId, type QueuedEvent } from '../o
 import { isJsonObject, PendingEvent, type JsonObject, type JsonValue } from '../models';
 import { insertSql, int, intOrNull, OUTBOX_INSERT_COLUMNS, text } from './row_codecs';
 
+/** The kinds that create a record; each is answered from its key when sent again. */
+const CREATION_KINDS: ReadonlySet<string> = new Set([
+  'food_create',
+  'water_add',
+  'weight_add',
+  'exercise_add',
+]);
+
 /** The oldest queued change, if any, and how many changes the read found queued. */
 export interface NextPending {
   event: PendingEvent | null;
@@ -74,16 +82,17 @@ export async function completeEvent(on: SqlExecutor, id: number): Promise<void> 
 }
 
 /**
- * Removes a row the server has answered, without waiting for the disk: the next durable write
- * (any logged change) takes the removal to disk with it. Losing it in a power cut only sends
- * the row again, and the server answers that as it answered the first: a creation from its
- * key, an update or a profile with the values it already holds, a deletion with 404, which
- * drops the row. A creation's payload is rewritten in place by an edit, so its row is removed
- * durably, as before; no other kind is changed in place, so removing by id cannot take a later
- * change with it (an edit or a new profile queues a row of its own).
+ * Removes a row the server has answered. An update, a deletion or a profile goes without
+ * waiting for the disk: the next durable write (any logged change) takes the removal with it,
+ * and losing it in a power cut only sends the row again, which the server answers as it did
+ * the first time (an update or a profile with the values it holds, a deletion with 404, which
+ * drops the row). A creation waits for the disk: the queue's rule is that only its oldest
+ * creation may have reached the server, so an edit or deletion of any later one rewrites or
+ * drops it unsent. Creations brought back by a power cut would break that rule and lose the
+ * edit, or leave the server a record the phone deleted.
  */
 export async function acknowledgeEvent(db: SqlDatabase, event: PendingEvent): Promise<void> {
-  if (event.kind === 'food_create') {
+  if (CREATION_KINDS.has(event.kind)) {
     await completeEvent(db, event.id);
     return;
   }
