@@ -8,6 +8,23 @@ test.use({ serviceWorkers: 'allow', clockAt: '2026-06-10T07:58:00+08:00' });
 test.describe('reminders', () => {
   test('a breakfast reminder turned on shows when it is due', async ({ page, context, shot }) => {
     await context.grantPermissions(['notifications']);
+    // every notification the page asks its service worker to show, with how the asking ended
+    await context.addInitScript(() => {
+      const shown: { text: string; outcome: string }[] = [];
+      Object.assign(window, { __peluShown: shown });
+      const original = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        const entry = { text: `${title} · ${options?.body ?? ''}`, outcome: 'pending' };
+        shown.push(entry);
+        return original.call(this, title, options).then(
+          () => void (entry.outcome = 'shown'),
+          (error: unknown) => {
+            entry.outcome = String(error);
+            throw error;
+          },
+        );
+      };
+    });
     await page.goto('/');
     await completeOnboarding(page, { nickname: '提醒小沛' });
     await tab(page, '我的').click();
@@ -23,14 +40,14 @@ test.describe('reminders', () => {
     await shot('reminders', { doc: 'reminders' });
 
     const shown = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const list = await registration.getNotifications();
-        return list.map((n) => `${n.title} · ${n.body}`);
-      });
+      page.evaluate(() =>
+        (window as unknown as { __peluShown: { text: string; outcome: string }[] }).__peluShown.map(
+          (entry) => `${entry.text} · ${entry.outcome}`,
+        ),
+      );
     expect(await shown()).toEqual([]);
     // 08:00 is two minutes on
     await page.clock.fastForward('03:00');
-    await expect.poll(shown).toEqual(['早餐时间到了 · 拍一张早餐，记下这一餐']);
+    await expect.poll(shown).toEqual(['早餐时间到了 · 拍一张早餐，记下这一餐 · shown']);
   });
 });
