@@ -137,7 +137,8 @@ describe('startCpuAccount', { skip: linux }, () => {
     const idle = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)']);
     const account = startCpuAccount(
       [
-        { name: 'busy', members: (p) => p.comm === 'node' && p.cmdline().includes('cpu-burn') },
+        // by its command line: Node 24 names its main thread "MainThread", not "node"
+        { name: 'busy', members: (p) => p.cmdline().includes('cpu-burn') },
         { name: 'idle', members: pids([idle.pid!]) },
       ],
       50,
