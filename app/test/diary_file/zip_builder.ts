@@ -37,6 +37,9 @@ export interface Member {
   headerOffsetShift?: number;
   /** Extra fields of the directory record written before the zip64 one (a tool's timestamps). */
   directoryExtra?: Uint8Array;
+  /** The member's comment in the directory, and its length field when that lies. */
+  directoryComment?: Uint8Array;
+  directoryCommentLength?: number;
 }
 
 export type Zip64Field = 'size' | 'compressedSize' | 'headerOffset';
@@ -87,8 +90,12 @@ export interface EndOptions {
   count?: number;
   directorySize?: number;
   directoryOffset?: number;
-  /** Writes the zip64 end record and locator, the plain fields marked full. */
+  /**
+   * Writes the zip64 end record and locator, the plain fields marked full: those named in
+   * `full` (all three unless given), the others honest, as a writer marks only what overflows.
+   */
   zip64?: boolean;
+  full?: readonly ('count' | 'size' | 'offset')[];
   comment?: Uint8Array;
   /** The comment length field, when it differs from the comment's. */
   commentLength?: number;
@@ -155,15 +162,17 @@ export function buildZip(members: readonly Member[], end: EndOptions = {}): Layo
     w.u32(crc);
     w.u32(moved.has('compressedSize') ? 0xffffffff : compressedSize);
     w.u32(moved.has('size') ? 0xffffffff : size);
+    const memberComment = m.directoryComment ?? new Uint8Array(0);
     w.u16(name.length);
     w.u16(extraBytes.length);
-    w.u16(0);
+    w.u16(m.directoryCommentLength ?? memberComment.length);
     w.u16(0);
     w.u16(0);
     w.u32(0);
     w.u32(moved.has('headerOffset') ? 0xffffffff : headerOffset);
     w.bytes(name);
     w.bytes(extraBytes);
+    w.bytes(memberComment);
   });
   const count = end.count ?? members.length;
   const directorySize = end.directorySize ?? w.length - directory;
@@ -190,10 +199,11 @@ export function buildZip(members: readonly Member[], end: EndOptions = {}): Layo
   w.u32(0x06054b50);
   w.u16(0);
   w.u16(0);
-  w.u16(end.zip64 ? 0xffff : Math.min(count, 0xffff));
-  w.u16(end.zip64 ? 0xffff : Math.min(count, 0xffff));
-  w.u32(end.zip64 ? 0xffffffff : directorySize);
-  w.u32(end.zip64 ? 0xffffffff : directoryOffset);
+  const full = new Set(end.zip64 ? (end.full ?? ['count', 'size', 'offset']) : []);
+  w.u16(full.has('count') ? 0xffff : Math.min(count, 0xffff));
+  w.u16(full.has('count') ? 0xffff : Math.min(count, 0xffff));
+  w.u32(full.has('size') ? 0xffffffff : directorySize);
+  w.u32(full.has('offset') ? 0xffffffff : directoryOffset);
   w.u16(end.commentLength ?? comment.length);
   w.bytes(comment);
   return { members: placed, directory, end: endAt, bytes: w.done() };

@@ -93,15 +93,11 @@ describe('the directory', () => {
     expect(entry!.name).toBe(read);
   });
 
-  it.each<[string, Parameters<typeof buildZip>[1], number]>([
-    ['an empty archive', {}, 0],
-    ['a comment after the end record', { comment: utf8('packed by hand') }, 1],
-    // the scan from the end meets this marker first, its comment length leading nowhere
-    ['a comment holding an end record marker', { comment: utf8('PK\x05\x06 PK\x05\x06') }, 1],
-  ])('finds the end record of %s', async (_label, end, count) => {
-    const members = count === 0 ? [] : [{ name: 'a.jpg', data: PHOTO }];
-    const source = spanSource([buildZip(members, end).bytes]);
-    expect(Object.keys(await contents(source))).toEqual(count === 0 ? [] : ['a.jpg']);
+  it('reads exactly 65,535 entries, the most a plain end record counts, without zip64', async () => {
+    const members = Array.from({ length: 0xffff }, (_, i) => ({ name: `${i}`, data: PHOTO }));
+    const entries = await readZipDirectory(spanSource([buildZip(members).bytes]));
+    expect(entries.length).toBe(0xffff);
+    expect(entries.at(-1)!.name).toBe('65534');
   });
 
   // a writer moves into the zip64 field only what overflows, in a fixed order of those present
@@ -146,6 +142,123 @@ describe('the directory', () => {
     await expect(readZipDirectory(spanSource([bytes]))).rejects.toThrow(ZipDamagedError);
   });
 
+  it.each<[string, () => { bytes: Uint8Array; holds: Record<string, Uint8Array> }]>([
+    ['an empty archive', () => ({ bytes: buildZip([]).bytes, holds: {} })],
+    ...(
+      [
+        ['a comment after the end record', { comment: utf8('packed by hand') }],
+        // the scan from the end meets this marker first, its comment length leading nowhere
+        ['a comment holding an end record marker', { comment: utf8('PK\x05\x06 PK\x05\x06') }],
+        // zeros: a false end record would fit at every place the scan passes
+        ['the longest comment', { comment: new Uint8Array(0xffff) }],
+        [
+          'the longest comment after zip64 records',
+          { zip64: true, comment: new Uint8Array(0xffff) },
+        ],
+        ['zip64 records, only the count marked full', { zip64: true, full: ['count'] }],
+        ['zip64 records, only the size marked full', { zip64: true, full: ['size'] }],
+        ['zip64 records, only the offset marked full', { zip64: true, full: ['offset'] }],
+      ] as const
+    ).map(
+      ([label, end]) =>
+        [
+          label,
+          () => ({
+            bytes: buildZip([{ name: 'a.jpg', data: PHOTO }], end).bytes,
+            holds: { 'a.jpg': PHOTO },
+          }),
+        ] as [string, () => { bytes: Uint8Array; holds: Record<string, Uint8Array> }],
+    ),
+    [
+      'comments on its members',
+      () => ({
+        bytes: buildZip([
+          { name: 'a.jpg', data: PHOTO, directoryComment: utf8('早餐') },
+          { name: 'b.jpg', data: PHOTO.slice(0, 3), directoryComment: utf8('x'.repeat(300)) },
+        ]).bytes,
+        holds: { 'a.jpg': PHOTO, 'b.jpg': PHOTO.slice(0, 3) },
+      }),
+    ],
+    [
+      'an extra field in a local header only',
+      () => ({
+        bytes: buildZip([{ name: 'a.jpg', data: PHOTO, localExtra: new Uint8Array(9).fill(7) }])
+          .bytes,
+        holds: { 'a.jpg': PHOTO },
+      }),
+    ],
+    [
+      // read from where the end scan starts, the photo's bytes open a zip64 locator
+      'a photo holding a zip64 locator marker where the end scan starts',
+      () => {
+        const length = 70_000;
+        const size = buildZip([{ name: 'a.jpg', data: new Uint8Array(length) }]).bytes.length;
+        const scanStart = size - (22 + 0xffff + 20);
+        const photo = new Uint8Array(length).fill(0xff);
+        photo.set([0x50, 0x4b, 0x06, 0x07], scanStart + 1 - (30 + 'a.jpg'.length));
+        return {
+          bytes: buildZip([{ name: 'a.jpg', data: photo }]).bytes,
+          holds: { 'a.jpg': photo },
+        };
+      },
+    ],
+  ])('reads %s', async (_label, make) => {
+    const { bytes, holds } = make();
+    expect(await contents(spanSource([bytes]))).toEqual(holds);
+  });
+
+  /** An honest archive (of one photo unless given) with `bytes` written over it at `where`. */
+  function spoiled(
+    where: (layout: Layout) => number,
+    bytes: number[],
+    members?: Member[],
+    end?: EndOptions,
+  ) {
+    const layout = buildZip(members ?? [{ name: 'a.jpg', data: PHOTO }], end);
+    const out = layout.bytes.slice();
+    out.set(bytes, where(layout));
+    return out;
+  }
+
+  it.each<[string, () => Uint8Array]>([
+    ['a directory record without its marker', () => spoiled((l) => l.directory, [0, 0, 0, 0])],
+    [
+      "a local header without its marker, the directory's record whole",
+      () => spoiled((l) => l.members[0]!.header, [0, 0, 0, 0]),
+    ],
+    [
+      'a zip64 end record without its marker',
+      () => spoiled((l) => l.end - 20 - 56, [0, 0, 0, 0], undefined, { zip64: true }),
+    ],
+    [
+      "the last member's comment running past the directory",
+      () =>
+        buildZip([
+          { name: 'a.jpg', data: PHOTO },
+          { name: 'b.jpg', data: PHOTO, directoryCommentLength: 40 },
+        ]).bytes,
+    ],
+    [
+      // the one-letter name leaves room for a byte of it, not two
+      'a member said to run two bytes into the directory',
+      () => buildZip([{ name: 'a', data: PHOTO, compressedSize: PHOTO.length + 2 }]).bytes,
+    ],
+    [
+      'a deflated entry stating fewer bytes than it inflates to, the CRC that of the zeros it would leave',
+      () => {
+        const raw = new Uint8Array(randomBytes(3_000));
+        return buildZip([
+          deflated('a', raw, {
+            size: raw.length - 1,
+            crc: uncompressedCrc(new Uint8Array(raw.length - 1)),
+          }),
+        ]).bytes;
+      },
+    ],
+  ])('refuses %s', async (_label, make) => {
+    await expect(contents(spanSource([make()]))).rejects.toThrow(ZipDamagedError);
+  });
+
   it('takes an entry of an empty name that ends right at the directory', async () => {
     const source = spanSource([buildZip([{ name: '', data: PHOTO }]).bytes]);
     expect(await contents(source)).toEqual({ '': PHOTO });
@@ -179,14 +292,14 @@ describe.each<[string, number, number, boolean]>([
   ['of 32 MiB and a byte', 1, 32 * MiB + 1, false],
   ['of 200,000 entries', 200_000, 200_000 * 46, true],
   ['of 200,001 entries', 200_001, 200_001 * 46, false],
-  ['of as many bytes as its entries need at least', 1_000, 1_000 * 46, true],
-  ['a byte short of what its entries need', 1_000, 1_000 * 46 - 1, false],
+  ['of as many bytes as its entries need at least', 10_000, 10_000 * 46, true],
+  ['a byte short of what its entries need', 10_000, 10_000 * 46 - 1, false],
 ])('a directory %s', (_label, count, size, readWhole) => {
   it(readWhole ? 'is read' : 'is refused unread', async () => {
     const file = counting(claimedDirectory(count, size));
     await expect(readZipDirectory(file.source)).rejects.toThrow(ZipDamagedError);
     if (readWhole) expect(file.read()).toBeGreaterThanOrEqual(size);
-    else expect(file.read()).toBeLessThan(MiB);
+    else expect(file.read()).toBeLessThan(size);
   });
 });
 
