@@ -188,6 +188,18 @@ describe('the directory', () => {
       }),
     ],
     [
+      // where a zip64 locator would lie: the end record's marks say there is none to read
+      "a member's comment that ends as a zip64 locator starts",
+      () => {
+        const comment = new Uint8Array(20).fill(0xff);
+        comment.set([0x50, 0x4b, 0x06, 0x07]);
+        return {
+          bytes: buildZip([{ name: 'a.jpg', data: PHOTO, directoryComment: comment }]).bytes,
+          holds: { 'a.jpg': PHOTO },
+        };
+      },
+    ],
+    [
       // read from where the end scan starts, the photo's bytes open a zip64 locator
       'a photo holding a zip64 locator marker where the end scan starts',
       () => {
@@ -220,43 +232,60 @@ describe('the directory', () => {
     return out;
   }
 
-  it.each<[string, () => Uint8Array]>([
-    ['a directory record without its marker', () => spoiled((l) => l.directory, [0, 0, 0, 0])],
+  // damage the directory shows is refused before any entry is read, as a member the diary does
+  // not name is never read at all
+  it.each<[string, 'directory' | 'entry', () => Uint8Array]>([
+    [
+      'a directory record without its marker',
+      'directory',
+      () => spoiled((l) => l.directory, [0, 0, 0, 0]),
+    ],
     [
       "a local header without its marker, the directory's record whole",
+      'entry',
       () => spoiled((l) => l.members[0]!.header, [0, 0, 0, 0]),
     ],
     [
       'a zip64 end record without its marker',
+      'directory',
       () => spoiled((l) => l.end - 20 - 56, [0, 0, 0, 0], undefined, { zip64: true }),
     ],
     [
+      // past the directory by fewer bytes than the record's extra field holds
       "the last member's comment running past the directory",
+      'directory',
       () =>
         buildZip([
           { name: 'a.jpg', data: PHOTO },
-          { name: 'b.jpg', data: PHOTO, directoryCommentLength: 40 },
+          {
+            name: 'b.jpg',
+            data: PHOTO,
+            directoryExtra: new Uint8Array([0x55, 0x54, 5, 0, 1, 0x10, 0x20, 0x30, 0x40]),
+            directoryCommentLength: 5,
+          },
         ]).bytes,
     ],
     [
       // the one-letter name leaves room for a byte of it, not two
       'a member said to run two bytes into the directory',
+      'directory',
       () => buildZip([{ name: 'a', data: PHOTO, compressedSize: PHOTO.length + 2 }]).bytes,
     ],
     [
-      'a deflated entry stating fewer bytes than it inflates to, the CRC that of the zeros it would leave',
+      // its one piece of output does not fit: what is left is zeros, which the CRC is made for
+      'a deflated entry stating fewer bytes than it inflates to',
+      'entry',
       () => {
-        const raw = new Uint8Array(randomBytes(3_000));
-        return buildZip([
-          deflated('a', raw, {
-            size: raw.length - 1,
-            crc: uncompressedCrc(new Uint8Array(raw.length - 1)),
-          }),
-        ]).bytes;
+        const raw = new Uint8Array(randomBytes(500));
+        const size = raw.length - 1;
+        return buildZip([deflated('a', raw, { size, crc: uncompressedCrc(new Uint8Array(size)) })])
+          .bytes;
       },
     ],
-  ])('refuses %s', async (_label, make) => {
-    await expect(contents(spanSource([make()]))).rejects.toThrow(ZipDamagedError);
+  ])('refuses %s', async (_label, where, make) => {
+    const source = spanSource([make()]);
+    const read = where === 'directory' ? readZipDirectory(source) : contents(source);
+    await expect(read).rejects.toThrow(ZipDamagedError);
   });
 
   it('takes an entry of an empty name that ends right at the directory', async () => {
