@@ -8,6 +8,8 @@ const diaryFileSuites = ['<rootDir>/test/diary_file/**/*.test.ts'];
 const replaySuites = [
   '<rootDir>/test/controller/replay*.test.ts',
   '<rootDir>/test/controller/stopped_replay.test.ts',
+  // the edits and deletions of logs, which name a log by the key of its creation
+  '<rootDir>/test/controller/log_changes.test.ts',
   '<rootDir>/test/controller/chaos.test.ts',
 ];
 const targets = {
