@@ -465,6 +465,77 @@ describe('outbox replay', () => {
     expect(await store.pendingCount()).toBe(1);
   });
 
+  // either one missing is enough: a token without a server, or a server without a session
+  it.each([
+    ['a session but no server', (controller: AppController) => (controller.baseUrl = '')],
+    ['a server but no session', (controller: AppController) => (controller.api.token = null)],
+  ])('sends nothing with %s, and goes offline', async (_label, lose) => {
+    const { controller, store, notifications } = await connected();
+    await store.addWater(DAY);
+    lose(controller);
+    const before = notifications();
+    await controller._scheduleSync();
+    expect(sent()).toEqual([]);
+    expect(controller.offline).toBe(true);
+    expect(notifications() - before).toBe(1);
+    expect(await store.pendingCount()).toBe(1);
+  });
+
+  it('is online as soon as a row goes through, not only when the queue is empty', async () => {
+    const { controller, store } = await connected();
+    await store.addWater(DAY);
+    await store.addWeight(DAY, 60);
+    // an earlier replay stopped; screens redrawn during this one must not say offline
+    controller.offline = true;
+    let offlineWhileSecondSent: boolean | null = null;
+    const api = controller.api;
+    const addWeight = api.addWeight.bind(api);
+    api.addWeight = async (values, options) => {
+      offlineWhileSecondSent = controller.offline;
+      return addWeight(values, options);
+    };
+    await controller._scheduleSync();
+    expect(offlineWhileSecondSent).toBe(false);
+  });
+
+  it("a creation queued without its entry's id is sent once and stays on the server", async () => {
+    const { controller, store } = await connected();
+    await addFood(store);
+    const [row] = await store.pendingEvents();
+    await dropHead(store);
+    const { localId: _dropped, ...payload } = row.payload;
+    await store._enqueue('food_create', null, payload);
+    await controller._scheduleSync();
+    await controller.whenIdle();
+    expect(sent()).toEqual(['POST /api/v1/entries']);
+    expect((await serverDay(controller)).entries.map((entry) => entry.name)).toEqual(['米饭']);
+    expect(await store.pendingCount()).toBe(0);
+  });
+
+  it('sends a deletion once and a profile change', async () => {
+    const { controller, store } = await connected();
+    const entry = await addFood(store);
+    await controller._scheduleSync();
+    const remoteId = await store.foodRemoteId(entry.id);
+    proxy.clear();
+    await store.deleteFood(entry.id);
+    await controller.updateProfile({ nickname: '小露' });
+    await controller.whenIdle();
+    await controller._scheduleSync();
+    expect(sent()).toEqual([`DELETE /api/v1/entries/${remoteId}`, 'PATCH /api/v1/profile']);
+    expect((await serverDay(controller)).entries).toEqual([]);
+  });
+
+  it("stores both of two cups queued without their logs' ids", async () => {
+    const { controller, store } = await connected();
+    const before = (await serverDay(controller)).waterMl;
+    await store._enqueue('water_add', null, { date: DAY, amountMl: 250 });
+    await store._enqueue('water_add', null, { date: DAY, amountMl: 250 });
+    await controller._scheduleSync();
+    expect(sent()).toEqual(['POST /api/v1/water', 'POST /api/v1/water']);
+    expect((await serverDay(controller)).waterMl - before).toBe(500);
+  });
+
   it('lets only one replay run at a time', async () => {
     const { controller, store } = await connected();
     await store.addWater(DAY);

@@ -42,6 +42,8 @@ const rice = {
 // each fault lets the POST reach the server, which stores the entry; the phone learns nothing
 const unanswered: [string, FaultAction][] = [
   ['a lost answer', { loseAnswer: true }],
+  // the first status that may have come after the server stored it
+  ['a 500 from the server', { answerStatus: 500 }],
   ['a 502 from the gateway', { answerStatus: 502 }],
   ['a 504 from the gateway', { answerStatus: 504 }],
 ];

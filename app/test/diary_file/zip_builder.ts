@@ -23,10 +23,27 @@ export interface Member {
   localLengths?: { name: number; extra: number };
   /** Written after the data, as bit 3 of the flags promises. */
   descriptor?: { crc: number; compressedSize: number; size: number };
-  /** Directory sizes and offset moved into a zip64 extra field; honest unless given here. */
-  zip64?: { size?: number; compressedSize?: number; headerOffset?: number };
+  /**
+   * Directory sizes and offset moved into a zip64 extra field; honest unless given here. Only
+   * the fields named in `fields` move (all three unless given), as a writer moves only those
+   * that overflow.
+   */
+  zip64?: {
+    size?: number;
+    compressedSize?: number;
+    headerOffset?: number;
+    fields?: readonly Zip64Field[];
+  };
   headerOffsetShift?: number;
+  /** Extra fields of the directory record written before the zip64 one (a tool's timestamps). */
+  directoryExtra?: Uint8Array;
+  /** The member's comment in the directory, and its length field when that lies. */
+  directoryComment?: Uint8Array;
+  directoryCommentLength?: number;
 }
+
+export type Zip64Field = 'size' | 'compressedSize' | 'headerOffset';
+const ZIP64_FIELDS: readonly Zip64Field[] = ['size', 'compressedSize', 'headerOffset'];
 
 export interface Layout {
   /** Where each member's local header starts, and where its data does. */
@@ -73,8 +90,12 @@ export interface EndOptions {
   count?: number;
   directorySize?: number;
   directoryOffset?: number;
-  /** Writes the zip64 end record and locator, the plain fields marked full. */
+  /**
+   * Writes the zip64 end record and locator, the plain fields marked full: those named in
+   * `full` (all three unless given), the others honest, as a writer marks only what overflows.
+   */
   zip64?: boolean;
+  full?: readonly ('count' | 'size' | 'offset')[];
   comment?: Uint8Array;
   /** The comment length field, when it differs from the comment's. */
   commentLength?: number;
@@ -119,13 +140,17 @@ export function buildZip(members: readonly Member[], end: EndOptions = {}): Layo
     const size = m.size ?? m.data.length;
     const compressedSize = m.compressedSize ?? m.data.length;
     const headerOffset = placed[i]!.header + (m.headerOffsetShift ?? 0);
+    const moved = new Set(m.zip64 === undefined ? [] : (m.zip64.fields ?? ZIP64_FIELDS));
+    const honestly = { size, compressedSize, headerOffset };
     const extra = new Writer();
+    if (m.directoryExtra !== undefined) extra.bytes(m.directoryExtra);
     if (m.zip64 !== undefined) {
       extra.u16(1);
-      extra.u16(24);
-      extra.u64(m.zip64.size ?? size);
-      extra.u64(m.zip64.compressedSize ?? compressedSize);
-      extra.u64(m.zip64.headerOffset ?? headerOffset);
+      extra.u16(8 * moved.size);
+      // always in this order, whichever of them are there
+      for (const field of ZIP64_FIELDS) {
+        if (moved.has(field)) extra.u64(m.zip64[field] ?? honestly[field]);
+      }
     }
     const extraBytes = extra.done();
     w.u32(0x02014b50);
@@ -135,17 +160,19 @@ export function buildZip(members: readonly Member[], end: EndOptions = {}): Layo
     w.u16(m.method ?? 0);
     w.u32(0);
     w.u32(crc);
-    w.u32(m.zip64 ? 0xffffffff : compressedSize);
-    w.u32(m.zip64 ? 0xffffffff : size);
+    w.u32(moved.has('compressedSize') ? 0xffffffff : compressedSize);
+    w.u32(moved.has('size') ? 0xffffffff : size);
+    const memberComment = m.directoryComment ?? new Uint8Array(0);
     w.u16(name.length);
     w.u16(extraBytes.length);
-    w.u16(0);
+    w.u16(m.directoryCommentLength ?? memberComment.length);
     w.u16(0);
     w.u16(0);
     w.u32(0);
-    w.u32(m.zip64 ? 0xffffffff : headerOffset);
+    w.u32(moved.has('headerOffset') ? 0xffffffff : headerOffset);
     w.bytes(name);
     w.bytes(extraBytes);
+    w.bytes(memberComment);
   });
   const count = end.count ?? members.length;
   const directorySize = end.directorySize ?? w.length - directory;
@@ -172,10 +199,11 @@ export function buildZip(members: readonly Member[], end: EndOptions = {}): Layo
   w.u32(0x06054b50);
   w.u16(0);
   w.u16(0);
-  w.u16(end.zip64 ? 0xffff : Math.min(count, 0xffff));
-  w.u16(end.zip64 ? 0xffff : Math.min(count, 0xffff));
-  w.u32(end.zip64 ? 0xffffffff : directorySize);
-  w.u32(end.zip64 ? 0xffffffff : directoryOffset);
+  const full = new Set(end.zip64 ? (end.full ?? ['count', 'size', 'offset']) : []);
+  w.u16(full.has('count') ? 0xffff : Math.min(count, 0xffff));
+  w.u16(full.has('count') ? 0xffff : Math.min(count, 0xffff));
+  w.u32(full.has('size') ? 0xffffffff : directorySize);
+  w.u32(full.has('offset') ? 0xffffffff : directoryOffset);
   w.u16(end.commentLength ?? comment.length);
   w.bytes(comment);
   return { members: placed, directory, end: endAt, bytes: w.done() };
