@@ -12,7 +12,15 @@ import {
   ZipDamagedError,
 } from '../../src/core/diary_file/zip_reader';
 import type { ByteSource } from '../../src/platform/types';
-import { buildZip, spanSource, uncompressedCrc, type Member, type Zip64Field } from './zip_builder';
+import {
+  buildZip,
+  spanSource,
+  uncompressedCrc,
+  type EndOptions,
+  type Layout,
+  type Member,
+  type Zip64Field,
+} from './zip_builder';
 
 const MiB = 1024 * 1024;
 const utf8 = (text: string) => new TextEncoder().encode(text);
