@@ -536,6 +536,48 @@ describe('outbox replay', () => {
     expect((await serverDay(controller)).waterMl - before).toBe(500);
   });
 
+  it('sends the deletion of a cup once', async () => {
+    const { controller } = await connected();
+    const cup = await controller.addWater();
+    await controller.whenIdle();
+    proxy.clear();
+    await controller.deleteWater(cup);
+    await controller.whenIdle();
+    expect(sent((request) => request.method === 'DELETE')).toHaveLength(1);
+    expect(await controller.store.pendingCount()).toBe(0);
+  });
+
+  it('a refresh with an edit of a sent meal at the head of the queue creates no second copy', async () => {
+    const { controller, store } = await connected();
+    await controller.selectDate(new Date(2024, 2, 5));
+    const entry = await addFood(store);
+    await controller._scheduleSync();
+    const remoteId = await store.foodRemoteId(entry.id);
+    proxy.fail({
+      method: 'PATCH',
+      path: `/api/v1/entries/${remoteId}`,
+      action: { respond: { status: 500, body: '{}' } },
+    });
+    await store.updateFood(entry.id, {
+      name: '改名',
+      portion: '1 碗',
+      calories: 230,
+      protein: 4,
+      carbs: 50,
+      fat: 0.5,
+      note: null,
+    });
+    await controller._scheduleSync();
+    expect(controller.offline).toBe(true);
+    proxy.clear();
+    await controller.refresh();
+    await controller.whenIdle();
+    expect(
+      sent((request) => request.method === 'POST' && request.path === '/api/v1/entries'),
+    ).toEqual([]);
+    expect((await serverDay(controller)).entries.map((e) => e.name)).toEqual(['改名']);
+  });
+
   it('lets only one replay run at a time', async () => {
     const { controller, store } = await connected();
     await store.addWater(DAY);
