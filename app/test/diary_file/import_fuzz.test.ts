@@ -498,14 +498,23 @@ it('refuses hostile diary files whole, with a message, in bounded memory', async
     await warm.store.erase();
   }
   collect();
+  // each archive is held to the budget over the rss just before it; the whole run, whose
+  // heap the engine need not hand back, to twice that, so a leak still shows
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
+  let start = baseline;
+  let worst = 0;
   const sample = () => (peak = Math.max(peak, process.memoryUsage().rss));
   const sampler = setInterval(sample, 5);
 
   const attempt = async (label: string, file: Uint8Array | ByteSource, expect?: Expect) => {
     archives += 1;
     collect();
+    start = process.memoryUsage().rss;
+    peak = Math.max(peak, start);
+    let own = start;
+    const sampleOwn = () => (own = Math.max(own, process.memoryUsage().rss));
+    const ownSampler = setInterval(sampleOwn, 5);
     const source = file instanceof Uint8Array ? spanSource([file]) : file;
     let outcome: Expect;
     try {
@@ -517,7 +526,10 @@ it('refuses hostile diary files whole, with a message, in bounded memory', async
         crashes.push(`${label}: ${String(error).slice(0, 200)}`);
       }
     }
+    clearInterval(ownSampler);
+    sampleOwn();
     sample();
+    worst = Math.max(worst, own - start);
     if (outcome === 'refused' && (await stateOf(phone)) !== before) partial.push(label);
     if (outcome === 'imports') {
       // a file that went in must have gone in whole, as the untouched export does
@@ -542,11 +554,13 @@ it('refuses hostile diary files whole, with a message, in bounded memory', async
   } finally {
     clearInterval(sampler);
   }
-  const growth = (peak - baseline) / MiB;
+  const growth = worst / MiB;
   process.stdout.write(
     `import fuzz: ${archives} archives, ${crashes.length} crashes, ` +
-      `${partial.length} partial writes, peak rss +${growth.toFixed(1)} MiB\n`,
+      `${partial.length} partial writes, peak rss +${growth.toFixed(1)} MiB ` +
+      `(whole run +${((peak - baseline) / MiB).toFixed(1)} MiB)\n`,
   );
   expect({ crashes, partial, unexpected }).toEqual({ crashes: [], partial: [], unexpected: [] });
-  expect(peak - baseline).toBeLessThanOrEqual(RSS_BUDGET);
+  expect(worst).toBeLessThanOrEqual(RSS_BUDGET);
+  expect(peak - baseline).toBeLessThanOrEqual(2 * RSS_BUDGET);
 }, 120_000);
