@@ -6,45 +6,33 @@ import type { AppController } from '../../src/core/app_controller';
 import { LocalStore } from '../../src/core/local_store';
 import { createMemoryPreferences } from '../../src/platform/preferences.node';
 import { TODAY, fixedClock } from '../support/clock';
-import { startFaultProxy, type FaultProxy } from '../support/fault_proxy';
+import { serverBehindProxy } from '../support/fault_proxy';
 import { makeController, type MakeControllerOptions } from '../support/make_controller';
 import { nodeFetch } from '../support/node_fetch';
-import { startServer, type TestServer } from '../support/server';
 
 jest.setTimeout(30_000);
 
-let server: TestServer;
-let proxy: FaultProxy;
-
-beforeAll(async () => {
-  server = await startServer();
-  proxy = await startFaultProxy(server.url);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-});
+const backend = serverBehindProxy();
 
 const walk = { name: '步行', durationMin: 30, caloriesBurned: 107 };
 
 async function connected(options: MakeControllerOptions = {}) {
   const fixture = await makeController({
     fetch: nodeFetch,
-    candidates: [proxy.url],
+    candidates: [backend.proxy.url],
     initialize: true,
     now: fixedClock(),
     ...options,
   });
   expect(fixture.controller.offline).toBe(false);
   await fixture.controller.whenIdle();
-  proxy.clear();
+  backend.proxy.clear();
   return fixture;
 }
 
 /** The server's own view of the selected day, asked with the controller's session. */
 async function serverDay(controller: AppController) {
-  const api = new ApiClient({ fetch: nodeFetch, baseUrl: server.url });
+  const api = new ApiClient({ fetch: nodeFetch, baseUrl: backend.server.url });
   api.token = controller.api.token;
   return api.dashboard(controller.dashboard!.date);
 }
@@ -128,13 +116,13 @@ describe('logs corrected and taken back reach the server once', () => {
     await controller.addExercise(walk);
     await emptied(controller, store);
 
-    proxy.fail({ method, path, action: { loseAnswer: true } });
+    backend.proxy.fail({ method, path, action: { loseAnswer: true } });
     await act(controller);
     await controller.whenIdle();
     expect(controller.offline).toBe(true);
     await emptied(controller, store);
 
-    const tries = proxy.requests.filter((r) => r.method === method && path.test(r.path));
+    const tries = backend.proxy.requests.filter((r) => r.method === method && path.test(r.path));
     expect(tries).toHaveLength(2);
     // the second try names the same log: the key its creation carried
     expect(tries[1].path).toBe(tries[0].path);
@@ -144,7 +132,7 @@ describe('logs corrected and taken back reach the server once', () => {
 
   it('a cup taken back after its creation went out unanswered is deleted on the server', async () => {
     const { controller, store } = await connected();
-    proxy.fail({ method: 'POST', path: '/api/v1/water', action: { loseAnswer: true } });
+    backend.proxy.fail({ method: 'POST', path: '/api/v1/water', action: { loseAnswer: true } });
     const cup = await controller.addWater();
     await controller.whenIdle();
     expect((await serverDay(controller)).waterMl).toBe(250);
@@ -166,7 +154,7 @@ describe('logs corrected and taken back reach the server once', () => {
     await emptied(fixture.controller, fixture.store);
 
     // the server is out of reach while the corrections are made, then the app is closed
-    proxy.fail({ path: /.*/, action: { dropConnection: true }, times: 100 });
+    backend.proxy.fail({ path: /.*/, action: { dropConnection: true }, times: 100 });
     const logs = await fixture.controller.dayLogs();
     await fixture.controller.deleteWater(logs.water[0].localId);
     await fixture.controller.updateWeight(logs.weights[0].localId, 61.2);
@@ -174,9 +162,9 @@ describe('logs corrected and taken back reach the server once', () => {
     await fixture.controller.whenIdle();
     expect(await fixture.store.pendingCount()).toBeGreaterThan(0);
     await fixture.store.db.close();
-    proxy.clear();
+    backend.proxy.clear();
     // the rules left over would refuse the restart's own calls
-    proxy.fail({ path: /^$/, action: { dropConnection: true }, times: 0 });
+    backend.proxy.fail({ path: /^$/, action: { dropConnection: true }, times: 0 });
 
     fixture = await open();
     await emptied(fixture.controller, fixture.store);
