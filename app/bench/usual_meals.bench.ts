@@ -76,40 +76,61 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return median(times);
+async function once(run: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
+
+/** Each read on both diaries, one after the other round by round, so machine noise hits both. */
+async function timedPair(
+  runs: Record<Diary, () => Promise<unknown>>,
+): Promise<Record<Diary, number>> {
+  const times: Record<Diary, number[]> = { '1w': [], '3y': [] };
+  for (let i = 0; i < WARMUP + ROUNDS; i++) {
+    for (const key of DIARIES) {
+      const time = await once(runs[key]);
+      if (i >= WARMUP) times[key].push(time);
+    }
+  }
+  return { '1w': median(times['1w']), '3y': median(times['3y']) };
+}
+
+const DIARIES = ['1w', '3y'] as const;
+type Diary = (typeof DIARIES)[number];
+const DAYS: Record<Diary, number> = { '1w': 7, '3y': 3 * 365 };
 
 it('usual meals and search: three-year diary vs one week', async () => {
   const today = new Date(2024, 2, 5, 12).getTime();
-  const figures: Record<string, { list: number; search: number; rare: number }> = {};
-  for (const [key, days] of [
-    ['1w', 7],
-    ['3y', 3 * 365],
-  ] as const) {
-    const controller = await diaryController(`usual-${key}`, seed, days, today);
+  const controllers = {} as Record<Diary, Awaited<ReturnType<typeof diaryController>>>;
+  for (const key of DIARIES) {
+    const controller = await diaryController(`usual-${key}`, seed, DAYS[key], today);
     const lists = await controller.usualMeals();
     expect(lists.frequent.length + lists.recent.length).toBeGreaterThan(0);
-    expect((await controller.searchMeals('米饭')).length).toBeGreaterThan(0);
-    const list = await timed(() => controller.usualMeals());
-    let typed = 0;
-    const search = await timed(() => controller.searchMeals(TYPED[typed++ % TYPED.length]!));
-    const rare = await timed(() => controller.searchMeals(RARE[typed++ % RARE.length]!));
-    figures[key] = { list, search, rare };
+    expect((await controller.searchMeals('米饭')).entries.length).toBeGreaterThan(0);
+    controllers[key] = controller;
+  }
+  // the same keystroke on both diaries in a round
+  const typing = (words: readonly string[]) => {
+    const typed = { '1w': 0, '3y': 0 };
+    const next = (key: Diary) => () =>
+      controllers[key].searchMeals(words[typed[key]++ % words.length]!);
+    return { '1w': next('1w'), '3y': next('3y') };
+  };
+  const list = await timedPair({
+    '1w': () => controllers['1w'].usualMeals(),
+    '3y': () => controllers['3y'].usualMeals(),
+  });
+  const search = await timedPair(typing(TYPED));
+  const rare = await timedPair(typing(RARE));
+  for (const key of DIARIES) {
     process.stdout.write(
-      `usual meals ${key}: open median ${list.toFixed(3)} ms, search keystroke median ${search.toFixed(3)} ms (rare dish ${rare.toFixed(3)} ms)\n`,
+      `usual meals ${key}: open median ${list[key].toFixed(3)} ms, search keystroke median ${search[key].toFixed(3)} ms (rare dish ${rare[key].toFixed(3)} ms)\n`,
     );
   }
-  const listRatio = figures['3y']!.list / figures['1w']!.list;
-  const searchRatio = figures['3y']!.search / figures['1w']!.search;
-  const rareRatio = figures['3y']!.rare / figures['1w']!.rare;
+  const listRatio = list['3y'] / list['1w'];
+  const searchRatio = search['3y'] / search['1w'];
+  const rareRatio = rare['3y'] / rare['1w'];
   process.stdout.write(
     `rare dish search 3y/1w: ${rareRatio.toFixed(2)} (1 result against a page)\n`,
   );

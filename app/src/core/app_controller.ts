@@ -364,7 +364,7 @@ export class AppController implements ScopeController, SyncHost {
   });
 
   usualMeals: MealChoices['usualMeals'] = () => this._meals.usualMeals();
-  searchMeals: MealChoices['searchMeals'] = (query) => this._meals.searchMeals(query);
+  searchMeals: MealChoices['searchMeals'] = (query, shown) => this._meals.searchMeals(query, shown);
   repeatMeal: MealChoices['repeatMeal'] = (meal, slot) => this._meals.repeatMeal(meal, slot);
   setMealPinned: MealChoices['setMealPinned'] = (meal, on) => this._meals.setMealPinned(meal, on);
   isMealPinned: MealChoices['isMealPinned'] = (meal) => this._meals.isMealPinned(meal);

@@ -8,7 +8,7 @@ import type { DiaryCounts, DiaryImport, OnTransferProgress } from './diary_file/
 import type { MealKind } from './formatters';
 import type { DayLogs, StatsRangeDays } from './local_store';
 import type { DashboardData, FoodEntry, StatsData, UserProfile } from './models';
-import type { MealKey, RepeatableMeal, UsualMeals } from './usual_meals';
+import type { MealKey, MealSearchPage, RepeatableMeal, UsualMeals } from './usual_meals';
 import type { ReminderControl } from './reminders/planner';
 
 /**
@@ -79,8 +79,11 @@ export interface ViewOperations {
   deleteEntry(localId: number): Promise<void>;
   /** 收藏, 常吃 and 最近 of the whole diary. */
   usualMeals(): Promise<UsualMeals>;
-  /** The meals whose name or a recognised food inside them holds `query`, newest first. */
-  searchMeals(query: string): Promise<FoodEntry[]>;
+  /**
+   * The newest meals whose name or a recognised food inside them holds `query`: a page of
+   * them, or the newest `shown`.
+   */
+  searchMeals(query: string, shown?: number): Promise<MealSearchPage>;
   /** Logs `meal` again on the selected day, in `slot` or the slot of the current hour. */
   repeatMeal(meal: RepeatableMeal, slot?: MealKind): Promise<FoodEntry>;
   setMealPinned(meal: MealKey, pinned: boolean): Promise<void>;

@@ -23,7 +23,7 @@ import type {
   UserProfile,
 } from './models';
 import type { DiaryRecords, StoredEntry } from './diary_file/merge';
-import type { MealKey, UsualMeals } from './usual_meals';
+import type { MealKey, MealSearchPage, UsualMeals } from './usual_meals';
 import * as diaryRows from './store/diary_rows';
 import { NOT_OPEN_MESSAGE, StateError } from './store/errors';
 import * as food from './store/food';
@@ -47,7 +47,7 @@ export { WATER_CUP_ML } from './store/logs';
 export type { DayLogs, ExerciseLog, NewExercise, WaterLog, WeightLog } from './store/logs';
 export type { NextPending } from './store/outbox';
 export type { MealPin } from './store/meal_reads';
-export { SEARCH_LIMITS, SEARCH_SQL, USUAL_SQL } from './store/meal_reads';
+export { SEARCH_SQL, USUAL_SQL } from './store/meal_reads';
 export { CALENDAR_SQL, SNAPSHOT_SQL, STATS_RANGES, STATS_SQL } from './store/reads';
 export type { StatsRangeDays } from './store/reads';
 export { SCHEMA_STATEMENTS, SCHEMA_STEPS, SCHEMA_VERSION } from './store/schema';
@@ -220,9 +220,9 @@ export class LocalStore {
     return mealReads.usualMeals(this.db);
   }
 
-  /** The meals whose name or a recognised food inside them holds `query`, newest first. */
-  async searchMeals(query: string): Promise<FoodEntry[]> {
-    return mealReads.searchMeals(this.db, query);
+  /** The newest `shown` meals whose name or a recognised food inside them holds `query`. */
+  async searchMeals(query: string, shown?: number): Promise<MealSearchPage> {
+    return mealReads.searchMeals(this.db, query, shown);
   }
 
   /** Pins kept on the phone only: the server has no 收藏. */

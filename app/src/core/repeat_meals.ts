@@ -8,6 +8,7 @@ import type { FoodEntry } from './models';
 import {
   repeatRecord,
   searchText,
+  type MealSearchPage,
   type MealKey,
   type RepeatableMeal,
   type UsualMeals,
@@ -26,10 +27,10 @@ export class MealChoices {
     return (await this._deps.store()).usualMeals();
   }
 
-  async searchMeals(query: string): Promise<FoodEntry[]> {
+  async searchMeals(query: string, shown?: number): Promise<MealSearchPage> {
     const text = searchText(query);
-    if (text === '') return [];
-    return (await this._deps.store()).searchMeals(text);
+    if (text === '') return { entries: [], more: false };
+    return (await this._deps.store()).searchMeals(text, shown);
   }
 
   /** Logs `meal` again on the selected day, in `slot` or the slot of the current hour. */

@@ -6,6 +6,7 @@ import type { FoodSource } from '@pelu/contract';
 
 import { BEFORE_PHOTO_PORTION, DESCRIBED_PORTION } from './entry_origin';
 import type { MealKind } from './formatters';
+import type { FoodEntry } from './models';
 
 /** What makes two logged meals the same meal. */
 export interface MealKey {
@@ -49,6 +50,19 @@ export interface UsualMeals {
 }
 
 export const USUAL_LIMITS = Object.freeze({ frequent: 5, recent: 5 });
+
+/**
+ * How many meals a search shows at first, newest first ("显示更多" shows as many again), and how
+ * many food names it looks through. A page is what the sheet shows without scrolling far, so a
+ * keystroke reads ten meals whether the name was eaten once or every day for years.
+ */
+export const SEARCH_LIMITS = Object.freeze({ entries: 10, names: 100 });
+
+/** A page of search results, and whether older ones are past it. */
+export interface MealSearchPage {
+  entries: FoodEntry[];
+  more: boolean;
+}
 
 /** A meal counts as usual once it was logged this many times. */
 export const FREQUENT_MIN_USES = 2;

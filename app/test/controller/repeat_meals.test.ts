@@ -88,8 +88,8 @@ describe('logging a meal again', () => {
   it('finds a meal by a food inside it and pins it on the phone only', async () => {
     const { controller, store } = await makeController({ now, initialize: true });
     const first = await controller.addMealRecord(photographed);
-    expect((await controller.searchMeals('  鸡蛋 ')).map((e) => e.id)).toEqual([first.id]);
-    expect(await controller.searchMeals('   ')).toEqual([]);
+    expect((await controller.searchMeals('  鸡蛋 ')).entries.map((e) => e.id)).toEqual([first.id]);
+    expect(await controller.searchMeals('   ')).toEqual({ entries: [], more: false });
     const queued = await store.pendingCount();
     await controller.setMealPinned(first, true);
     expect(await controller.isMealPinned(first)).toBe(true);

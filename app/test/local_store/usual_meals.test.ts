@@ -1,11 +1,11 @@
-import {
-  LocalStore,
-  SCHEMA_STATEMENTS,
-  SEARCH_LIMITS,
-  type NewFood,
-} from '../../src/core/local_store';
+import { LocalStore, SCHEMA_STATEMENTS, type NewFood } from '../../src/core/local_store';
 import { openDatabase } from '../../src/platform/database';
-import { groupMeals, usualMealLists, type LoggedMeal } from '../../src/core/usual_meals';
+import {
+  groupMeals,
+  SEARCH_LIMITS,
+  usualMealLists,
+  type LoggedMeal,
+} from '../../src/core/usual_meals';
 import { int, num, text, textOrNull } from '../../src/core/store/row_codecs';
 import { newTestStore, testProfile } from '../support/store';
 
@@ -122,8 +122,8 @@ describe('the distinct meals kept by the database', () => {
     expect(lists.frequent.map((m) => [m.name, m.uses, m.note])).toEqual([
       ['燕麦粥', 2, photoNote('/p/a.jpg', ['燕麦', '牛奶'])],
     ]);
-    expect((await upgraded.searchMeals('牛奶')).map((e) => e.date)).toEqual(['2024-03-01']);
-    expect((await upgraded.searchMeals('面')).map((e) => e.name)).toEqual(['牛肉面']);
+    expect((await upgraded.searchMeals('牛奶')).entries.map((e) => e.date)).toEqual(['2024-03-01']);
+    expect((await upgraded.searchMeals('面')).entries.map((e) => e.name)).toEqual(['牛肉面']);
   });
 });
 
@@ -159,27 +159,34 @@ describe('search', () => {
     ['A_B', ['a_b']],
     ['披萨', []],
   ])('%j finds %j', async (query, names) => {
-    expect((await store.searchMeals(query)).map((e) => e.name)).toEqual(names);
+    expect((await store.searchMeals(query)).entries.map((e) => e.name)).toEqual(names);
   });
 
   it('follows edits and deletions', async () => {
-    const [rice] = await store.searchMeals('红烧肉');
+    const [rice] = (await store.searchMeals('红烧肉')).entries;
     await store.updateFood(rice!.id, { ...meal('米饭、排骨', 700), note: null });
-    expect(await store.searchMeals('红烧肉')).toEqual([]);
-    expect((await store.searchMeals('排骨')).map((e) => e.calories)).toEqual([700]);
+    expect((await store.searchMeals('红烧肉')).entries).toEqual([]);
+    expect((await store.searchMeals('排骨')).entries.map((e) => e.calories)).toEqual([700]);
     await store.deleteFood(rice!.id, {});
-    expect(await store.searchMeals('排骨')).toEqual([]);
+    expect((await store.searchMeals('排骨')).entries).toEqual([]);
     expect(await store.db.all("SELECT * FROM food_names WHERE food LIKE '%排骨%'")).toEqual([]);
   });
 
-  it('shows at most the newest 20 of a name eaten every day', async () => {
+  it('shows a page of the newest of a name eaten every day, and as many more on asking', async () => {
     for (let day = 1; day <= 60; day++) {
       await log(meal('豆浆', 120, { date: `2024-01-${String((day % 28) + 1).padStart(2, '0')}` }));
     }
-    const found = await store.searchMeals('豆浆');
-    expect(found).toHaveLength(SEARCH_LIMITS.entries);
-    const dates = found.map((e) => e.date);
+    const page = await store.searchMeals('豆浆');
+    expect(page.entries).toHaveLength(SEARCH_LIMITS.entries);
+    expect(page.more).toBe(true);
+    const dates = page.entries.map((e) => e.date);
     expect(dates).toEqual([...dates].sort().reverse());
+    const two = await store.searchMeals('豆浆', 2 * SEARCH_LIMITS.entries);
+    expect(two.entries.slice(0, SEARCH_LIMITS.entries)).toEqual(page.entries);
+    expect(two.entries).toHaveLength(2 * SEARCH_LIMITS.entries);
+    // the last page of all: nothing older is left
+    const all = await store.searchMeals('豆浆', 60);
+    expect([all.entries.length, all.more]).toEqual([60, false]);
   });
 });
 

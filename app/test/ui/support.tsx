@@ -86,9 +86,10 @@ export class FakeController implements ScopeController {
   readonly deleteEntry = unset('deleteEntry');
   // views that list the usual meals find none unless a test gives some
   readonly usualMeals: Operation<'usualMeals'> = jest.fn(async () => NO_USUAL_MEALS);
-  readonly searchMeals: Operation<'searchMeals'> = jest.fn(
-    async (_query: string) => [] as FoodEntry[],
-  );
+  readonly searchMeals: Operation<'searchMeals'> = jest.fn(async (_query: string) => ({
+    entries: [] as FoodEntry[],
+    more: false,
+  }));
   readonly repeatMeal = unset('repeatMeal');
   readonly setMealPinned = unset('setMealPinned');
   readonly isMealPinned: Operation<'isMealPinned'> = jest.fn(async (_meal: MealKey) => false);

@@ -1,12 +1,13 @@
 // The reads of the usual meals and of the search, and the pins. Each read walks an index of
 // the tables in meal_index.ts as far as it shows, so a long diary costs no more than a short one.
 import type { Clock, SqlExecutor, SqlRow } from '../../platform/types';
-import type { FoodEntry } from '../models';
 import {
   FREQUENT_MIN_USES,
+  SEARCH_LIMITS,
   USUAL_LIMITS,
   usualMealLists,
   type MealKey,
+  type MealSearchPage,
   type UsualMeal,
   type UsualMeals,
 } from '../usual_meals';
@@ -34,8 +35,7 @@ export const USUAL_SQL = {
   recent: `SELECT ${GROUP_COLUMNS} FROM ${FROM_GROUPS} ORDER BY g.last_date DESC, g.last_at DESC, g.latest_id DESC LIMIT ?`,
 } as const;
 
-/** How many meals a search shows, newest first, and how many food names it looks through. */
-export const SEARCH_LIMITS = Object.freeze({ entries: 20, names: 100 });
+const NO_RESULTS: MealSearchPage = Object.freeze({ entries: [], more: false });
 
 export const SEARCH_SQL = {
   names:
@@ -83,24 +83,25 @@ function likePattern(query: string): string {
 }
 
 /**
- * The meals whose name, or a recognised food inside them, holds `query`, newest first. Each
- * matching name gives at most `entries` of its newest copies, so a name eaten every day costs
- * what a rare one does.
+ * The newest `shown` meals whose name, or a recognised food inside them, holds `query`. Each
+ * matching name gives at most that many of its newest copies (one more tells whether there are
+ * older ones), so a name eaten every day costs what a rare one does.
  */
 export async function searchMeals(
   on: SqlExecutor,
   query: string,
-  limits: { entries: number; names: number } = SEARCH_LIMITS,
-): Promise<FoodEntry[]> {
-  if (query === '') return [];
-  const names = await on.all(SEARCH_SQL.names, [likePattern(query), limits.names]);
-  if (names.length === 0) return [];
+  shown: number = SEARCH_LIMITS.entries,
+): Promise<MealSearchPage> {
+  if (query === '') return NO_RESULTS;
+  const names = await on.all(SEARCH_SQL.names, [likePattern(query), SEARCH_LIMITS.names]);
+  if (names.length === 0) return NO_RESULTS;
+  const read = shown + 1;
   const newest = names.map(() => SEARCH_SQL.newestOf).join(' UNION ');
   const rows = await on.all(
     `SELECT * FROM food_entries WHERE local_id IN (${newest}) ORDER BY entry_date DESC, created_at DESC, local_id DESC LIMIT ?`,
-    [...names.flatMap((row) => [text(row.food), limits.entries]), limits.entries],
+    [...names.flatMap((row) => [text(row.food), read]), read],
   );
-  return rows.map(entryFromRow);
+  return { entries: rows.slice(0, shown).map(entryFromRow), more: rows.length > shown };
 }
 
 function keyValues(meal: MealKey): (string | number)[] {

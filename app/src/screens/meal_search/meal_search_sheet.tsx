@@ -6,10 +6,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { mealLabel, monthDay, parseYmd } from '../../core/formatters';
 import type { FoodEntry } from '../../core/models';
 import { failureText } from '../../core/sync/verdict';
+import { SEARCH_LIMITS, type MealSearchPage } from '../../core/usual_meals';
 import { inkMuted } from '../../core/theme';
 import { PeluScope } from '../../scope';
 import { keyboardScrollable } from '../../widgets/a11y';
-import { PeluTextField, SheetHandle, showBottomSheet, showPeluSnack } from '../../widgets/common';
+import {
+  PeluTextButton,
+  PeluTextField,
+  SheetHandle,
+  showBottomSheet,
+  showPeluSnack,
+} from '../../widgets/common';
 import { showRecordDetailSheet } from '../record_detail_sheet';
 import { logAgain } from '../repeat_meal';
 import { MealChoiceRow } from './meal_choice_row';
@@ -20,6 +27,7 @@ export const searchTexts = {
   hint: '如：燕麦、牛肉面',
   none: '没有找到吃过的这一样',
   empty: '输入食物名称，找出吃过的每一餐',
+  more: '显示更多',
 } as const;
 
 /** Opens the search; resolves when it closes. */
@@ -30,20 +38,27 @@ export async function showMealSearchSheet(): Promise<void> {
 function MealSearchSheet() {
   const controller = PeluScope.read();
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<{ query: string; entries: FoodEntry[] } | null>(null);
+  // how many results to show: a page, and a page more each time "显示更多" is pressed
+  const [shown, setShown] = useState<number>(SEARCH_LIMITS.entries);
+  const [found, setFound] = useState<{ query: string; page: MealSearchPage } | null>(null);
   const [busy, setBusy] = useState(false);
+
+  const typed = (text: string) => {
+    setQuery(text);
+    setShown(SEARCH_LIMITS.entries);
+  };
 
   useEffect(() => {
     // an older keystroke's answer that arrives late is dropped
     let current = true;
-    controller.searchMeals(query).then(
-      (entries) => current && setFound({ query, entries }),
+    controller.searchMeals(query, shown).then(
+      (page) => current && setFound({ query, page }),
       (error: unknown) => current && showPeluSnack(failureText(error), { error: true }),
     );
     return () => {
       current = false;
     };
-  }, [controller, query]);
+  }, [controller, query, shown]);
 
   const again = async (entry: FoodEntry) => {
     setBusy(true);
@@ -56,14 +71,14 @@ function MealSearchSheet() {
     }
   };
 
-  const entries = found?.entries ?? [];
+  const entries = found?.page.entries ?? [];
   const blank = query.trim() === '';
   return (
     <View style={styles.sheet} testID="meal-search">
       <SheetHandle title={searchTexts.title} />
       <PeluTextField
         value={query}
-        onChangeText={setQuery}
+        onChangeText={typed}
         label={searchTexts.field}
         hint={searchTexts.hint}
         returnKeyType="search"
@@ -88,6 +103,12 @@ function MealSearchSheet() {
             testID="meal-search-result"
           />
         ))}
+        {!blank && found?.query === query && found.page.more ? (
+          <PeluTextButton
+            label={searchTexts.more}
+            onPress={() => setShown((count) => count + SEARCH_LIMITS.entries)}
+          />
+        ) : null}
       </ScrollView>
     </View>
   );
