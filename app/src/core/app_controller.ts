@@ -334,8 +334,7 @@ export class AppController implements ScopeController, SyncHost {
 
   async deleteEntry(localId: number): Promise<void> {
     await this._started();
-    const keepCreation = await this._replay.unanswered.rowToKeep();
-    await this.store.deleteFood(localId, { keepCreation });
+    await this.store.deleteFood(localId);
     await this._afterLocalChange();
   }
 

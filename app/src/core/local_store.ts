@@ -29,6 +29,7 @@ import { NOT_OPEN_MESSAGE, StateError } from './store/errors';
 import * as food from './store/food';
 import * as logs from './store/logs';
 import * as mealReads from './store/meal_reads';
+import * as sentMark from './store/sent_mark';
 import * as outbox from './store/outbox';
 import * as profileRow from './store/profile_row';
 import * as reads from './store/reads';
@@ -146,15 +147,12 @@ export class LocalStore {
   }
 
   /**
-   * Returns the deleted entry's remote id; null also when there was no such entry.
-   * `keepCreation`: the creation row whose request got no answer, kept while the remote id
-   * is unknown so that the server's copy is deleted too.
+   * Returns the deleted entry's remote id; null also when there was no such entry. A creation
+   * that may have gone out stays queued while the remote id is unknown, so that the server's
+   * copy is deleted too.
    */
-  async deleteFood(
-    localId: number,
-    { keepCreation = null }: { keepCreation?: number | null } = {},
-  ): Promise<number | null> {
-    return food.deleteFood(this.db, this._now, localId, keepCreation);
+  async deleteFood(localId: number): Promise<number | null> {
+    return food.deleteFood(this.db, this._now, localId);
   }
 
   /** Returns the new cup's local id. */
@@ -262,6 +260,21 @@ export class LocalStore {
   /** The oldest queued change with the number of queued changes, in one read. */
   async nextPendingEvent(): Promise<outbox.NextPending> {
     return outbox.nextPendingEvent(this.db);
+  }
+
+  /** Before a row goes out: from then on the server may hold what it carries. */
+  async beforeSending(eventId: number): Promise<void> {
+    await sentMark.markSending(this.db, eventId);
+  }
+
+  /** The server refused the row (a 4xx): it holds nothing for it. */
+  async refused(eventId: number): Promise<void> {
+    await sentMark.markRefused(this.db, eventId);
+  }
+
+  /** The meal creations that may be on the server without their id known here, oldest first. */
+  async possiblySentCreations(): Promise<PendingEvent[]> {
+    return outbox.possiblySentCreations(this.db);
   }
 
   async completeEvent(id: number): Promise<void> {

@@ -46,6 +46,36 @@ function createQueue(driver: SqlDriver): Queue {
 
   const direct = executorOf(driver);
 
+  async function inTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    let open = true;
+    const tx = guardedExecutor(direct, () => open);
+    await driver.exec('BEGIN');
+    try {
+      const value = await work(tx);
+      await driver.exec('COMMIT');
+      return value;
+    } catch (error) {
+      await driver.exec('ROLLBACK');
+      throw error;
+    } finally {
+      open = false;
+    }
+  }
+
+  // commits inside `work` do not wait for the disk; the connection's own level comes back after
+  async function withoutSync<T>(work: () => Promise<T>): Promise<T> {
+    // read each time: the level is the configure step's to choose (NORMAL on the web)
+    const level = Number((await driver.get('PRAGMA synchronous', []))?.synchronous);
+    const lowered = level > SYNC_NORMAL;
+    if (lowered) await driver.exec(`PRAGMA synchronous = ${SYNC_NORMAL}`);
+    try {
+      return await work();
+    } finally {
+      // `level` is the integer SQLite itself reported
+      if (lowered) await driver.exec(`PRAGMA synchronous = ${level}`);
+    }
+  }
+
   const db: SqlDatabase = {
     run: (sql, params = []) => schedule(() => driver.run(sql, params)),
     all: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
@@ -53,37 +83,21 @@ function createQueue(driver: SqlDriver): Queue {
     get: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
       schedule(() => driver.get(sql, params) as Promise<T | null>),
     exec: (sql) => schedule(() => driver.exec(sql)),
-    transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) =>
-      schedule(async () => {
-        let open = true;
-        const tx = guardedExecutor(direct, () => open);
-        await driver.exec('BEGIN');
-        try {
-          const value = await work(tx);
-          await driver.exec('COMMIT');
-          return value;
-        } catch (error) {
-          await driver.exec('ROLLBACK');
-          throw error;
-        } finally {
-          open = false;
-        }
-      }),
+    transaction: <T>(work: (tx: SqlExecutor) => Promise<T>, options?: { unsynced?: boolean }) =>
+      schedule(() =>
+        options?.unsynced === true ? withoutSync(() => inTransaction(work)) : inTransaction(work),
+      ),
     unsynced: <T>(work: (db: SqlExecutor) => Promise<T>) =>
-      schedule(async () => {
-        // read each time: the level is the configure step's to choose (NORMAL on the web)
-        const level = Number((await driver.get('PRAGMA synchronous', []))?.synchronous);
-        const lowered = level > SYNC_NORMAL;
-        if (lowered) await driver.exec(`PRAGMA synchronous = ${SYNC_NORMAL}`);
-        let open = true;
-        try {
-          return await work(guardedExecutor(direct, () => open));
-        } finally {
-          open = false;
-          // `level` is the integer SQLite itself reported
-          if (lowered) await driver.exec(`PRAGMA synchronous = ${level}`);
-        }
-      }),
+      schedule(() =>
+        withoutSync(async () => {
+          let open = true;
+          try {
+            return await work(guardedExecutor(direct, () => open));
+          } finally {
+            open = false;
+          }
+        }),
+      ),
     close: () =>
       schedule(async () => {
         closed = true;

@@ -25,9 +25,13 @@ export interface SqlExecutor {
 export interface SqlDatabase extends SqlExecutor {
   /**
    * Runs `work` exclusively in one transaction; rolls back when it throws. Inside `work` use
-   * `tx` only: a call on the database itself waits for the transaction to end.
+   * `tx` only: a call on the database itself waits for the transaction to end. `unsynced`
+   * commits it without waiting for the disk, as `unsynced` below does.
    */
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(
+    work: (tx: SqlExecutor) => Promise<T>,
+    options?: { unsynced?: boolean },
+  ): Promise<T>;
   /**
    * Runs `work` alone on the connection with commits that do not wait for the disk. The log is
    * synced in order, so the next commit that waits makes them durable too; a power cut before

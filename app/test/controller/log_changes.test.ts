@@ -224,3 +224,57 @@ describe('the profile follows a corrected latest weight', () => {
     expect(controller.dashboard!.weightKg).toBeNull();
   });
 });
+
+describe('answered rows that a power cut brought back', () => {
+  // An answered row is removed without waiting for the disk, so a power cut can bring it back
+  // (and undo a meal's settlement) while the server holds its record. The sent mark keeps the
+  // phone from taking such a row for unsent: its edit or deletion goes out after it.
+  it('a cup and a meal taken back and a weight corrected reach the server', async () => {
+    const { controller, store } = await connected();
+    backend.proxy.fail({ path: /.*/, action: { dropConnection: true }, times: 100 });
+    const cup = await controller.addWater();
+    await controller.addWeight(612);
+    const meal = await controller.addMealRecord({
+      name: '番茄炒蛋',
+      portion: '1 份',
+      calories: 320,
+      protein: 14,
+      carbs: 12,
+      fat: 22,
+    });
+    await controller.whenIdle();
+    const queued = await store.db.all('SELECT * FROM outbox ORDER BY id');
+    expect(queued.map((row) => row.kind)).toEqual([
+      'water_add',
+      'weight_add',
+      'profile_update',
+      'food_create',
+    ]);
+    backend.proxy.clear();
+    await emptied(controller, store);
+    expect((await serverDay(controller)).entries).toHaveLength(1);
+
+    // the power cut: the removals and the meal's server id are gone again
+    for (const row of queued) {
+      await store.db.run(
+        'INSERT INTO outbox (id, kind, local_id, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+        [row.id, row.kind, row.local_id, row.payload, row.created_at],
+      );
+    }
+    await store.db.run('UPDATE food_entries SET remote_id = NULL');
+
+    backend.proxy.fail({ path: /.*/, action: { dropConnection: true }, times: 100 });
+    await controller.deleteWater(cup);
+    const [weight] = (await controller.dayLogs()).weights;
+    await controller.updateWeight(weight.localId, 61.2);
+    await controller.deleteEntry(meal.id);
+    await controller.whenIdle();
+    backend.proxy.clear();
+    await emptied(controller, store);
+
+    const { phone, server: remote } = await bothSides(controller);
+    expect(phone).toEqual(remote);
+    expect(phone).toMatchObject({ waterMl: 0, weightKg: 61.2 });
+    expect((await serverDay(controller)).entries).toEqual([]);
+  });
+});

@@ -94,3 +94,25 @@ it('a creation the server refused is dropped with its meal, nothing sent again',
   expect(fixture.proxy.requests.filter((r) => r.method === 'POST')).toEqual([]);
   expect(await store.pendingCount()).toBe(0);
 });
+
+it('a creation refused once, then sent again and its answer lost, is deleted there with its meal', async () => {
+  const { controller, store } = await connected();
+  const entry = await store.addFood(rice);
+  fixture.proxy.fail({
+    method: 'POST',
+    path: '/api/v1/entries',
+    action: { respond: { status: 429, body: '{"error":"slow down"}' } },
+  });
+  await controller._scheduleSync();
+  fixture.proxy.clear();
+  // the second try stores it, and the phone hears nothing
+  fixture.proxy.fail({ method: 'POST', path: '/api/v1/entries', action: { loseAnswer: true } });
+  await controller._scheduleSync();
+  expect(await serverEntries(controller)).toEqual(['米饭 230']);
+  fixture.proxy.clear();
+
+  await controller.deleteEntry(entry.id);
+  await controller.whenIdle();
+  expect(await serverEntries(controller)).toEqual([]);
+  expect(await store.pendingCount()).toBe(0);
+});

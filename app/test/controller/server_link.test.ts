@@ -252,6 +252,9 @@ describe('importing the selected day', () => {
     });
     const store = await newTestStore();
     await store.addFood({ ...meal, meal: 'lunch', name: '本地' });
+    // an earlier run sent it and lost the answer: it goes out again before the import
+    const [creation] = await store.pendingEvents();
+    await store.beforeSending(creation!.id);
 
     const { controller } = await start({
       candidates: [env.proxy.url],

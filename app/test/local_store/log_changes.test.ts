@@ -1,6 +1,6 @@
 // Correcting and taking back water, weight and exercise logs: what stays queued for the server.
-// A creation behind the queue's head has surely not been sent; the head may have gone out
-// without an answer, so the server may hold it.
+// A creation above the sent mark has surely not been sent; one at or below it may have gone
+// out without an answer, so the server may hold it.
 import { StateError, type LocalStore } from '../../src/core/local_store';
 import { newTestStore, testProfile } from '../support/store';
 
@@ -18,9 +18,16 @@ async function queue() {
   return rows.map((r) => [r.kind, r.local_id, JSON.parse(String(r.payload))]);
 }
 
+/** Marks the queue's head as going out, as a replay does before sending it. */
+async function markHead(): Promise<void> {
+  const [head] = await store.pendingEvents();
+  await store.beforeSending(head.id);
+}
+
 /** Sends (removes) the queue's head, as a replay that got its answer does. */
 async function sendHead(): Promise<void> {
   const [head] = await store.pendingEvents();
+  await store.beforeSending(head.id);
   await store.completeEvent(head.id);
 }
 
@@ -45,7 +52,8 @@ describe('taking a log back', () => {
     ['exercise', () => store.addExercise(walk)],
   ] as const)('a %s whose creation may have gone out is deleted there too', async (kind, log) => {
     const localId = await log();
-    // the creation is the head: a replay may have sent it and lost the answer
+    // a replay may have sent it and lost the answer
+    await markHead();
     await store.deleteLog(kind, localId);
     expect(await queue()).toEqual([[`${kind}_delete`, localId, { localId }]]);
   });
@@ -90,6 +98,7 @@ describe('correcting a log', () => {
 
   it('a workout whose creation may have gone out keeps it and queues the edit after it', async () => {
     const localId = await store.addExercise(walk);
+    await markHead();
     await store.updateLog('exercise', localId, {
       name: '快走',
       durationMin: 40,

@@ -1,6 +1,7 @@
 import type { FoodEdit, LocalStore, NewFood, RemoteFood } from '../../src/core/local_store';
 import { PendingEvent } from '../../src/core/models';
 import { newTestStore } from '../support/store';
+import { SENT_MARK_AHEAD } from '../../src/core/store/sent_mark';
 
 const NOW = 1_709_640_000_000;
 
@@ -326,25 +327,56 @@ describe('importRemoteFood', () => {
 });
 
 describe('an answered row', () => {
-  // only the queue's oldest creation may have reached the server: a creation's removal must
-  // not be lost in a power cut, while any other row may simply be sent again
+  // a row brought back by a power cut is only sent again: every kind's removal goes without
+  // waiting for the disk, and the sent mark, which did wait, still covers the row
   it.each([
-    ['food_create', true],
-    ['water_add', true],
-    ['weight_add', true],
-    ['exercise_add', true],
-    ['food_update', false],
-    ['food_delete', false],
-    ['water_delete', false],
-    ['weight_update', false],
-    ['exercise_delete', false],
-    ['profile_update', false],
-  ])('of kind %s is removed waiting for the disk: %p', async (kind, durable) => {
+    'food_create',
+    'water_add',
+    'weight_add',
+    'exercise_add',
+    'food_update',
+    'food_delete',
+    'water_delete',
+    'weight_update',
+    'exercise_delete',
+    'profile_update',
+  ])('of kind %s is removed without waiting for the disk', async (kind) => {
     await insertOutbox(7, kind);
     const unsynced = jest.spyOn(store.db, 'unsynced');
     const [event] = await store.pendingEvents();
     await store.acknowledgeEvent(event!);
-    expect(unsynced).toHaveBeenCalledTimes(durable ? 0 : 1);
+    expect(unsynced).toHaveBeenCalledTimes(1);
     expect(await store.pendingCount()).toBe(0);
+  });
+});
+
+describe('the sent mark', () => {
+  const upto = async () => (await store.db.get('SELECT upto FROM outbox_sent'))?.upto;
+
+  it('rises before a row goes out, over the rows queued up to 32 ahead, and never falls', async () => {
+    for (let i = 0; i < 40; i++) await store.addWater('2024-03-05');
+    const ids = (await store.db.all('SELECT id FROM outbox ORDER BY id')).map((r) => Number(r.id));
+    expect(await upto()).toBe(0);
+    await store.beforeSending(ids[0]);
+    expect(await upto()).toBe(ids[SENT_MARK_AHEAD - 1]);
+    // a row under the mark costs no write
+    const transaction = jest.spyOn(store.db, 'transaction');
+    await store.beforeSending(ids[SENT_MARK_AHEAD - 1]);
+    expect(transaction).not.toHaveBeenCalled();
+    await store.beforeSending(ids[SENT_MARK_AHEAD]);
+    expect(await upto()).toBe(ids[39]);
+    await store.db.run('DELETE FROM outbox');
+    await store.beforeSending(1);
+    expect(await upto()).toBe(ids[39]);
+  });
+
+  it('waits for the disk, as the row may reach the server the moment it leaves', async () => {
+    await store.addWater('2024-03-05');
+    const unsynced = jest.spyOn(store.db, 'unsynced');
+    const transaction = jest.spyOn(store.db, 'transaction');
+    const [event] = await store.pendingEvents();
+    await store.beforeSending(event!.id);
+    expect(unsynced).not.toHaveBeenCalled();
+    expect(transaction.mock.calls.map((call) => call[1])).toEqual([undefined]);
   });
 });

@@ -40,6 +40,7 @@ describe('opening the store', () => {
       'trigger meal_index_remove',
       'trigger meal_index_regroup',
       'trigger meal_index_refood',
+      'table outbox_sent',
     ]);
     // the steps' statements that fill tables leave nothing in the schema
     const created = [...SCHEMA_STATEMENTS, ...SCHEMA_STEPS.flat()].filter((sql) =>
@@ -47,13 +48,32 @@ describe('opening the store', () => {
     );
     expect(objects.map((o) => o.sql)).toEqual(created);
     expect(await store.db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
-    expect(SCHEMA_VERSION).toBe(2);
+    expect(SCHEMA_VERSION).toBe(3);
     expect(await store.db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(await store.db.all('SELECT * FROM profile')).toEqual([]);
     expect(await store.loadProfile()).toBeNull();
   });
 
   // a change shown as saved must survive a power cut, not only an app crash
+  // before the sent mark, only the queue's oldest row could have gone out
+  it('marks an older diary sent up to its oldest queued row', async () => {
+    const name = `sent-mark-${process.pid}-${Date.now()}.db`;
+    const old = await openDatabase(name, {
+      version: 2,
+      onCreate: async (db) => db.exec([...SCHEMA_STATEMENTS, ...SCHEMA_STEPS[0]!].join(';\n')),
+    });
+    for (const id of [5, 6, 7]) {
+      await old.run(
+        "INSERT INTO outbox (id, kind, local_id, payload, created_at) VALUES (?, 'water_add', ?, '{}', 1)",
+        [id, id],
+      );
+    }
+    await old.close();
+    const upgraded = new LocalStore({ name });
+    await upgraded.open();
+    expect(await upgraded.db.get('SELECT upto FROM outbox_sent')).toEqual({ upto: 5 });
+  });
+
   it('logs ahead and syncs every commit to the disk', async () => {
     const store = await newTestStore();
     expect(await store.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });

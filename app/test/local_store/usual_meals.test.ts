@@ -1,4 +1,9 @@
-import { LocalStore, SCHEMA_STATEMENTS, type NewFood } from '../../src/core/local_store';
+import {
+  LocalStore,
+  SCHEMA_STATEMENTS,
+  SCHEMA_VERSION,
+  type NewFood,
+} from '../../src/core/local_store';
 import { openDatabase } from '../../src/platform/database';
 import {
   groupMeals,
@@ -79,7 +84,7 @@ describe('the distinct meals kept by the database', () => {
     // an edit moves a copy to another meal; the newest copy of the first goes, so the next
     // newest stands for it
     await store.updateFood(b.id, { ...meal('牛肉面', 480), note: null });
-    await store.deleteFood(a.id, {});
+    await store.deleteFood(a.id);
     await store.importRemoteFood({ ...meal('豆浆', 120), remoteId: 9, source: 'ai' });
     await store.importRemoteFood({ ...meal('豆浆', 120), remoteId: 10, source: 'ai' });
     await store.setMealPinned({ ...meal('沙拉', 350) }, true);
@@ -117,7 +122,7 @@ describe('the distinct meals kept by the database', () => {
     await old.close();
     const upgraded = new LocalStore({ name, now });
     await upgraded.open();
-    expect(await upgraded.db.get('PRAGMA user_version')).toEqual({ user_version: 2 });
+    expect(await upgraded.db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
     const lists = await upgraded.usualMeals();
     expect(lists.frequent.map((m) => [m.name, m.uses, m.note])).toEqual([
       ['燕麦粥', 2, photoNote('/p/a.jpg', ['燕麦', '牛奶'])],
@@ -167,7 +172,7 @@ describe('search', () => {
     await store.updateFood(rice!.id, { ...meal('米饭、排骨', 700), note: null });
     expect((await store.searchMeals('红烧肉')).entries).toEqual([]);
     expect((await store.searchMeals('排骨')).entries.map((e) => e.calories)).toEqual([700]);
-    await store.deleteFood(rice!.id, {});
+    await store.deleteFood(rice!.id);
     expect((await store.searchMeals('排骨')).entries).toEqual([]);
     expect(await store.db.all("SELECT * FROM food_names WHERE food LIKE '%排骨%'")).toEqual([]);
   });

@@ -219,19 +219,20 @@ describe('deleteFood', () => {
     expect((await outbox(store)).map((e) => e.kind)).toEqual(['water_add', 'weight_add']);
   });
 
-  // keepCreation names a creation row whose request got no answer: the server may hold a copy
+  // a creation at or below the sent mark may have gone out: the server may hold a copy
   it.each(['food_create', 'food_update'])(
-    'keeps the named %s row while the remote id is unknown, and only that row',
+    'keeps a %s row that may have gone out while the remote id is unknown, and only that row',
     async (kind) => {
       const entry = await store.addFood(lunch);
       const [creation] = await outbox(store);
       // an update without a remote id goes out as the creation
       await store.db.run('UPDATE outbox SET kind = ? WHERE id = ?', [kind, creation.id]);
+      await store.beforeSending(creation.id);
       await store.addWater('2024-03-05');
       const other = await store.addFood(lunch);
 
-      expect(await store.deleteFood(entry.id, { keepCreation: creation.id })).toBeNull();
-      expect(await store.deleteFood(other.id, { keepCreation: creation.id })).toBeNull();
+      expect(await store.deleteFood(entry.id)).toBeNull();
+      expect(await store.deleteFood(other.id)).toBeNull();
 
       expect(await store.db.all('SELECT local_id FROM food_entries')).toEqual([]);
       expect((await outbox(store)).map((e) => [e.id, e.kind, e.localId])).toEqual([
@@ -241,13 +242,14 @@ describe('deleteFood', () => {
     },
   );
 
-  it('drops the named creation row and queues food_delete once the remote id is known', async () => {
+  it('drops a creation row that went out and queues food_delete once the remote id is known', async () => {
     const entry = await store.addFood(lunch);
     const [creation] = await outbox(store);
+    await store.beforeSending(creation.id);
     await store.setFoodRemoteId(entry.id, 42);
     await store.updateFood(entry.id, edit);
 
-    expect(await store.deleteFood(entry.id, { keepCreation: creation.id })).toBe(42);
+    expect(await store.deleteFood(entry.id)).toBe(42);
 
     expect(await outbox(store)).toEqual([
       { id: expect.any(Number), kind: 'food_delete', localId: entry.id, payload: { remoteId: 42 } },

@@ -14,6 +14,7 @@ import {
 } from '../outbox_events';
 import { MISSING_ENTRY_MESSAGE, StateError } from './errors';
 import { enqueue, hasQueuedDelete, parsePayload } from './outbox';
+import { sentState } from './sent_mark';
 import {
   entryFromRow,
   FOOD_EDIT_COLUMN_NAMES,
@@ -120,17 +121,12 @@ export async function updateFood(
 }
 
 /**
- * Returns the deleted entry's remote id; null also when there was no such entry.
- * `keepCreation` is the id of the entry's creation row whose request got no answer: while
- * the remote id is unknown that row stays, so the replay sends it again and, finding the
- * entry gone, queues the server's deletion.
+ * Returns the deleted entry's remote id; null also when there was no such entry. While the
+ * remote id is unknown, a creation row at or below the sent mark stays, unless the server
+ * refused it: the server may hold the entry under its key, so the replay sends it again and,
+ * finding the entry gone, queues the server's deletion.
  */
-export function deleteFood(
-  db: SqlDatabase,
-  now: Clock,
-  localId: number,
-  keepCreation: number | null,
-): Promise<number | null> {
+export function deleteFood(db: SqlDatabase, now: Clock, localId: number): Promise<number | null> {
   // The remote id is read in the same transaction: a creation the replay settles meanwhile
   // either has stored it by then or finds the entry gone and queues the deletion itself.
   return db.transaction(async (tx) => {
@@ -141,13 +137,11 @@ export function deleteFood(
     const remoteId = intOrNull(row.remote_id);
     await tx.run('DELETE FROM food_entries WHERE local_id = ?', [localId]);
     // a lost answer may have left a copy on the server, known only by that row's key
-    const kept = remoteId === null ? keepCreation : null;
-    await tx.run('DELETE FROM outbox WHERE local_id = ? AND kind IN (?, ?) AND id IS NOT ?', [
-      localId,
-      'food_create',
-      'food_update',
-      kept,
-    ]);
+    const sent = remoteId === null ? await sentState(tx) : { upto: 0, refused: null };
+    await tx.run(
+      'DELETE FROM outbox WHERE local_id = ? AND kind IN (?, ?) AND (id > ? OR id IS ?)',
+      [localId, 'food_create', 'food_update', sent.upto, sent.refused],
+    );
     if (remoteId !== null) await enqueue(tx, now, foodDeleteEvent(localId, remoteId));
     return remoteId;
   });
@@ -185,6 +179,8 @@ function sameValues(a: JsonObject, b: JsonObject): boolean {
  * deletions the user made while it was on its way. `sentPayload` is the payload the server
  * now holds the values of, or null when the answer does not hold the values that were sent.
  * Resolves to false when the row stays queued, as the entry's update, and true when it is gone.
+ * It does not wait for the disk: undone by a power cut, the row is still at or below the sent
+ * mark and goes out again under its key, whose answer settles it the same way.
  */
 export function completeFoodCreate(
   db: SqlDatabase,
@@ -195,38 +191,41 @@ export function completeFoodCreate(
   sentPayload: JsonObject | null,
 ): Promise<boolean> {
   const id = requireId('remoteId', remoteId);
-  return db.transaction(async (tx) => {
-    // both reads in one statement: this runs once for every meal the replay sends
-    const found = await tx.get(
-      'SELECT (SELECT local_id FROM food_entries WHERE local_id = ?) AS entry, (SELECT payload FROM outbox WHERE id = ? AND kind IN (?, ?)) AS payload',
-      [localId, eventId, 'food_create', 'food_update'],
-    );
-    const storedText = found === null || found.payload === null ? null : text(found.payload);
-    if (found === null || found.entry === null) {
-      // Deleted meanwhile, before its server id was known: the server must drop it too.
-      if (storedText !== null) await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
-      if (!(await hasQueuedDelete(tx, id))) await enqueue(tx, now, foodDeleteEvent(localId, id));
-      return true;
-    }
-    await tx.run('UPDATE food_entries SET remote_id = ? WHERE local_id = ?', [id, localId]);
-    // No row left: another answer for it was settled first, or an edit replaced a queued
-    // update with a new one, which now finds the remote id.
-    if (storedText === null) return true;
-    const stored = parsePayload(eventId, storedText);
-    if (sentPayload !== null && sameValues(stored, sentPayload)) {
-      await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
-      return true;
-    }
-    // Edited meanwhile, or the answer repeats an older attempt: the server holds older values.
-    // The row becomes the entry's update in its own place, so the edit goes out next and
-    // stays ahead of the rows queued after it, as the creation it stands for was.
-    await tx.run('UPDATE outbox SET kind = ?, payload = ? WHERE id = ?', [
-      'food_update',
-      JSON.stringify(settledCreationUpdate(stored, id)),
-      eventId,
-    ]);
-    return false;
-  });
+  return db.transaction(
+    async (tx) => {
+      // both reads in one statement: this runs once for every meal the replay sends
+      const found = await tx.get(
+        'SELECT (SELECT local_id FROM food_entries WHERE local_id = ?) AS entry, (SELECT payload FROM outbox WHERE id = ? AND kind IN (?, ?)) AS payload',
+        [localId, eventId, 'food_create', 'food_update'],
+      );
+      const storedText = found === null || found.payload === null ? null : text(found.payload);
+      if (found === null || found.entry === null) {
+        // Deleted meanwhile, before its server id was known: the server must drop it too.
+        if (storedText !== null) await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
+        if (!(await hasQueuedDelete(tx, id))) await enqueue(tx, now, foodDeleteEvent(localId, id));
+        return true;
+      }
+      await tx.run('UPDATE food_entries SET remote_id = ? WHERE local_id = ?', [id, localId]);
+      // No row left: another answer for it was settled first, or an edit replaced a queued
+      // update with a new one, which now finds the remote id.
+      if (storedText === null) return true;
+      const stored = parsePayload(eventId, storedText);
+      if (sentPayload !== null && sameValues(stored, sentPayload)) {
+        await tx.run('DELETE FROM outbox WHERE id = ?', [eventId]);
+        return true;
+      }
+      // Edited meanwhile, or the answer repeats an older attempt: the server holds older values.
+      // The row becomes the entry's update in its own place, so the edit goes out next and
+      // stays ahead of the rows queued after it, as the creation it stands for was.
+      await tx.run('UPDATE outbox SET kind = ?, payload = ? WHERE id = ?', [
+        'food_update',
+        JSON.stringify(settledCreationUpdate(stored, id)),
+        eventId,
+      ]);
+      return false;
+    },
+    { unsynced: true },
+  );
 }
 
 /** Merges one entry from the server; an entry already known by its remote id is left alone. */

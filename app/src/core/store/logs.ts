@@ -18,6 +18,7 @@ import {
   weightAddEvent,
 } from '../outbox_events';
 import { MISSING_ENTRY_MESSAGE, StateError } from './errors';
+import { sentState } from './sent_mark';
 import { enqueue } from './outbox';
 import {
   EXERCISE_COLUMNS,
@@ -167,9 +168,8 @@ export async function latestWeight(on: SqlExecutor): Promise<WeightLog | null> {
 }
 
 /**
- * Where the log's creation stands in the queue. Only the oldest row can have gone out without
- * an answer (the replay stops at it, and a row queued later never becomes older), so a
- * creation behind it has surely not reached the server.
+ * Where the log's creation stands in the queue: above the sent mark, or refused by the server,
+ * it has surely not reached the server.
  */
 async function creationState(
   on: SqlExecutor,
@@ -181,9 +181,9 @@ async function creationState(
     localId,
   ]);
   if (creation === null) return null;
-  const head = await on.get('SELECT MIN(id) AS head FROM outbox');
   const id = int(creation.id);
-  return { id, unsent: int(head?.head) !== id };
+  const sent = await sentState(on);
+  return { id, unsent: id > sent.upto || id === sent.refused };
 }
 
 async function dropQueuedUpdates(on: SqlExecutor, kind: LogKind, localId: number) {

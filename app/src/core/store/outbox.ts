@@ -4,14 +4,6 @@ import { profileUpdateEvent, queuedDeleteRemoteId, type QueuedEvent } from '../o
 import { isJsonObject, PendingEvent, type JsonObject, type JsonValue } from '../models';
 import { insertSql, int, intOrNull, OUTBOX_INSERT_COLUMNS, text } from './row_codecs';
 
-/** The kinds that create a record; each is answered from its key when sent again. */
-const CREATION_KINDS: ReadonlySet<string> = new Set([
-  'food_create',
-  'water_add',
-  'weight_add',
-  'exercise_add',
-]);
-
 /** The oldest queued change, if any, and how many changes the read found queued. */
 export interface NextPending {
   event: PendingEvent | null;
@@ -77,25 +69,35 @@ export async function nextPendingEvent(on: SqlExecutor): Promise<NextPending> {
   return { event: eventFromRow(row), pending: int(row.pending) };
 }
 
+/**
+ * The meal creations that may be on the server without their id here: at or below the sent
+ * mark and not refused, their entry without a remote id (or deleted since), oldest first.
+ */
+export async function possiblySentCreations(on: SqlExecutor): Promise<PendingEvent[]> {
+  const rows = await on.all(
+    `SELECT o.* FROM outbox o LEFT JOIN food_entries f ON f.local_id = o.local_id
+    WHERE o.kind IN (?, ?) AND o.local_id IS NOT NULL AND f.remote_id IS NULL
+      AND o.id <= (SELECT upto FROM outbox_sent WHERE id = 1)
+      AND o.id IS NOT (SELECT refused FROM outbox_sent WHERE id = 1)
+    ORDER BY o.id`,
+    ['food_create', 'food_update'],
+  );
+  return rows.map(eventFromRow);
+}
+
 export async function completeEvent(on: SqlExecutor, id: number): Promise<void> {
   await on.run('DELETE FROM outbox WHERE id = ?', [id]);
 }
 
 /**
- * Removes a row the server has answered. An update, a deletion or a profile goes without
- * waiting for the disk: the next durable write (any logged change) takes the removal with it,
- * and losing it in a power cut only sends the row again, which the server answers as it did
- * the first time (an update or a profile with the values it holds, a deletion with 404, which
- * drops the row). A creation waits for the disk: the queue's rule is that only its oldest
- * creation may have reached the server, so an edit or deletion of any later one rewrites or
- * drops it unsent. Creations brought back by a power cut would break that rule and lose the
- * edit, or leave the server a record the phone deleted.
+ * Removes a row the server has answered, without waiting for the disk: the next durable write
+ * (any logged change) takes the removal with it. Losing it in a power cut only sends the row
+ * again, which the server answers as it did the first time: a creation from its key, an update
+ * or a profile with the values it holds, a deletion with 404, which drops the row. The row
+ * stays at or below the sent mark (sent_mark.ts), so an edit or deletion of its record made
+ * before the resend is queued after it, not folded into it.
  */
 export async function acknowledgeEvent(db: SqlDatabase, event: PendingEvent): Promise<void> {
-  if (CREATION_KINDS.has(event.kind)) {
-    await completeEvent(db, event.id);
-    return;
-  }
   await db.unsynced((on) => completeEvent(on, event.id));
 }
 

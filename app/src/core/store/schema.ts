@@ -11,6 +11,7 @@ import {
   createTableSql,
 } from './row_codecs';
 import { MEAL_INDEX_STATEMENTS } from './meal_index';
+import { SENT_MARK_STATEMENTS } from './sent_mark';
 
 export const SCHEMA_STATEMENTS: readonly string[] = [
   createTableSql('profile', PROFILE_COLUMNS),
@@ -26,7 +27,10 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
 ];
 
 /** The step to each version after the first, in order: step i brings version i + 1 to i + 2. */
-export const SCHEMA_STEPS: readonly (readonly string[])[] = [MEAL_INDEX_STATEMENTS];
+export const SCHEMA_STEPS: readonly (readonly string[])[] = [
+  MEAL_INDEX_STATEMENTS,
+  SENT_MARK_STATEMENTS,
+];
 
 export const SCHEMA_VERSION = 1 + SCHEMA_STEPS.length;
 

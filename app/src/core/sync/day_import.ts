@@ -28,14 +28,15 @@ export class DayImport {
   private async _fetchAndImport(): Promise<void> {
     const { api, store } = this._host;
     let renewed = false;
-    let headSent = false;
+    let creationsSent = false;
     for (;;) {
       try {
-        // a failed head creation skips the import: the server may hold that entry without its
-        // id being known here; only an unknown session is renewed first, as for the day itself
-        if (!headSent) {
-          await this._replay.sendHeadCreation();
-          headSent = true;
+        // a creation that fails to go out again skips the import: the server may hold that
+        // entry without its id being known here; only an unknown session is renewed first, as
+        // for the day itself
+        if (!creationsSent) {
+          await this._replay.sendPossiblySentCreations();
+          creationsSent = true;
         }
         const day = await api.dashboard(ymd(this._host.selectedDate));
         for (const entry of day.entries) {

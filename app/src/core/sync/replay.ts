@@ -3,11 +3,10 @@
 import type { LogKind } from '@pelu/contract';
 
 import { ApiException, type FoodValues } from '../api_client';
-import type { FoodEntry, PendingEvent } from '../models';
+import type { PendingEvent } from '../models';
 import { foodValuesOf, readEvent, sameFoodValues, eventLocalId } from '../outbox_events';
 import type { ReplayEnd, SyncHost } from './host';
 import { idempotencyHeaders, logKey } from './idempotency';
-import { isFoodCreation, UnansweredCreation } from './unanswered_creation';
 import { replayVerdict } from './verdict';
 
 /**
@@ -17,11 +16,7 @@ import { replayVerdict } from './verdict';
 export type EventOutcome = 'delete' | 'settled' | 'kept';
 
 export class Replay {
-  readonly unanswered: UnansweredCreation;
-
-  constructor(private readonly _host: SyncHost) {
-    this.unanswered = new UnansweredCreation(_host);
-  }
+  constructor(private readonly _host: SyncHost) {}
 
   async scheduleSync(): Promise<ReplayEnd> {
     const host = this._host;
@@ -49,10 +44,12 @@ export class Replay {
       if (event === null) break;
       host.pendingSync = pending;
       try {
+        await host.store.beforeSending(event.id);
         const outcome = await this.applyEvent(event);
         if (outcome === 'delete') await host.store.acknowledgeEvent(event);
         host.offline = false;
       } catch (error) {
+        await this._noteRefusal(event, error);
         const verdict = replayVerdict(error, event, renewed);
         if (verdict === 'renew') {
           await host._startSession();
@@ -135,19 +132,33 @@ export class Replay {
   }
 
   /**
-   * Only the oldest row can have reached the server without an answer (the replay stops at
-   * it). If it is a creation, the server may list the entry already; sending it again first,
-   * under the same key, stores its id here so a day import recognises the entry. A meal
-   * deleted after its creation's answer was lost is no longer here, but its creation row is:
-   * sent again, it finds the entry gone and queues the server's deletion.
+   * A meal creation at or below the sent mark may be on the server without its id here (its
+   * answer lost, or its settlement undone by a power cut), and the server would list the
+   * entry already. Sending each again first, under its key, stores its id here so a day
+   * import recognises the entry. A meal deleted since is no longer here, but its creation row
+   * is: sent again, it finds the entry gone and queues the server's deletion.
    */
-  async sendHeadCreation(): Promise<void> {
-    const { store } = this._host;
-    const [head] = await store.pendingEvents();
-    if (!isFoodCreation(head)) return;
-    const localId = eventLocalId(head);
-    if (localId === null || (await store.foodRemoteId(localId)) !== null) return;
-    await this.createRemoteFood(head, localId);
+  async sendPossiblySentCreations(): Promise<void> {
+    for (const creation of await this._host.store.possiblySentCreations()) {
+      try {
+        await this.createRemoteFood(creation, eventLocalId(creation));
+      } catch (error) {
+        await this._noteRefusal(creation, error);
+        throw error;
+      }
+    }
+  }
+
+  /**
+   * A 4xx is the server's own refusal: it stored nothing for the row. A 5xx is not, as a
+   * gateway may give one after the server stored it; nor is no answer at all. A 401 only asks
+   * for a new session, under which the row goes out again at once.
+   */
+  private async _noteRefusal(event: PendingEvent, error: unknown): Promise<void> {
+    const status = error instanceof ApiException ? error.statusCode : null;
+    if (status !== null && status < 500 && status !== 401) {
+      await this._host.store.refused(event.id);
+    }
   }
 
   private _logKey(kind: LogKind, localId: number): string {
@@ -171,23 +182,11 @@ export class Replay {
   ): Promise<EventOutcome> {
     const { api, store } = this._host;
     const values: FoodValues = foodValuesOf(event.payload);
-    let created: FoodEntry;
-    await this.unanswered.sending(event.id);
-    try {
-      created = await api.addEntry(values, this._keyOf(event));
-    } catch (error) {
-      // Without an answer (network failure or time-out) the server may have stored the entry
-      // all the same, under this row's key: the mark stays. So it does for a 5xx, which a
-      // gateway may give after the server stored it; a 4xx is the server's own refusal.
-      if (error instanceof ApiException && (error.statusCode ?? 500) < 500) {
-        await this.unanswered.answered(event.id);
-      }
-      throw error;
-    }
-    if (localId === null) {
-      await this.unanswered.answered(event.id);
-      return 'delete';
-    }
+    // Without an answer (network failure or time-out, or a 5xx, which a gateway may give
+    // after the server stored it) the server may hold the entry under this row's key; the
+    // row stays below the sent mark, so a deletion of the meal keeps it.
+    const created = await api.addEntry(values, this._keyOf(event));
+    if (localId === null) return 'delete';
     // The user may have edited or deleted the meal while the POST was on its way; the store
     // settles the row against that. An answer repeated for this row's key holds the values of
     // the first attempt, which an edit since may have changed.
@@ -198,7 +197,6 @@ export class Replay {
       created.id,
       holdsSent ? event.payload : null,
     );
-    await this.unanswered.answered(event.id);
     return gone ? 'settled' : 'kept';
   }
 }
