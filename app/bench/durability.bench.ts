@@ -1,7 +1,6 @@
 // What a logged change costs with `synchronous = FULL` against NORMAL, both in WAL mode on a
 // file database: the record and its outbox row as logging writes them, then the row's removal
-// as the replay does once the server has it (without waiting for the disk, but for a meal's
-// creation). FULL syncs the log on every commit, so a change the app has shown as saved
+// as the replay does once the server has it (without waiting for the disk). FULL syncs the log on every commit, so a change the app has shown as saved
 // survives a power cut; NORMAL may roll back the last commits. Measured in Node on this
 // machine's disk: a phone's flash storage syncs at its own cost.
 import { LocalStore } from '../src/core/local_store';
