@@ -9,11 +9,15 @@ import { waitFor } from './support/wait.ts';
 
 const DATE = '2025-01-15';
 
-test('an acknowledged write on SQLite survives a power cut: synchronous is FULL', async (t) => {
+test('SQLite runs in WAL mode with synced checkpoints; commits are flushed by the server', async (t) => {
   const { app } = await makeTestApp({ t });
-  // the pragma belongs to the connection: read it through the server's own
+  // the pragmas belong to the connection: read them through the server's own. Each commit's
+  // flush before its answer is checked in durable_commits.test.ts; OFF would leave even the
+  // checkpoints unsynced
   const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(app.db);
-  assert.equal(rows[0]?.synchronous, 2, 'FULL');
+  assert.equal(rows[0]?.synchronous, 1, 'NORMAL');
+  const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(app.db);
+  assert.equal(mode.rows[0]?.journal_mode, 'wal');
 });
 
 test('database failures that mean "not reachable now" answer 503 in the error body', async (t) => {

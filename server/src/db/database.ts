@@ -25,6 +25,7 @@ import type { SessionsTable } from './tables/sessions.ts';
 import type { UsersTable } from './tables/users.ts';
 import type { WaterLogsTable } from './tables/water_logs.ts';
 import type { WeightLogsTable } from './tables/weight_logs.ts';
+import { type FileSync, WalFile } from './wal_file.ts';
 
 export interface Database {
   users: UsersTable;
@@ -92,14 +93,20 @@ export function rawReader(db: Db): RawReader | undefined {
 
 // Kysely prepares every query anew; with better-sqlite3 the prepare costs more than running
 // the query, so statements are kept by their SQL text (the values stay parameters).
-function withStatementCache(sqlite: SQLite.Database): {
+function withStatementCache(
+  sqlite: SQLite.Database,
+  wal: WalFile,
+): {
   database: SqliteDatabase;
   read: DirectReader;
   readRaw: RawReader;
 } {
   const cache = new Map<string, SqliteStatement>();
   const database = {
-    close: () => sqlite.close(),
+    close: () => {
+      sqlite.close();
+      wal.close();
+    },
     // Kysely reads this to tell a failed statement from an aborted transaction
     get inTransaction() {
       return sqlite.inTransaction;
@@ -136,14 +143,27 @@ function withStatementCache(sqlite: SQLite.Database): {
   return { database, read, readRaw };
 }
 
+const walFiles = new WeakMap<Db, WalFile>();
+
+/**
+ * Resolves once every commit made on the database before the call is on disk. SQLite commits
+ * without waiting for the disk (see createDatabase), so a write is answered only after this;
+ * nothing to wait for on PostgreSQL, whose commits wait for the disk themselves.
+ */
+export function syncCommits(db: Db): Promise<void> {
+  return walFiles.get(db)?.sync() ?? Promise.resolve();
+}
+
 export interface DatabaseOptions {
   /** Told when an idle PostgreSQL connection fails; the pool drops it and opens a new one. */
   onConnectionError?: (error: Error) => void;
+  /** How SQLite's WAL file is flushed to disk (fdatasync); a test holds or fails it. */
+  syncFile?: FileSync;
 }
 
 export function createDatabase(
   settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
-  { onConnectionError = () => undefined }: DatabaseOptions = {},
+  { onConnectionError = () => undefined, syncFile }: DatabaseOptions = {},
 ): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
@@ -159,16 +179,24 @@ export function createDatabase(
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  const file = path.join(settings.dataDir, SQLITE_FILE_NAME);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  // an acknowledged write must survive a power cut, which NORMAL does not promise in WAL mode
-  sqlite.pragma('synchronous = FULL');
+  // An acknowledged write must survive a power cut. FULL would flush the WAL inside every
+  // COMMIT, on the event loop (better-sqlite3 is synchronous), stopping every other request
+  // for the flush. NORMAL commits without it (checkpoints still flush), and the write queue
+  // flushes the WAL through its own descriptor off the loop before it answers anyone: an
+  // answered write is on disk as under FULL, and a crash before the flush loses only writes
+  // nobody was told of, which the phone sends again under the same Idempotency-Key.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const { database, read, readRaw } = withStatementCache(sqlite);
+  const wal = new WalFile(`${file}-wal`, syncFile);
+  const { database, read, readRaw } = withStatementCache(sqlite, wal);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   directReaders.set(db, read);
   rawReaders.set(db, readRaw);
+  walFiles.set(db, wal);
   return db;
 }
 
@@ -186,4 +214,6 @@ export async function migrateToLatest(db: Db): Promise<void> {
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+  // the migrator commits on its own, outside the write queue
+  await syncCommits(db);
 }

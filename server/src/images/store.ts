@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db } from '../db/database.ts';
+import { durableWrite } from '../db/write_queue.ts';
 import type { ImageMime } from './sniff.ts';
 
 export interface StoredImage {
@@ -14,16 +15,18 @@ export async function saveImage(
   image: { userId: number; mime: ImageMime; bytes: Buffer; now: number },
 ): Promise<string> {
   const id = randomBytes(18).toString('base64url');
-  await db
-    .insertInto('images')
-    .values({
-      id,
-      user_id: image.userId,
-      mime: image.mime,
-      bytes: image.bytes,
-      created_at: image.now,
-    })
-    .execute();
+  await durableWrite(db, (d) =>
+    d
+      .insertInto('images')
+      .values({
+        id,
+        user_id: image.userId,
+        mime: image.mime,
+        bytes: image.bytes,
+        created_at: image.now,
+      })
+      .execute(),
+  );
   return id;
 }
 
@@ -38,5 +41,5 @@ export async function findImage(db: Db, id: string): Promise<StoredImage | undef
 
 /** Removes every stored photo of a user; their signed links then answer 404. */
 export async function deleteUserImages(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('images').where('user_id', '=', userId).execute();
+  await durableWrite(db, (d) => d.deleteFrom('images').where('user_id', '=', userId).execute());
 }

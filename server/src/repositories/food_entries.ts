@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { FoodEntriesTable } from '../db/tables/food_entries.ts';
+import { durableWrite } from '../db/write_queue.ts';
 import type { FoodEntry, FoodValues } from '../models.ts';
 import type { KeyedRecord } from './keyed_creation.ts';
 
@@ -53,12 +54,8 @@ export async function insertEntry(
   now: number,
   clientKey: string | null = null,
 ): Promise<FoodEntry | undefined> {
-  const [row] = await insertEntryQuery(
-    db,
-    userId,
-    now,
-    clientKey,
-    ...foodValues.keys.map((key) => values[key]),
+  const [row] = await durableWrite(db, (d) =>
+    insertEntryQuery(d, userId, now, clientKey, ...foodValues.keys.map((key) => values[key])),
   );
   return row && entryFromRow(row);
 }
@@ -113,22 +110,26 @@ export async function updateEntry(
   values: FoodValues,
   now: number,
 ): Promise<FoodEntry | undefined> {
-  const row = await db
-    .updateTable('food_entries')
-    .set({ ...toColumns(foodValues, values), updated_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .returning(ENTRY_COLUMNS)
-    .executeTakeFirst();
+  const row = await durableWrite(db, (d) =>
+    d
+      .updateTable('food_entries')
+      .set({ ...toColumns(foodValues, values), updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returning(ENTRY_COLUMNS)
+      .executeTakeFirst(),
+  );
   return row && entryFromRow(row);
 }
 
 /** True when the user had the entry. */
 export async function deleteEntry(db: Db, userId: number, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('food_entries')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const result = await durableWrite(db, (d) =>
+    d
+      .deleteFrom('food_entries')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  );
   return result.numDeletedRows > 0n;
 }

@@ -12,6 +12,7 @@ import {
 } from '@pelu/contract';
 
 import type { Db } from '../db/database.ts';
+import { durableWrite } from '../db/write_queue.ts';
 import type { DayTable } from '../limits.ts';
 import type { KeyedRecord } from './keyed_creation.ts';
 import { recordIdOfKey } from './record_keys.ts';
@@ -89,14 +90,14 @@ export async function insertLog(
   table: LogTable,
   row: LogRow,
 ): Promise<StoredLog | undefined> {
-  return (
-    db
+  return durableWrite(db, (d) =>
+    d
       .insertInto(table)
       // each builder above makes the row of its own table
       .values(row as never)
       .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
       .returning('id')
-      .executeTakeFirst()
+      .executeTakeFirst(),
   );
 }
 
@@ -150,14 +151,16 @@ export async function updateLogOfKey<K extends EditableLogKind>(
   edit: LogEdit<K>,
 ): Promise<EditedLog<K> | undefined> {
   const log: AnyTable = LOGS[kind];
-  const row = await db
-    // each kind's edit holds columns of its own table only
-    .updateTable(LOG_TABLES[kind] as 'weight_logs')
-    .set(toColumns(LOG_EDITS[kind] as AnyTable, edit as never) as never)
-    .where('user_id', '=', userId)
-    .where('client_key', '=', keyHash)
-    .returning(columnList(log as never) as never)
-    .executeTakeFirst();
+  const row = await durableWrite(db, (d) =>
+    d
+      // each kind's edit holds columns of its own table only
+      .updateTable(LOG_TABLES[kind] as 'weight_logs')
+      .set(toColumns(LOG_EDITS[kind] as AnyTable, edit as never) as never)
+      .where('user_id', '=', userId)
+      .where('client_key', '=', keyHash)
+      .returning(columnList(log as never) as never)
+      .executeTakeFirst(),
+  );
   return row && (fromColumns(log, row as never) as EditedLog<K>);
 }
 
@@ -168,10 +171,12 @@ export async function deleteLogOfKey(
   userId: number,
   keyHash: string,
 ): Promise<boolean> {
-  const result = await db
-    .deleteFrom(table)
-    .where('user_id', '=', userId)
-    .where('client_key', '=', keyHash)
-    .executeTakeFirst();
+  const result = await durableWrite(db, (d) =>
+    d
+      .deleteFrom(table)
+      .where('user_id', '=', userId)
+      .where('client_key', '=', keyHash)
+      .executeTakeFirst(),
+  );
   return result.numDeletedRows > 0n;
 }

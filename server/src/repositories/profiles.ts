@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
 import type { ProfilesTable } from '../db/tables/profiles.ts';
+import { durableWrite } from '../db/write_queue.ts';
 import type { ProfileValues, UserProfile } from '../models.ts';
 
 function toRow(userId: number, values: ProfileValues, now: number): ProfilesTable {
@@ -20,11 +21,13 @@ export async function insertProfile(
   values: ProfileValues,
   now: number,
 ): Promise<UserProfile> {
-  const row = await db
-    .insertInto('profiles')
-    .values(toRow(userId, values, now))
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const row = await durableWrite(db, (d) =>
+    d
+      .insertInto('profiles')
+      .values(toRow(userId, values, now))
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
   return profileFromRow(row);
 }
 
@@ -47,11 +50,13 @@ export async function replaceProfile(
 ): Promise<UserProfile> {
   const row: Partial<ProfilesTable> = toRow(userId, values, now);
   delete row.user_id;
-  const stored = await db
-    .updateTable('profiles')
-    .set(row)
-    .where('user_id', '=', userId)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const stored = await durableWrite(db, (d) =>
+    d
+      .updateTable('profiles')
+      .set(row)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
   return profileFromRow(stored);
 }

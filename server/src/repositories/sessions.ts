@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { durableWrite } from '../db/write_queue.ts';
 import { newToken, sha256Hex } from './hashing.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -13,16 +14,20 @@ const lastPurge = new WeakMap<Db, number>();
 
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: sha256Hex(token), created_at: now, last_used_at: now })
-    .execute();
+  await durableWrite(db, (d) =>
+    d
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: sha256Hex(token), created_at: now, last_used_at: now })
+      .execute(),
+  );
   return token;
 }
 
 /** Ends the session of a token hash. */
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  await durableWrite(db, (d) =>
+    d.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute(),
+  );
 }
 
 const sessionByHash = preparedQuery((db: Db, tokenHash: string) =>
@@ -48,23 +53,23 @@ export async function liveSession(
   const due = lastPurge.get(db);
   if (due === undefined || now - due >= PURGE_INTERVAL_MS || now < due) {
     lastPurge.set(db, now);
-    await db
-      .deleteFrom('sessions')
-      .where('last_used_at', '<', now - ttlDays * DAY_MS)
-      .execute();
+    await durableWrite(db, (d) =>
+      d
+        .deleteFrom('sessions')
+        .where('last_used_at', '<', now - ttlDays * DAY_MS)
+        .execute(),
+    );
   }
   const [session] = await sessionByHash(db, tokenHash);
   if (!session) return null;
   if (now - session.last_used_at > ttlDays * DAY_MS) {
-    await db.deleteFrom('sessions').where('id', '=', session.id).execute();
+    await durableWrite(db, (d) => d.deleteFrom('sessions').where('id', '=', session.id).execute());
     return null;
   }
   if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: now })
-      .where('id', '=', session.id)
-      .execute();
+    await durableWrite(db, (d) =>
+      d.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute(),
+    );
     return { userId: session.user_id, lastUsedAt: now };
   }
   return { userId: session.user_id, lastUsedAt: session.last_used_at };
