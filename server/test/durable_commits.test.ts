@@ -54,14 +54,18 @@ class SyncDouble {
 
 interface DurableApp {
   app: FastifyInstance;
+  dataDir: string;
   syncs: SyncDouble;
   clock: TestClock;
   session: TestSession;
 }
 
-/** The app on a fresh SQLite file whose WAL flushes go through a SyncDouble; photo analysis on. */
-async function durableApp(t: TestContext): Promise<DurableApp> {
-  const dataDir = await tempDir(t, 'durable');
+/**
+ * The app on a fresh SQLite file (or the one in `dataDir`, as after a restart) whose WAL
+ * flushes go through a SyncDouble; photo analysis on.
+ */
+async function durableApp(t: TestContext, existing?: string): Promise<DurableApp> {
+  const dataDir = existing ?? (await tempDir(t, 'durable'));
   const double = await providerDouble(t, { apiKey: TEST_API_KEY });
   const ai = {
     baseUrl: double.url,
@@ -92,7 +96,7 @@ async function durableApp(t: TestContext): Promise<DurableApp> {
   const session = await openSession(app, 'durable-phone');
   // the first authenticated call purges expired sessions (a write): done here, not in a case
   await app.inject({ url: '/api/v1/dashboard?date=2025-01-15', headers: session.headers });
-  return { app, syncs, clock, session };
+  return { app, dataDir, syncs, clock, session };
 }
 
 function tracked<T>(promise: Promise<T>) {
@@ -368,7 +372,7 @@ describe('an answered write on SQLite is on disk', () => {
   ] as const;
 
   for (const { url, body, table } of creations) {
-    it(`a failed flush answers ${url} with 5xx; the resend stores one record`, async (t) => {
+    it(`a failed flush answers ${url} with 5xx until a restart; the resend stores one record`, async (t) => {
       const d = await durableApp(t);
       const send = call('POST', url, body, 'resent-key');
       d.syncs.holding = true;
@@ -379,10 +383,22 @@ describe('an answered write on SQLite is on disk', () => {
       const res = await failed.promise;
       d.syncs.stopHolding();
       assert.ok(res.statusCode >= 500, `answered ${res.statusCode}`);
-      const resent = await answerAfterFlushes(d.syncs, () => send(d));
+      // a later flush could pass without the lost pages: no write is acknowledged any more
+      const newPhone = () =>
+        d.app.inject({
+          method: 'POST',
+          url: '/api/v1/session',
+          payload: { installationId: 'another-phone' },
+        });
+      for (const again of [send(d), newPhone()]) {
+        const answer = await again;
+        assert.ok(answer.statusCode >= 500, `answered ${answer.statusCode} after a failed flush`);
+      }
+      const restarted = await durableApp(t, d.dataDir);
+      const resent = await answerAfterFlushes(restarted.syncs, () => send(restarted));
       assert.equal(resent.res.statusCode, 201, resent.res.body);
       assert.ok(resent.flushes >= 1, 'the resend was answered without a flush');
-      const rows = await d.app.db.selectFrom(table).select('id').execute();
+      const rows = await restarted.app.db.selectFrom(table).select('id').execute();
       assert.equal(rows.length, 1);
     });
   }

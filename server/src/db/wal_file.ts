@@ -15,6 +15,10 @@ export class WalFile {
   private fd: number | undefined;
   private inFlight = 0;
   private closed = false;
+  // After a failed flush Linux may take the lost pages for clean, so a later flush can succeed
+  // without them reaching the disk: from then on nothing written here can be promised durable,
+  // and every flush fails until a restart reads back what is really on disk.
+  private failure: { error: unknown } | undefined;
 
   constructor(
     private readonly path: string,
@@ -24,6 +28,7 @@ export class WalFile {
   /** Resolves once every frame written to the WAL before the call is on disk. */
   async sync(): Promise<void> {
     if (this.closed) throw new Error('the database is closed');
+    if (this.failure !== undefined) throw this.failure.error;
     if (this.fd === undefined) {
       try {
         // read-only: this descriptor must never create or change the file
@@ -38,6 +43,9 @@ export class WalFile {
     this.inFlight++;
     try {
       await this.syncFile(this.fd);
+    } catch (error) {
+      this.failure = { error };
+      throw error;
     } finally {
       this.inFlight--;
       if (this.closed && this.inFlight === 0) this.release();

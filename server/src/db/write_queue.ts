@@ -77,8 +77,8 @@ class SqliteWriteQueue {
       // answered only once on disk, so no caller hears of a write a power cut could still take
       await syncCommits(this.db);
     } catch (error) {
-      // stored but perhaps not on disk: answered as a failure, and a resend under the same key
-      // then finds the record and is answered once a later flush has taken it to disk
+      // stored but perhaps not on disk: answered as a failure, as is every write after it until
+      // a restart; a resend under the same key then finds the record if the disk kept it
       for (const { job, ok, value } of outcomes) job.reject(ok ? error : value);
       return;
     }
