@@ -221,15 +221,14 @@ describe('the archive file', () => {
     const json = strFromU8(unzipSync(await exported(first))[DIARY_JSON_NAME]!);
     const bare = strToU8(`\uFEFF${json}`);
     const { TextDecoder: decoder } = globalThis;
-    let open: typeof openDiaryFile | undefined;
     try {
       // the diary file's modules load afresh, finding no decoder
       delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
-      jest.isolateModules(() => {
-        ({ openDiaryFile: open } = require('../../src/core/diary_file/archive'));
+      await jest.isolateModulesAsync(async () => {
+        const archive = await import('../../src/core/diary_file/archive');
+        const { document } = await archive.openDiaryFile(spanSource([bare]));
+        expect(document).toEqual(JSON.parse(json));
       });
-      const { document } = await open!(spanSource([bare]));
-      expect(document).toEqual(JSON.parse(json));
     } finally {
       globalThis.TextDecoder = decoder;
     }

@@ -11,6 +11,7 @@ import {
 } from '../../src/core/diary_file/errors';
 import {
   comparable,
+  exportFile,
   exported,
   imported,
   newPhone,
@@ -39,15 +40,28 @@ describe('export then import into an empty diary', () => {
   ])('%s: the copy equals the original and every record is queued once', async (kind, queued) => {
     const first = await newPhone();
     await seedDiary(first, kind);
-    const bytes = await exported(first);
+    const { bytes, counts } = await exportFile(first);
+    const records = {
+      entries: queued.food_create ?? 0,
+      water: queued.water_add ?? 0,
+      weights: queued.weight_add ?? 0,
+      exercise: queued.exercise_add ?? 0,
+    };
+    const all = { ...records, photos: kind === 'tracked meal' ? 2 : 0 };
+    expect(counts).toEqual(all);
 
     const second = await newPhone();
-    await imported(second, bytes);
+    const result = await imported(second, bytes);
+    expect([result.added, result.skipped]).toEqual([all, 0]);
     expect(await comparable(second)).toEqual(await comparable(first));
     expect(await outboxKinds(second)).toEqual(queued);
 
     const again = await imported(second, bytes);
     expect(again.added).toEqual({ entries: 0, water: 0, weights: 0, exercise: 0, photos: 0 });
+    // every record of the file was here already
+    expect(again.skipped).toBe(
+      records.entries + records.water + records.weights + records.exercise,
+    );
     expect(await comparable(second)).toEqual(await comparable(first));
     expect(await outboxKinds(second)).toEqual(queued);
     expect(await photoFiles(second)).toHaveLength(kind === 'tracked meal' ? 2 : 0);
