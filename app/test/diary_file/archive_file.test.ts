@@ -239,7 +239,7 @@ describe('member names beside the diary', () => {
   it.each<[string, string, boolean]>([
     ['a name of 1,024 characters', `notes/${'n'.repeat(1018)}`, true],
     ['a name of 1,025 characters', `notes/${'n'.repeat(1019)}`, false],
-    ['a colon past the start', 'notes/午餐: 米饭.txt', true],
+    ['a letter and a colon past the start', 'notes/lunch: rice.txt', true],
     ['a drive letter', 'D:notes.txt', false],
     ['two dots inside a name', 'notes/..txt', true],
   ])('%s', async (_label, name, accepted) => {

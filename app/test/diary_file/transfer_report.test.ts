@@ -1,14 +1,28 @@
-// What a transfer tells on its way and at its end: the progress the dialog draws, the file it
-// hands to the user, the reminder settings it carries, and the failures it reports.
+// What a transfer tells on its way and at its end, and what it asks of the phone: the progress
+// the dialog draws and the turns it gives the screen, the file it hands to the user, the reminder
+// settings it carries, the photo copies it keeps, and the failures it reports.
 import { strFromU8, unzipSync } from 'fflate';
 
 import { DIARY_JSON_NAME } from '../../src/core/diary_file/archive';
-import { exportDiary, type TransferProgress } from '../../src/core/diary_file/transfer';
+import {
+  exportDiary,
+  importDiary,
+  type TransferProgress,
+} from '../../src/core/diary_file/transfer';
 import { entryImagesDirectory, saveEntryImage } from '../../src/core/entry_media';
 import { MISSING_PROFILE_MESSAGE, StateError } from '../../src/core/local_store';
 import { createNodeDiaryFiles } from '../../src/platform/diary_files.node';
 import { newTestStore } from '../support/store';
-import { exportFile, imported, mealNote, newPhone, seedDiary, type Phone } from './diary_fixture';
+import {
+  exportFile,
+  imported,
+  mealNote,
+  newPhone,
+  photoFiles,
+  seedDiary,
+  type Phone,
+} from './diary_fixture';
+import { spanSource } from './zip_builder';
 
 const step = (stage: TransferProgress['stage'], done = 0, total = 0): TransferProgress => ({
   stage,
@@ -81,6 +95,108 @@ describe('the progress a transfer reports', () => {
       step('writing', 2, 2),
     ]);
   });
+});
+
+describe('the screen gets a turn to draw the progress before the step that holds the thread', () => {
+  /** Notes whether a timer set at `stage` has fired: the screen's turn. */
+  function turns(stage: TransferProgress['stage']) {
+    const state = { drawn: false };
+    const onProgress = (progress: TransferProgress) => {
+      if (progress.stage === stage) setTimeout(() => (state.drawn = true), 0);
+    };
+    return { state, onProgress };
+  }
+
+  it('on export, before the archive is packed', async () => {
+    const phone = await newPhone();
+    await seedDiary(phone, 'tracked meal');
+    const { state, onProgress } = turns('packing');
+    const user = createNodeDiaryFiles();
+    let drawnAtCreate: boolean | null = null;
+    const target = {
+      create: (name: string, mimeType: string) => {
+        drawnAtCreate = state.drawn;
+        return user.create(name, mimeType);
+      },
+    };
+    const { file } = await exportDiary(phone.store, target, { ...phone, onProgress });
+    await file.remove();
+    expect(drawnAtCreate).toBe(true);
+  });
+
+  it('on import, before the file is read', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const { bytes } = await exportFile(first);
+    const phone = await newPhone();
+    const { state, onProgress } = turns('reading');
+    const whole = spanSource([bytes]);
+    const seen: boolean[] = [];
+    const source = {
+      size: whole.size,
+      read: (offset: number, length: number) => {
+        seen.push(state.drawn);
+        return whole.read(offset, length);
+      },
+    };
+    await importDiary(phone.store, source, { ...phone, onProgress });
+    expect(seen[0]).toBe(true);
+  });
+});
+
+it('asks the file system only of paths the notes hold, as the phone’s and the browser’s take no other', async () => {
+  const first = await newPhone();
+  await seedDiary(first, 'tracked meal');
+  await halfPhotographedMeals(first);
+  await first.store.addFood({
+    date: '2024-03-05',
+    meal: 'snack',
+    name: '苹果',
+    portion: '1 个',
+    calories: 80,
+    protein: 0,
+    carbs: 20,
+    fat: 0,
+  });
+  const files = {
+    ...first.files,
+    existsSync: (path: string) => {
+      if (typeof path !== 'string') throw new TypeError(`not a path: ${String(path)}`);
+      return first.files.existsSync(path);
+    },
+  };
+  const { counts } = await exportFile(first, { files });
+  expect(counts).toMatchObject({ entries: 4, photos: 4 });
+});
+
+it('a meal that arrives here while the photos are copied is kept once, its copies removed', async () => {
+  const first = await newPhone();
+  await seedDiary(first, 'tracked meal');
+  const { bytes } = await exportFile(first);
+  const [meal] = (await first.store.readDiary()).entries;
+  const phone = await newPhone();
+  let arrived = false;
+  // as the server's day import may bring the same meal in the meantime
+  const files = {
+    ...phone.files,
+    writeBytes: async (path: string, data: Uint8Array) => {
+      if (!arrived) {
+        arrived = true;
+        const { date, meal: slot, name, portion, calories, protein, carbs, fat } = meal!;
+        await phone.store.addFood({
+          ...{ date, meal: slot, name, portion, calories, protein, carbs, fat },
+          source: meal!.source,
+          confidence: meal!.confidence,
+          note: meal!.note,
+        });
+      }
+      await phone.files.writeBytes(path, data);
+    },
+  };
+  const result = await imported(phone, bytes, { files });
+  expect(result.added).toMatchObject({ entries: 0, photos: 0 });
+  expect((await phone.store.readDiary()).entries.map((e) => e.name)).toEqual(['牛肉面']);
+  expect(await photoFiles(phone)).toEqual([]);
 });
 
 it('names the archive after the day of the export, as a zip', async () => {
