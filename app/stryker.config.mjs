@@ -1,6 +1,7 @@
 // Mutation testing of the code whose faults lose or double a user's records: the diary file's
-// reader and merge, and the outbox replay. Slow (a run per mutant), so not part of `npm test`:
-// run `npm run mutate` (from the repository root or app/); the report lands in reports/mutation.
+// reader, archive, merge and transfer, and the outbox replay. Slow (a run per mutant), so not
+// part of `npm test`: run `npm run mutate` (from the repository root or app/); the report lands
+// in reports/mutation.
 // PELU_MUTATE=<name> (a key of `targets`) mutates that one file and runs only the suites written
 // against it, which takes minutes instead of the hour of the whole set; PELU_MUTATE_SUITES (paths
 // under app/, comma-separated) narrows the suites further, to see what one suite kills.

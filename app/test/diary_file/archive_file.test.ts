@@ -12,7 +12,8 @@ import {
   type Zippable,
 } from 'fflate';
 
-import { DIARY_JSON_NAME } from '../../src/core/diary_file/archive';
+import { DIARY_JSON_NAME, openDiaryFile } from '../../src/core/diary_file/archive';
+import { MAX_ENTRY_SIZE } from '../../src/core/diary_file/zip_reader';
 import { exportDiary, importDiary } from '../../src/core/diary_file/transfer';
 import { saveEntryImage } from '../../src/core/entry_media';
 import { createNodeDiaryFiles } from '../../src/platform/diary_files.node';
@@ -27,6 +28,7 @@ import {
   seedDiary,
   type Phone,
 } from './diary_fixture';
+import { spanSource } from './zip_builder';
 
 /** Bytes a photo may hold that are also the markers a zip reader looks for. */
 const MARKERS = [
@@ -170,12 +172,16 @@ describe('the archive file', () => {
     expect(await comparable(second)).toEqual(await comparable(first));
   });
 
-  it('reads a bare diary, its meals without their photos', async () => {
+  it.each<[string, string]>([
+    ['after a byte order mark', '\uFEFF'],
+    ['after white space', '\r\n  '],
+    ['after a byte order mark and white space', '\uFEFF\n'],
+  ])('reads a bare diary %s, its meals without their photos', async (_name, lead) => {
     const first = await newPhone();
     await seedDiary(first, 'tracked meal');
     const json = strFromU8(unzipSync(await exported(first))[DIARY_JSON_NAME]!);
     const second = await newPhone();
-    const result = await imported(second, new TextEncoder().encode(`\uFEFF${json}`));
+    const result = await imported(second, new TextEncoder().encode(`${lead}${json}`));
     expect(result.added).toEqual({ entries: 1, water: 1, weights: 0, exercise: 0, photos: 0 });
     const [meal] = (await comparable(second)).entries;
     expect([meal!.name, meal!.before, meal!.after]).toEqual(['牛肉面', null, null]);
@@ -183,6 +189,111 @@ describe('the archive file', () => {
     // the first phone's paths are not kept: here they could name some other file
     const note = JSON.parse((await second.store.readDiary()).entries[0]!.note!);
     expect([note.beforeLocalPath, note.afterLocalPath]).toEqual([null, null]);
+  });
+
+  it('finds a photo the diary names missing as it opens the archive, before any is copied', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const files = unzipSync(await exported(first));
+    delete files['photos/1-after.jpg'];
+    await expect(openDiaryFile(spanSource([zipSync(files)]))).rejects.toMatchObject({
+      problem: 'damaged',
+    });
+  });
+
+  it.each<[string, string, string]>([
+    ['an emoji as an escaped surrogate pair', '"\\ud83c\\udf5c牛肉面"', '\u{1F35C}牛肉面'],
+    ['a zero-width no-break space inside', '"牛肉\uFEFF面"', '牛肉\uFEFF面'],
+    ['a name escaped whole', '"\\u725b\\u8089\\u9762"', '牛肉面'],
+  ])('reads a name as another JSON writer puts it: %s', async (_name, written, name) => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const json = strFromU8(unzipSync(await exported(first))[DIARY_JSON_NAME]!);
+    expect(json).toContain('"牛肉面"');
+    const second = await newPhone();
+    await imported(second, strToU8(json.replace('"牛肉面"', written)));
+    expect((await second.store.readDiary()).entries.map((e) => e.name)).toEqual([name]);
+  });
+
+  it('reads a diary where the platform has no TextDecoder', async () => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const json = strFromU8(unzipSync(await exported(first))[DIARY_JSON_NAME]!);
+    const bare = strToU8(`\uFEFF${json}`);
+    const { TextDecoder: decoder } = globalThis;
+    try {
+      // the diary file's modules load afresh, finding no decoder
+      delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+      await jest.isolateModulesAsync(async () => {
+        const archive = await import('../../src/core/diary_file/archive');
+        const { document } = await archive.openDiaryFile(spanSource([bare]));
+        expect(document).toEqual(JSON.parse(json));
+      });
+    } finally {
+      globalThis.TextDecoder = decoder;
+    }
+  });
+});
+
+describe('member names beside the diary', () => {
+  it.each<[string, string, boolean]>([
+    ['a name of 1,024 characters', `notes/${'n'.repeat(1018)}`, true],
+    ['a name of 1,025 characters', `notes/${'n'.repeat(1019)}`, false],
+    ['a letter and a colon past the start', 'notes/lunch: rice.txt', true],
+    ['a drive letter', 'D:notes.txt', false],
+    ['two dots inside a name', 'notes/..txt', true],
+  ])('%s', async (_label, name, accepted) => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const files = unzipSync(await exported(first));
+    const file = zipSync({ ...files, [name]: strToU8('x') });
+    const second = await newPhone();
+    const before = await comparable(second);
+    const outcome = imported(second, file);
+    if (accepted) {
+      await outcome;
+      expect(await comparable(second)).toEqual(await comparable(first));
+    } else {
+      await expect(outcome).rejects.toMatchObject({ problem: 'damaged' });
+      expect(await comparable(second)).toEqual(before);
+    }
+  });
+});
+
+describe('a diary at the size limit', () => {
+  /** The diary's JSON grown by a key this build drops to exactly `size` bytes. */
+  function padded(json: string, size: number): Uint8Array {
+    const head = strToU8(json.replace(/}\s*$/, ',"padding":"'));
+    const tail = strToU8('"}');
+    const bytes = new Uint8Array(size).fill(0x61);
+    bytes.set(head);
+    bytes.set(tail, size - tail.length);
+    return bytes;
+  }
+
+  it.each<[string, number, string | null]>([
+    ['bare, of the largest size read', MAX_ENTRY_SIZE, null],
+    ['bare, a byte over', MAX_ENTRY_SIZE + 1, 'not_diary'],
+    ['in an archive, of the largest size read', MAX_ENTRY_SIZE, null],
+    ['in an archive, a byte over', MAX_ENTRY_SIZE + 1, 'damaged'],
+  ])('%s', async (label, size, problem) => {
+    const first = await newPhone();
+    await seedDiary(first, 'tracked meal');
+    const files = unzipSync(await exported(first));
+    const json = padded(strFromU8(files[DIARY_JSON_NAME]!), size);
+    // stored: a deflated run of one letter is refused as inflating too far
+    const file = label.startsWith('bare')
+      ? json
+      : zipSync({ ...files, [DIARY_JSON_NAME]: [json, { level: 0 }] });
+    const second = await newPhone();
+    const outcome = imported(second, file);
+    if (problem === null) {
+      await outcome;
+      const { entries } = await comparable(second);
+      expect(entries.map((e) => e.name)).toEqual(['牛肉面']);
+    } else {
+      await expect(outcome).rejects.toMatchObject({ problem });
+    }
   });
 });
 

@@ -6,8 +6,14 @@ import { EntryMedia, entryImagesDirectory, saveEntryImage } from '../../src/core
 import { ymd } from '../../src/core/formatters';
 import type { LocalStore } from '../../src/core/local_store';
 import { withoutLocalPaths } from '../../src/core/diary_file/note_photos';
-import { exportDiary, importDiary, type DiaryImport } from '../../src/core/diary_file/transfer';
-import { createNodeDiaryFiles } from '../../src/platform/diary_files.node';
+import {
+  exportDiary,
+  importDiary,
+  type DiaryCounts,
+  type DiaryImport,
+  type TransferDeps,
+} from '../../src/core/diary_file/transfer';
+import { createNodeDiaryFiles, type TestFile } from '../../src/platform/diary_files.node';
 import { createNodeFileSystem } from '../../src/platform/files.node';
 import type { FileSystem } from '../../src/platform/types';
 import { recalculated } from '../../src/core/profile_changes';
@@ -139,23 +145,35 @@ export async function comparable(phone: Phone) {
   return { profile: { ...profile!.toJson(), id: 1 }, ...records, entries };
 }
 
-/** The phone's diary exported to a file and handed over; the archive's bytes. */
-export async function exported(phone: Phone): Promise<Uint8Array> {
+/** The phone's diary exported to a file and handed over: the file and what the export counted. */
+export async function exportFile(
+  phone: Phone,
+  deps: Partial<TransferDeps> = {},
+): Promise<TestFile & { counts: DiaryCounts }> {
   const user = createNodeDiaryFiles();
-  const { file } = await exportDiary(phone.store, user, phone);
+  const { file, counts } = await exportDiary(phone.store, user, { ...phone, ...deps });
   await user.share(file);
   await file.remove();
   expect(user.leftovers()).toEqual([]);
-  return user.shared[0]!.bytes;
+  return { ...user.shared[0]!, counts };
+}
+
+/** The phone's diary exported to a file and handed over; the archive's bytes. */
+export async function exported(phone: Phone): Promise<Uint8Array> {
+  return (await exportFile(phone)).bytes;
 }
 
 /** Imports `bytes` as a file the user picked, read from disk in pieces, then closed. */
-export async function imported(phone: Phone, bytes: Uint8Array): Promise<DiaryImport> {
+export async function imported(
+  phone: Phone,
+  bytes: Uint8Array,
+  deps: Partial<TransferDeps> = {},
+): Promise<DiaryImport> {
   const user = createNodeDiaryFiles();
   user.willPick({ name: 'pelu-diary.zip', mimeType: 'application/zip', bytes });
   const file = (await user.pick())!;
   try {
-    return await importDiary(phone.store, file, phone);
+    return await importDiary(phone.store, file, { ...phone, ...deps });
   } finally {
     await file.close();
   }

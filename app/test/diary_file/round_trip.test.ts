@@ -11,6 +11,7 @@ import {
 } from '../../src/core/diary_file/errors';
 import {
   comparable,
+  exportFile,
   exported,
   imported,
   newPhone,
@@ -39,15 +40,28 @@ describe('export then import into an empty diary', () => {
   ])('%s: the copy equals the original and every record is queued once', async (kind, queued) => {
     const first = await newPhone();
     await seedDiary(first, kind);
-    const bytes = await exported(first);
+    const { bytes, counts } = await exportFile(first);
+    const records = {
+      entries: queued.food_create ?? 0,
+      water: queued.water_add ?? 0,
+      weights: queued.weight_add ?? 0,
+      exercise: queued.exercise_add ?? 0,
+    };
+    const all = { ...records, photos: kind === 'tracked meal' ? 2 : 0 };
+    expect(counts).toEqual(all);
 
     const second = await newPhone();
-    await imported(second, bytes);
+    const result = await imported(second, bytes);
+    expect([result.added, result.skipped]).toEqual([all, 0]);
     expect(await comparable(second)).toEqual(await comparable(first));
     expect(await outboxKinds(second)).toEqual(queued);
 
     const again = await imported(second, bytes);
     expect(again.added).toEqual({ entries: 0, water: 0, weights: 0, exercise: 0, photos: 0 });
+    // every record of the file was here already
+    expect(again.skipped).toBe(
+      records.entries + records.water + records.weights + records.exercise,
+    );
     expect(await comparable(second)).toEqual(await comparable(first));
     expect(await outboxKinds(second)).toEqual(queued);
     expect(await photoFiles(second)).toHaveLength(kind === 'tracked meal' ? 2 : 0);
@@ -171,7 +185,8 @@ describe('a file that is refused leaves the diary as it was', () => {
     return JSON.parse(new TextDecoder().decode(unzipSync(bytes)[DIARY_JSON_NAME]));
   }
 
-  const cases: [string, (file: Uint8Array) => Uint8Array, string, string][] = [
+  type Refusal = [string, (file: Uint8Array) => Uint8Array, string, string];
+  const cases: Refusal[] = [
     [
       'a truncated archive',
       (f) => f.slice(0, Math.floor(f.length / 2)),
@@ -226,6 +241,15 @@ describe('a file that is refused leaves the diary as it was', () => {
       DAMAGED_MESSAGE,
     ],
     [
+      'a truncated diary after white space',
+      (f) => {
+        const text = JSON.stringify(jsonOf(f));
+        return strToU8(`\r\n  ${text.slice(0, text.length - 40)}`);
+      },
+      'damaged',
+      DAMAGED_MESSAGE,
+    ],
+    [
       'a damaged record',
       (f) => {
         const json = jsonOf(f);
@@ -241,6 +265,18 @@ describe('a file that is refused leaves the diary as it was', () => {
       'damaged',
       DAMAGED_MESSAGE,
     ],
+    // a photo copied in must open as the JPEG the camera saved: both bytes of its marker count
+    ...(
+      [
+        ['its first', [0x00, 0xd8, 9, 8]],
+        ['its second', [0xff, 0x00, 9, 8]],
+      ] as const
+    ).map(([which, bytes]): Refusal => [
+      `a photo whose JPEG marker lost ${which} byte`,
+      (f) => rezip(f, (files) => (files['photos/1-after.jpg'] = new Uint8Array(bytes))),
+      'damaged',
+      DAMAGED_MESSAGE,
+    ]),
     [
       'a newer format',
       (f) => strToU8(JSON.stringify({ ...jsonOf(f), version: 2, entries: 'elsewhere' })),
@@ -262,6 +298,30 @@ describe('a file that is refused leaves the diary as it was', () => {
     [
       'a zip without a diary',
       () => zipSync({ 'notes.txt': strToU8('hello') }),
+      'not_diary',
+      NOT_DIARY_MESSAGE,
+    ],
+    [
+      // its first byte is the first of a zip's marker, and nothing else of it
+      'a plain text note',
+      () => strToU8('PELU 饮食笔记\n早餐：燕麦粥\n'),
+      'not_diary',
+      NOT_DIARY_MESSAGE,
+    ],
+    [
+      'a zip whose diary is some other text',
+      () => zipSync({ [DIARY_JSON_NAME]: strToU8('hello') }),
+      'not_diary',
+      NOT_DIARY_MESSAGE,
+    ],
+    [
+      'a zip whose diary is UTF-16 text',
+      () =>
+        zipSync({
+          [DIARY_JSON_NAME]: new Uint8Array(
+            Buffer.from('\uFEFF{"format":"pelu-diary"}', 'utf16le'),
+          ),
+        }),
       'not_diary',
       NOT_DIARY_MESSAGE,
     ],
