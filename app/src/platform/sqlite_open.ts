@@ -62,10 +62,14 @@ function createQueue(driver: SqlDriver): Queue {
     }
   }
 
+  // the connection's own level, read on first use: the configure step chooses it (NORMAL on
+  // the web), and nothing changes it later; the replay lowers it once or twice for every row
+  let ownLevel: number | null = null;
+
   // commits inside `work` do not wait for the disk; the connection's own level comes back after
   async function withoutSync<T>(work: () => Promise<T>): Promise<T> {
-    // read each time: the level is the configure step's to choose (NORMAL on the web)
-    const level = Number((await driver.get('PRAGMA synchronous', []))?.synchronous);
+    ownLevel ??= Number((await driver.get('PRAGMA synchronous', []))?.synchronous);
+    const level = ownLevel;
     const lowered = level > SYNC_NORMAL;
     if (lowered) await driver.exec(`PRAGMA synchronous = ${SYNC_NORMAL}`);
     try {
