@@ -271,7 +271,7 @@ export class AppController implements ScopeController, SyncHost {
     try {
       await this._started();
       this._day.catchUp();
-      if (this.api.token !== null) await this._importRemoteDay();
+      const imported = this.api.token === null || (await this._importRemoteDay());
       await this._rebuildLocal({ notify: false });
       let replay: ReplayEnd | null = null;
       if (this.api.token === null) {
@@ -279,8 +279,9 @@ export class AppController implements ScopeController, SyncHost {
       } else {
         replay = await this._scheduleSync();
       }
-      // a replay stopped by a failure keeps the changes queued: still out of step
-      this.offline = this.api.token === null || replay?.kind === 'stopped';
+      // a replay stopped by a failure keeps the changes queued: still out of step; and an empty
+      // queue says nothing of the server, whose day did not come
+      this.offline = this.api.token === null || replay?.kind === 'stopped' || !imported;
     } catch {
       // a refresh never fails: what went wrong shows through `offline`, which keeps its value
     } finally {
@@ -426,7 +427,7 @@ export class AppController implements ScopeController, SyncHost {
   _syncPending = (): Promise<ReplayEnd> => this._replay.syncPending();
   /** 'settled' or 'kept' when the store has already dealt with the row; 'delete' leaves it to the caller. */
   _applyEvent = (event: PendingEvent): Promise<EventOutcome> => this._replay.applyEvent(event);
-  _importRemoteDay = (): Promise<void> => this._dayImport.importRemoteDay();
+  _importRemoteDay = (): Promise<boolean> => this._dayImport.importRemoteDay();
 
   setServer = this._afterStart((address: string) => this._link.setServer(address));
 

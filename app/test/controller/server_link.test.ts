@@ -217,7 +217,7 @@ describe('importing the selected day', () => {
   it('renews an unknown session once and keeps quiet about other failures', async () => {
     const { controller, api } = await start({ candidates: [env.proxy.url] });
     api.token = 'x'.repeat(43);
-    await controller._importRemoteDay();
+    await expect(controller._importRemoteDay()).resolves.toBe(true);
     expect(paths().slice(-3)).toEqual([
       'GET /api/v1/dashboard',
       'POST /api/v1/session',
@@ -226,7 +226,8 @@ describe('importing the selected day', () => {
     expect(api.token).not.toBe('x'.repeat(43));
 
     env.proxy.fail({ path: '/api/v1/dashboard', action: { respond: { status: 500, body: '{}' } } });
-    await expect(controller._importRemoteDay()).resolves.toBeUndefined();
+    // told as a day that did not come, not thrown
+    await expect(controller._importRemoteDay()).resolves.toBe(false);
   });
 
   it('an unknown session met by the queued creation sent first is renewed, then the day imported', async () => {
@@ -292,6 +293,19 @@ describe('refresh with a session', () => {
     expect(controller.offline).toBe(false);
     // start, the empty replay, end
     expect(notifications() - before).toBe(3);
+  });
+
+  it('with nothing queued and the server out of reach, ends offline', async () => {
+    const { controller, store } = await start({ candidates: [env.proxy.url] });
+    expect(controller.offline).toBe(false);
+    expect(await store.pendingCount()).toBe(0);
+    env.proxy.fail({ path: /.*/, action: { dropConnection: true }, times: 100 });
+    await controller.refresh();
+    expect(controller.offline).toBe(true);
+
+    env.proxy.clear();
+    await controller.refresh();
+    expect(controller.offline).toBe(false);
   });
 });
 

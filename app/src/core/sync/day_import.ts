@@ -10,22 +10,23 @@ export class DayImport {
     private readonly _replay: Replay,
   ) {}
 
-  async importRemoteDay(): Promise<void> {
+  /** False when it tried and the server's day did not come: the server is out of reach. */
+  async importRemoteDay(): Promise<boolean> {
     const host = this._host;
-    if (host.api.token === null) return;
+    if (host.api.token === null) return true;
     // a running replay may have created an entry whose server id is not stored here yet:
     // importing now would copy it back as a second entry
-    if (host.syncing) return;
+    if (host.syncing) return true;
     // and none may start while the import runs, for the same reason; the callers replay after it
     host.syncing = true;
     try {
-      await this._fetchAndImport();
+      return await this._fetchAndImport();
     } finally {
       host.syncing = false;
     }
   }
 
-  private async _fetchAndImport(): Promise<void> {
+  private async _fetchAndImport(): Promise<boolean> {
     const { api, store } = this._host;
     let renewed = false;
     let creationsSent = false;
@@ -55,11 +56,11 @@ export class DayImport {
             note: entry.note,
           });
         }
-        return;
+        return true;
       } catch (error) {
         if (!(error instanceof ApiException && error.statusCode === 401) || renewed) {
           // the import is a background step: entries imported so far stay, the rest waits
-          return;
+          return false;
         }
       }
       renewed = true;
@@ -67,7 +68,7 @@ export class DayImport {
         await this._host._startSession();
       } catch {
         // no new session: the import waits for the next connection
-        return;
+        return false;
       }
     }
   }

@@ -33,7 +33,8 @@ export interface SyncHost {
   model: string;
   _notify(): void;
   _rebuildLocal(options: { notify: boolean }): Promise<void>;
-  _importRemoteDay(): Promise<void>;
+  /** False when the server's day did not come (the server out of reach). */
+  _importRemoteDay(): Promise<boolean>;
   _scheduleSync(): Promise<ReplayEnd>;
   _startSession(): Promise<void>;
   /** The id the server in use knows this installation by; null before start-up or a server. */
