@@ -42,6 +42,11 @@ async function inMirror<T>(
   });
 }
 
+// Opened as the app loads, beside SQLite's worker: start-up reads keys that were never written
+// (no server chosen yet, say), and each of those asks the mirror, which would otherwise first
+// open while the first screen waits.
+void openMirror();
+
 // Browsers have no secure store; AsyncStorage keeps every key in localStorage.
 const store: TextStore = {
   get: async (key) => {
