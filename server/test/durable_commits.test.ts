@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { createDatabase, migrateToLatest, SQLITE_FILE_NAME } from '../src/db/database.ts';
 import { type FileSync, fdatasync, WalFile } from '../src/db/wal_file.ts';
 import { loadSettings } from '../src/settings.ts';
-import { JPEG, TEST_API_KEY } from './ai/fixture.ts';
+import { aiSettingsOf, JPEG, TEST_API_KEY } from './ai/fixture.ts';
 import { entryBody } from './support/api.ts';
 import { providerDouble, tempDir } from './support/fixture.ts';
 import { openSession, testClock, type TestClock, type TestSession } from './support/harness.ts';
@@ -67,13 +67,7 @@ interface DurableApp {
 async function durableApp(t: TestContext, existing?: string): Promise<DurableApp> {
   const dataDir = existing ?? (await tempDir(t, 'durable'));
   const double = await providerDouble(t, { apiKey: TEST_API_KEY });
-  const ai = {
-    baseUrl: double.url,
-    apiKey: TEST_API_KEY,
-    visionModel: 'double-vision',
-    chatModel: 'double-chat',
-    transcribeModel: 'double-transcribe',
-  };
+  const ai = aiSettingsOf(double);
   const settings = {
     ...loadSettings({}),
     dataDir,
@@ -158,6 +152,11 @@ const call =
       ...(payload ? { payload } : {}),
     });
 
+/** A log created under `key`, to be edited or deleted by it. */
+async function created(d: DurableApp, url: string, payload: object, key: string): Promise<void> {
+  assert.equal((await call('POST', url, payload, key)(d)).statusCode, 201);
+}
+
 async function createdEntryId({ app, session }: DurableApp): Promise<number> {
   const res = await app.inject({
     method: 'POST',
@@ -230,11 +229,7 @@ const writes: WriteCase[] = [
   {
     name: 'an edited weighing',
     prepare: async (d) => {
-      assert.equal(
-        (await call('POST', '/api/v1/weight', { date: DATE, weightKg: 60 }, 'kg-edit')(d))
-          .statusCode,
-        201,
-      );
+      await created(d, '/api/v1/weight', { date: DATE, weightKg: 60 }, 'kg-edit');
       return call('PATCH', '/api/v1/weight/kg-edit', { weightKg: 59.5 });
     },
     status: 200,
@@ -242,11 +237,7 @@ const writes: WriteCase[] = [
   {
     name: 'a deleted cup of water',
     prepare: async (d) => {
-      assert.equal(
-        (await call('POST', '/api/v1/water', { date: DATE, amountMl: 250 }, 'cup-gone')(d))
-          .statusCode,
-        201,
-      );
+      await created(d, '/api/v1/water', { date: DATE, amountMl: 250 }, 'cup-gone');
       return call('DELETE', '/api/v1/water/cup-gone');
     },
     status: 204,

@@ -24,6 +24,17 @@ export { png } from '../support/png.ts';
 
 export const TEST_API_KEY = 'sk-double-key-not-real';
 
+/** The provider settings that point the server at `double`, each model by its double's name. */
+export function aiSettingsOf(double: ProviderDouble) {
+  return {
+    baseUrl: double.url,
+    apiKey: TEST_API_KEY,
+    visionModel: 'double-vision',
+    chatModel: 'double-chat',
+    transcribeModel: 'double-transcribe',
+  };
+}
+
 export interface AiTestApp extends TestApp {
   double: ProviderDouble;
   session: TestSession;
@@ -40,13 +51,7 @@ export async function makeAiApp(
   options: { settings?: Partial<Settings>; now?: () => number } = {},
 ): Promise<AiTestApp> {
   const double = await providerDouble(t, { apiKey: TEST_API_KEY });
-  const ai = {
-    baseUrl: double.url,
-    apiKey: TEST_API_KEY,
-    visionModel: 'double-vision',
-    chatModel: 'double-chat',
-    transcribeModel: 'double-transcribe',
-  };
+  const ai = aiSettingsOf(double);
   const testApp = await appWithSession({
     kind,
     t,
