@@ -80,6 +80,33 @@ describe('export then import into an empty diary', () => {
     expect(note.beforeImageUrl).toBe('http://127.0.0.1:9/images/1.jpg');
   });
 
+  // a zip entry holds a local time from 1980 to 2099: a phone whose clock was reset, or runs far
+  // ahead, still writes its diary, each entry stamped with the nearest time a zip can hold
+  it.each([
+    ['reset to 1975', new Date(1975, 5, 1, 12).getTime(), { year: 1980, month: 1, day: 1 }],
+    ['in 2150', new Date(2150, 5, 1, 12).getTime(), { year: 2099, month: 12, day: 31 }],
+  ])('is written with the clock %s and reads back whole', async (_clock, at, stamped) => {
+    jest.spyOn(Date, 'now').mockReturnValue(at);
+    try {
+      const first = await newPhone(at);
+      await seedDiary(first, 'tracked meal');
+      const bytes = await exported(first);
+      // the first entry's local header: its DOS date after the signature, version, flags,
+      // method and time
+      const dosDate = bytes[12]! | (bytes[13]! << 8);
+      expect({
+        year: (dosDate >> 9) + 1980,
+        month: (dosDate >> 5) & 15,
+        day: dosDate & 31,
+      }).toEqual(stamped);
+      const second = await newPhone(at);
+      await imported(second, bytes);
+      expect(await comparable(second)).toEqual(await comparable(first));
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('packs the spreadsheet tables beside the diary', async () => {
     const first = await newPhone();
     await seedDiary(first, 'tracked meal');

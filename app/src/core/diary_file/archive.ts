@@ -37,6 +37,17 @@ export interface ArchivePhoto {
 }
 
 /**
+ * The time a zip entry can carry: local time from 1980 to 2099. Entries are stamped with the
+ * export's own time, held inside that range, so a phone whose clock was reset (to 1970, say)
+ * still writes its diary.
+ */
+function zipEntryTime(at: number): number {
+  const first = new Date(1980, 0, 1).getTime();
+  const last = new Date(2099, 11, 31, 23, 59, 58).getTime();
+  return Math.min(Math.max(at, first), last);
+}
+
+/**
  * Writes the archive of a diary to `sink`: the diary's JSON first, so an import checks it
  * before any photo, then the tables, then each photo as it is read, released once written.
  */
@@ -59,7 +70,9 @@ export async function writeDiaryArchive(
       await sink.write(chunk);
     }
   };
+  const stamp = zipEntryTime(document.exportedAt);
   const add = async (entry: ZipPassThrough | ZipDeflate, bytes: Uint8Array) => {
+    entry.mtime = stamp;
     zip.add(entry);
     entry.push(bytes, true);
     await flush();
