@@ -1,6 +1,6 @@
 // The main screen: four kept-alive tab views under a floating bottom bar with the
 // central capture button. The selected tab is the controller's `tabIndex`.
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,6 +47,14 @@ const tabs: readonly ShellTab[] = [
 export function PeluShell() {
   const controller = PeluScope.read();
   const selected = PeluScope.select((state) => state.tabIndex);
+  // the first frame draws the selected tab alone; the others mount right after it, so a start
+  // waits for one tab's views rather than four. The tab shown first stays mounted throughout.
+  const [allMounted, setAllMounted] = useState(false);
+  const [first] = useState(selected);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAllMounted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useReminderTaps(controller);
   return (
     <View style={styles.shell}>
@@ -58,9 +66,11 @@ export function PeluShell() {
         ]}
       />
       <View role="main" style={StyleSheet.absoluteFill}>
-        {tabs.map((tab, index) => (
-          <TabSlot key={tab.label} active={index === selected} view={tab.view} />
-        ))}
+        {tabs.map((tab, index) =>
+          allMounted || index === first || index === selected ? (
+            <TabSlot key={tab.label} active={index === selected} view={tab.view} />
+          ) : null,
+        )}
       </View>
       <BottomBar
         selectedIndex={selected}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { deepGreen, inkMuted } from '../../src/core/theme';
@@ -105,8 +105,21 @@ describe('shell and bottom bar', () => {
     expect(screen.getByTestId('bottom-bar')).toHaveStyle({ paddingBottom: bottom + 8 });
   });
 
-  it('pads every tab view by the top inset and clear of the bar at the bottom', () => {
+  it('draws the selected tab first and mounts the others right after', async () => {
+    renderShell();
+    const mounted = () =>
+      tabs.filter(([, id]) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null);
+    expect(mounted().map(([label]) => label)).toEqual(['今天']);
+    await waitFor(() => expect(mounted()).toHaveLength(tabs.length));
+  });
+
+  it('pads every tab view by the top inset and clear of the bar at the bottom', async () => {
     renderShell({ ...zeroInsets, top: 24 });
+    await waitFor(() =>
+      expect(screen.getAllByTestId(/-scroll$/, { includeHiddenElements: true })).toHaveLength(
+        tabs.length,
+      ),
+    );
     for (const [, scrollId] of tabs) {
       const scroll = screen.getByTestId(scrollId, { includeHiddenElements: true });
       expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
