@@ -3,16 +3,15 @@
 // SQLite and on PostgreSQL when one is named. The servers run in a child process so the load
 // generator does not take their CPU.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import autocannon, { type Request as AutocannonRequest, type Result } from 'autocannon';
-import pg from 'pg';
 
 import { runLoad } from './load.ts';
 import { measureCrowd, measureReplicas, reportScale, scaleMissing } from './scale.ts';
+import { withScratchDatabase } from './scratch_database.ts';
 
 const DURATION_S = Number(process.env.PELU_BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -185,23 +184,14 @@ try {
 let postgresP99: string = 'not run (no PELU_TEST_DATABASE_URL or DATABASE_URL)';
 const postgresUrl = process.env.PELU_TEST_DATABASE_URL || process.env.DATABASE_URL;
 if (postgresUrl) {
-  const name = `pelu_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database "${name}" template template0`);
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    const pgServer = await startServer(url.toString());
+  await withScratchDatabase(postgresUrl, 'pelu_bench', async (url) => {
+    const pgServer = await startServer(url);
     try {
       postgresP99 = `${(await measureLoad('postgres', pgServer.appUrl, pgServer.date)).toFixed(0)} ms`;
     } finally {
       await pgServer.stop();
     }
-  } finally {
-    await admin.query(`drop database if exists "${name}" with (force)`);
-    await admin.end();
-  }
+  });
 }
 // the same phones through nginx, on one replica and on three sharing one PostgreSQL and Redis
 let scaleLine = `scale 3/1 replicas: not run (${scaleMissing(postgresUrl) ?? ''})`;

@@ -6,7 +6,6 @@
 //   npm run soak -w server                       both databases (PostgreSQL when named)
 //   PELU_SOAK_MINUTES=2 PELU_SOAK_DATABASES=sqlite npm run soak -w server
 import { type ChildProcess, fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,9 +13,8 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import pg from 'pg';
-
 import { startLoadProcesses } from './load_processes.ts';
+import { withScratchDatabase } from './scratch_database.ts';
 
 const PHONES = 200;
 const LOAD_PROCESSES = 4;
@@ -195,19 +193,9 @@ async function main(): Promise<void> {
     if (!postgresUrl) {
       console.log('soak postgres: not run (no PELU_TEST_DATABASE_URL or DATABASE_URL)');
     } else {
-      // a database of the run's own, dropped at the end
-      const name = `pelu_soak_${process.pid}_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: postgresUrl });
-      await admin.connect();
-      try {
-        await admin.query(`create database "${name}" template template0`);
-        const url = new URL(postgresUrl);
-        url.pathname = `/${name}`;
-        errors += await soak('postgres', url.toString(), minutes);
-      } finally {
-        await admin.query(`drop database if exists "${name}" with (force)`);
-        await admin.end();
-      }
+      errors += await withScratchDatabase(postgresUrl, 'pelu_soak', (url) =>
+        soak('postgres', url, minutes),
+      );
     }
   }
   if (errors) process.exitCode = 1;

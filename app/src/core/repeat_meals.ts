@@ -7,6 +7,7 @@ import type { LocalStore } from './local_store';
 import type { FoodEntry } from './models';
 import {
   repeatRecord,
+  NO_MEALS_FOUND,
   searchText,
   type MealSearchPage,
   type MealKey,
@@ -29,7 +30,7 @@ export class MealChoices {
 
   async searchMeals(query: string, shown?: number): Promise<MealSearchPage> {
     const text = searchText(query);
-    if (text === '') return { entries: [], more: false };
+    if (text === '') return NO_MEALS_FOUND;
     return (await this._deps.store()).searchMeals(text, shown);
   }
 

@@ -64,6 +64,9 @@ export interface MealSearchPage {
   more: boolean;
 }
 
+/** A search that found nothing, or had nothing to look for. */
+export const NO_MEALS_FOUND: MealSearchPage = Object.freeze({ entries: [], more: false });
+
 /** A meal counts as usual once it was logged this many times. */
 export const FREQUENT_MIN_USES = 2;
 

@@ -123,6 +123,11 @@ export class ReminderPlanner implements ReminderControl {
     if (turnedOn && (await this._deps.platform.permission()) === 'undetermined') {
       this._set({ permission: await this._deps.platform.requestPermission() });
     }
+    await this._keep(settings);
+  }
+
+  /** Stores `settings` as this phone's, shows them and plans by them. */
+  private async _keep(settings: ReminderSettings): Promise<void> {
     await this._deps
       .prefs()
       .setString(REMINDERS_KEY, JSON.stringify(reminderSettingsToJson(settings)));
@@ -144,12 +149,7 @@ export class ReminderPlanner implements ReminderControl {
   async adopt(json: unknown): Promise<boolean> {
     if ((await this._deps.prefs().getString(REMINDERS_KEY)) !== null) return false;
     const settings = readReminderSettings(json);
-    await this._deps
-      .prefs()
-      .setString(REMINDERS_KEY, JSON.stringify(reminderSettingsToJson(settings)));
-    this._loaded = true;
-    this._set({ settings });
-    await this.reschedule();
+    await this._keep(settings);
     return true;
   }
 

@@ -3,6 +3,7 @@
 import type { Clock, SqlExecutor, SqlRow } from '../../platform/types';
 import {
   FREQUENT_MIN_USES,
+  NO_MEALS_FOUND,
   SEARCH_LIMITS,
   USUAL_LIMITS,
   usualMealLists,
@@ -34,8 +35,6 @@ export const USUAL_SQL = {
   frequent: `SELECT ${GROUP_COLUMNS} FROM ${FROM_GROUPS} WHERE g.uses >= ? ORDER BY g.uses DESC, g.last_date DESC, g.last_at DESC, g.latest_id DESC LIMIT ?`,
   recent: `SELECT ${GROUP_COLUMNS} FROM ${FROM_GROUPS} ORDER BY g.last_date DESC, g.last_at DESC, g.latest_id DESC LIMIT ?`,
 } as const;
-
-const NO_RESULTS: MealSearchPage = Object.freeze({ entries: [], more: false });
 
 export const SEARCH_SQL = {
   names:
@@ -92,9 +91,9 @@ export async function searchMeals(
   query: string,
   shown: number = SEARCH_LIMITS.entries,
 ): Promise<MealSearchPage> {
-  if (query === '') return NO_RESULTS;
+  if (query === '') return NO_MEALS_FOUND;
   const names = await on.all(SEARCH_SQL.names, [likePattern(query), SEARCH_LIMITS.names]);
-  if (names.length === 0) return NO_RESULTS;
+  if (names.length === 0) return NO_MEALS_FOUND;
   const read = shown + 1;
   const newest = names.map(() => SEARCH_SQL.newestOf).join(' UNION ');
   const rows = await on.all(

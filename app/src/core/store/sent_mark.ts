@@ -24,11 +24,6 @@ export const SENT_MARK_STATEMENTS: readonly string[] = [
   'INSERT INTO outbox_sent (id, upto) VALUES (1, COALESCE((SELECT MIN(id) FROM outbox), 0))',
 ];
 
-/** The highest outbox id that may have gone out. */
-export async function sentUpTo(on: SqlExecutor): Promise<number> {
-  return int((await on.get('SELECT upto FROM outbox_sent WHERE id = 1'))?.upto);
-}
-
 /** How far the queue may be on the server: rows up to `upto` but the `refused` one. */
 export async function sentState(
   on: SqlExecutor,
@@ -60,7 +55,7 @@ export async function markSending(db: SqlDatabase, eventId: number): Promise<voi
           (SELECT MAX(id) FROM outbox WHERE id < ? + ${SENT_MARK_AHEAD}), 0)) WHERE id = 1`,
         [eventId, eventId],
       );
-      return sentUpTo(tx);
+      return (await sentState(tx)).upto;
     });
   }
 }
